@@ -1,0 +1,2 @@
+// Service worker registration for the installable web app (filled in with the PWA setup).
+export function registerServiceWorker(): void {}
