@@ -1,6 +1,6 @@
 // Build of the app. The stand-in server serves dist/ on the API's own origin; `npm run dev` proxies to it.
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { defineConfig } from 'vitest/config';
 
 // @ionic/react and @ionic/core's component modules are not marked free of side effects, so without this
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.

@@ -1,0 +1,23 @@
+// Start-up: prepare the lesson player's media service, then render MyApp.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './theme/app.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import MyApp from './MyApp';
+import { registerServiceWorker } from './pwa';
+
+async function main(): Promise<void> {
+  const root = document.getElementById('root');
+  if (!root) return;
+  createRoot(root).render(
+    <StrictMode>
+      <MyApp />
+    </StrictMode>,
+  );
+  registerServiceWorker();
+}
+
+void main();

@@ -1,0 +1,40 @@
+// Tool: the app's UI operations — the one kind of toast, the two-button confirm dialog, closing the app.
+import { alertController } from '@ionic/core/components';
+import { appExit } from '../platform/appExit';
+import { toast } from '../platform/toast';
+
+export const Tool = {
+  /** Shows the message as a short centred toast and returns at once. */
+  showToast(message: string): void {
+    toast.show(message);
+  },
+
+  /**
+   * The confirm dialog: true for "确定", false for "取消", undefined when dismissed without a choice
+   * (a tap outside or the system back). Callers treat only true as consent.
+   */
+  async showConfirm(message: string): Promise<boolean | undefined> {
+    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+    defineCustomElement();
+    const alert = await alertController.create({
+      header: '确认操作',
+      message,
+      cssClass: 'app-confirm',
+      buttons: [
+        // custom roles: Ionic calls a 'cancel' button's handler on a backdrop tap too, which must stay "no answer"
+        { text: '取消', role: 'no' },
+        { text: '确定', role: 'yes' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'yes') return true;
+    if (role === 'no') return false;
+    return undefined;
+  },
+
+  /** Asks the platform to close the app; nothing is saved first. */
+  exitApp(): void {
+    appExit.exit();
+  },
+};
