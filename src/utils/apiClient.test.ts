@@ -1,0 +1,188 @@
+// The API client against a real HTTP server on loopback: request form, headers, reply decoding, failures.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+
+interface Seen {
+  method: string;
+  url: string;
+  headers: IncomingMessage['headers'];
+  body: string;
+}
+
+let server: Server;
+let base: string;
+const seen: Seen[] = [];
+let reply: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
+  res.setHeader('content-type', 'application/json');
+  res.end('{"code":0,"msg":"ok","data":{}}');
+};
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      seen.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      });
+      reply(req, res);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  vi.stubEnv('VITE_API_BASE_URL', base);
+  vi.stubEnv('VITE_SIGN_KEY', '0123456789abcdef0123456789abcdef');
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+});
+
+beforeEach(() => {
+  seen.length = 0;
+});
+
+async function load() {
+  vi.resetModules();
+  const { ApiClient, HttpError, ConnectTimeoutError } = await import('./apiClient');
+  const { Storage } = await import('./storage');
+  const { sign } = await import('./signing');
+  return { api: ApiClient.instance, HttpError, ConnectTimeoutError, Storage, sign };
+}
+
+describe('ApiClient.post / postWithToken', () => {
+  it('signs and sends the exact text with the two headers', async () => {
+    const { api, sign } = await load();
+    await api.postWithToken('/api/lesson/getLessonList', { volume: 2 });
+    const [request] = seen;
+    expect(request.method).toBe('POST');
+    expect(request.url).toBe('/api/lesson/getLessonList');
+    expect(request.body).toBe('{"volume":2,"token":"","version":1010}');
+    expect(request.headers['zem-appid']).toBe('20005');
+    expect(request.headers['zem-sign']).toBe(sign(request.body, '0123456789abcdef0123456789abcdef'));
+    expect(request.headers['content-type']).toMatch(/^application\/json/);
+    expect(request.body).not.toContain('0123456789abcdef0123456789abcdef');
+  });
+
+  it('puts token and version after the caller keys, or in place when present', async () => {
+    const { api, Storage } = await load();
+    Storage.token = 'tok';
+    await api.postWithToken('/a', { version: 1, lesson_id: 7 });
+    await api.post('/b', { username: 'u', token: null, type: 100 });
+    expect(seen.map((s) => s.body)).toEqual([
+      '{"version":1010,"lesson_id":7,"token":"tok"}',
+      '{"username":"u","token":null,"type":100,"version":1010}',
+    ]);
+  });
+
+  it('sends Chinese as UTF-8 bytes', async () => {
+    const { api } = await load();
+    await api.post('/c', { code: '中文' });
+    expect(seen[0].body).toBe('{"code":"中文","version":1010}');
+    expect(Number(seen[0].headers['content-length'])).toBe(Buffer.byteLength('{"code":"中文","version":1010}'));
+  });
+
+  it('overlapping requests each carry the signature of their own body', async () => {
+    const { api, sign } = await load();
+    await Promise.all([api.post('/one', { a: '1' }), api.post('/two', { a: '2' })]);
+    for (const request of seen) {
+      expect(request.headers['zem-sign']).toBe(sign(request.body, '0123456789abcdef0123456789abcdef'));
+    }
+    expect(new Set(seen.map((s) => s.headers['zem-sign'])).size).toBe(2);
+  });
+});
+
+describe('reply decoding', () => {
+  it.each<[string, string, string, unknown]>([
+    ['JSON', 'application/json; charset=utf-8', '{"code":0}', { code: 0 }],
+    ['text/json', 'text/json', '[1]', [1]],
+    ['+json subtype', 'application/problem+json', '{"a":1}', { a: 1 }],
+    ['empty JSON body', 'application/json', '', null],
+    ['HTML stays text', 'text/html', '<h1>502</h1>', '<h1>502</h1>'],
+    ['no content type stays text', '', 'plain', 'plain'],
+  ])('%s', async (_name, type, body, expected) => {
+    reply = (_req, res) => {
+      if (type) res.setHeader('content-type', type);
+      res.end(body);
+    };
+    const { api } = await load();
+    await expect(api.post('/x', {})).resolves.toEqual(expected);
+  });
+
+  it('malformed bytes in a text reply are replaced, not fatal', async () => {
+    reply = (_req, res) => {
+      res.setHeader('content-type', 'text/plain');
+      res.end(Buffer.from([0x61, 0xff, 0x62]));
+    };
+    const { api } = await load();
+    await expect(api.get('/t')).resolves.toBe('a\ufffdb');
+  });
+
+  it('a JSON-labelled reply that is not JSON rejects', async () => {
+    reply = (_req, res) => {
+      res.setHeader('content-type', 'application/json');
+      res.end('<html>');
+    };
+    const { api } = await load();
+    await expect(api.post('/x', {})).rejects.toThrow();
+  });
+});
+
+describe('failures', () => {
+  it.each([404, 500, 302, 301])('status %i rejects with HttpError', async (status) => {
+    reply = (_req, res) => {
+      res.statusCode = status;
+      res.setHeader('content-type', 'application/json');
+      res.end('{"code":1}');
+    };
+    const { api, HttpError } = await load();
+    await expect(api.post('/x', {})).rejects.toBeInstanceOf(HttpError);
+  });
+
+  it('no response headers within 10 s rejects with a time-out', async () => {
+    reply = () => undefined; // never answers
+    const { api, ConnectTimeoutError } = await load();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const pending = api.post('/slow', {});
+      const settled = expect(pending).rejects.toBeInstanceOf(ConnectTimeoutError);
+      await vi.waitFor(() => expect(seen).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(10_000);
+      await settled;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('an unreachable server rejects', async () => {
+    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:1');
+    try {
+      const { api } = await load();
+      await expect(api.post('/x', {})).rejects.toThrow();
+    } finally {
+      vi.stubEnv('VITE_API_BASE_URL', base);
+    }
+  });
+});
+
+describe('the lent-out GET', () => {
+  it('resolves a relative address against the base URL and sends the latest signing headers', async () => {
+    reply = (_req, res) => {
+      res.setHeader('content-type', 'text/plain');
+      res.end('[00:01.00]hi');
+    };
+    const { api } = await load();
+    await api.post('/p', { a: 1 });
+    await expect(api.get('/content/lrc/1.lrc')).resolves.toBe('[00:01.00]hi');
+    const [post, get] = seen;
+    expect(get.method).toBe('GET');
+    expect(get.url).toBe('/content/lrc/1.lrc');
+    expect(get.body).toBe('');
+    expect(get.headers['zem-sign']).toBe(post.headers['zem-sign']);
+  });
+});
