@@ -1,0 +1,44 @@
+// Capacitor settings of the Android app: identity, web dir and plugin settings. They come from the same .env files,
+// with the same precedence, as the web build's, so the app id, WeChat app id and channel id cannot drift from Config.
+import type { CapacitorConfig } from '@capacitor/cli';
+import { loadEnv } from 'vite';
+
+// The Capacitor command-line tool and our scripts run from the project root, where the .env files are.
+const env = loadEnv(process.env.CAPACITOR_MODE ?? 'production', process.cwd(), 'VITE_');
+
+function setting(name: string, fallback: string): string {
+  const value = (env[name] ?? '').trim();
+  return value === '' ? fallback : value;
+}
+
+/** The values shared with Config, with Config's defaults for a setting that .env leaves out. */
+export const appSettings = {
+  appId: setting('VITE_PACKAGE_ID', 'com.xisheng.banxue'),
+  appName: '溪声伴学',
+  wxAppId: setting('VITE_WX_APP_ID', ''),
+  notificationChannelId: setting('VITE_NOTIFICATION_CHANNEL_ID', 'com.xisheng.banxue.audio'),
+} as const;
+
+const config: CapacitorConfig = {
+  appId: appSettings.appId,
+  appName: appSettings.appName,
+  webDir: 'dist',
+  android: {
+    // Release builds reach the API over HTTPS only; a secure page never loads plain-HTTP media either.
+    allowMixedContent: false,
+  },
+  plugins: {
+    // API calls go through the native HTTP stack, so the API server needs no CORS headers for the app.
+    CapacitorHttp: { enabled: true },
+    // No `foregroundService: 'always'`: the media service runs only while a lesson is loaded and stops with it.
+    // The plugin (8.0.x) posts on its own channel "playback" and does not read the channel keys yet; they are
+    // kept here, next to the service they belong to, for the day it does.
+    MediaSession: {
+      notificationChannelId: appSettings.notificationChannelId,
+      notificationChannelName: appSettings.appName,
+    },
+    CapacitorWechat: { appId: appSettings.wxAppId },
+  },
+};
+
+export default config;
