@@ -79,8 +79,10 @@ function parseCourse(file: string): Lesson[] {
 function parseVoiceIndex(file: string): Map<string, string> {
   const stems = new Map<string, string>();
   if (!existsSync(file)) return stems;
-  const parsed = v.safeParse(VoiceIndexSchema, readJson(file));
-  if (!parsed.success) throw new ContentError(`${file} must map word texts to file stems`);
+  const json = readJson(file);
+  const parsed = v.safeParse(VoiceIndexSchema, json);
+  // An array passes as a record of its indices, so it is refused on its own.
+  if (!parsed.success || Array.isArray(json)) throw new ContentError(`${file} must map word texts to file stems`);
   for (const [word, stem] of Object.entries(parsed.output)) {
     if (SAFE_STEM.test(stem)) stems.set(word, stem);
   }

@@ -172,7 +172,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     if (appId !== null) headers['zem-appid'] = appId;
     const signature = opts.signature === undefined ? sign(raw) : opts.signature;
     if (signature !== null) headers['zem-sign'] = signature;
-    return readReply(await fetch(`${base}${apiPath}`, { method: 'POST', headers, body: raw }));
+    return readReply(
+      await fetch(`${base}${apiPath}`, {
+        method: 'POST',
+        headers,
+        body: typeof raw === 'string' ? raw : new Uint8Array(raw),
+      }),
+    );
   }
 
   async function guest(username = deviceId()): Promise<string> {

@@ -1,0 +1,233 @@
+// Sessions and accounts: the token exchange for guests, WeChat login with single-use expiring codes,
+// sessions that survive a restart, and the fallback store address.
+import { rmSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { SESSION_TTL_MS, WX_CODE_TTL_MS } from '../db';
+import { deviceId, type Harness, numberAt, startHarness, tempDir, textAt } from '../testing/harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h.close();
+});
+
+function tokenRequest(username: unknown, token: unknown = null) {
+  return h.post('/api/index/token', { username, token, type: 100, version: 1010 });
+}
+
+async function infoOf(token: string) {
+  const reply = await h.post('/api/user/getInfo', { token, version: 1010 });
+  expect(reply.code).toBe(0);
+  return {
+    id: numberAt(reply.data, 'account_id'),
+    bindType: numberAt(reply.data, 'bind_type'),
+    name: textAt(reply.data, 'account_name'),
+  };
+}
+
+async function issueCode(body: unknown = {}): Promise<string> {
+  const response = await fetch(`${h.url}/wx-standin/authorize`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.status).toBe(200);
+  return textAt(await response.json(), 'code');
+}
+
+const loginWx = (code: unknown) => h.post('/api/index/loginWx', { code, version: 1010 });
+
+describe('token endpoint', () => {
+  it('creates a guest account on first sight and answers with the token and ad slots', async () => {
+    const username = deviceId();
+    const reply = await tokenRequest(username);
+    expect(reply).toMatchObject({
+      status: 200,
+      code: 0,
+      data: {
+        ad_info: { is_show: 0, home_insert: 0, list_top: 0, detail_bottom: 0, detail_alert: 0, listen_alert: 0 },
+      },
+    });
+    const info = await infoOf(textAt(reply.data, 'token'));
+    expect(info).toEqual({ id: info.id, bindType: 100, name: `游客${info.id}` });
+  });
+
+  it('gives the same device the same guest account with a new session, and another device another', async () => {
+    const username = deviceId();
+    const first = await h.guest(username);
+    const second = await h.guest(username);
+    expect(second).not.toBe(first);
+    expect((await infoOf(second)).id).toBe((await infoOf(first)).id);
+    expect((await infoOf(await h.guest())).id).not.toBe((await infoOf(first)).id);
+  });
+
+  it('keeps a live session presented by its own device', async () => {
+    const username = deviceId();
+    const token = await h.guest(username);
+    const reply = await tokenRequest(username, token);
+    expect(textAt(reply.data, 'token')).toBe(token);
+  });
+
+  it.each([
+    ['an unknown token', 'f'.repeat(64)],
+    ['an empty token', ''],
+    ['a number as token', 12],
+  ])('falls back to the guest account for %s', async (_name, token) => {
+    const username = deviceId();
+    const guestId = (await infoOf(await h.guest(username))).id;
+    const reply = await tokenRequest(username, token);
+    expect(reply.code).toBe(0);
+    expect((await infoOf(textAt(reply.data, 'token'))).id).toBe(guestId);
+  });
+
+  it("does not hand one device's guest session to another device", async () => {
+    const tokenA = await h.guest(deviceId());
+    const usernameB = deviceId();
+    const reply = await tokenRequest(usernameB, tokenA);
+    const tokenB = textAt(reply.data, 'token');
+    expect(tokenB).not.toBe(tokenA);
+    expect((await infoOf(tokenB)).id).toBe((await infoOf(await h.guest(usernameB))).id);
+  });
+
+  it.each([
+    ['missing', undefined],
+    ['blank', '   '],
+    ['a number', 42],
+    ['too long', 'x'.repeat(129)],
+  ])('refuses a username that is %s', async (_name, username) => {
+    const reply = await tokenRequest(username);
+    expect(reply.status).toBe(400);
+    expect(reply.code).not.toBe(0);
+    expect(reply.data).toBeNull();
+  });
+
+  it('lets a session expire unless it is renewed at the token endpoint', async () => {
+    const username = deviceId();
+    const kept = await h.guest(username);
+    const dropped = await h.guest(username);
+    h.clock.now += SESSION_TTL_MS - 1000;
+    expect(textAt((await tokenRequest(username, kept)).data, 'token')).toBe(kept);
+    h.clock.now += 2000;
+    expect((await h.post('/api/user/getInfo', { token: dropped })).status).toBe(401);
+    expect((await h.post('/api/user/getInfo', { token: kept })).code).toBe(0);
+  });
+});
+
+describe('WeChat login', () => {
+  it('binds a WeChat account with a display name and a new session', async () => {
+    const reply = await loginWx(await issueCode({ wx_user: 'alice' }));
+    expect(reply).toMatchObject({ status: 200, code: 0, msg: '登入成功', data: { ad_info: { is_show: 0 } } });
+    const info = await infoOf(textAt(reply.data, 'token'));
+    expect(info.bindType).not.toBe(100);
+    expect(info.name).toMatch(/^微信用户\d{4}$/);
+  });
+
+  it('logs the same WeChat user into the same account, and another user into another', async () => {
+    const first = await infoOf(await h.wechat('bob'));
+    const again = await infoOf(await h.wechat('bob'));
+    const other = await infoOf(await h.wechat('carol'));
+    expect(again.id).toBe(first.id);
+    expect(other.id).not.toBe(first.id);
+  });
+
+  it('binds the stand-in user "demo" when the sheet names nobody', async () => {
+    const viaDefault = await infoOf(textAt((await loginWx(await issueCode())).data, 'token'));
+    expect(viaDefault.id).toBe((await infoOf(await h.wechat('demo'))).id);
+  });
+
+  it('accepts a code once only', async () => {
+    const code = await issueCode();
+    expect((await loginWx(code)).code).toBe(0);
+    const reused = await loginWx(code);
+    expect(reused).toMatchObject({ status: 200, data: null });
+    expect(reused.code).not.toBe(0);
+  });
+
+  it.each([
+    ['just before it expires', WX_CODE_TTL_MS - 1, true],
+    ['when it expires', WX_CODE_TTL_MS, false],
+    ['long after', WX_CODE_TTL_MS * 10, false],
+  ])('takes a code %s: %s', async (_name, age, accepted) => {
+    const code = await issueCode();
+    h.clock.now += age;
+    const reply = await loginWx(code);
+    expect(reply.code === 0).toBe(accepted);
+    if (!accepted) expect(reply.data).toBeNull();
+  });
+
+  it.each([
+    ['an unknown code', 'a'.repeat(32), 200],
+    ['a code that is not text', 12345, 400],
+  ])('refuses %s', async (_name, code, status) => {
+    const reply = await loginWx(code);
+    expect(reply.status).toBe(status);
+    expect(reply.code).not.toBe(0);
+    expect(reply.data).toBeNull();
+  });
+
+  it('issues distinct codes and refuses a malformed stand-in user', async () => {
+    expect(await issueCode()).not.toBe(await issueCode());
+    const response = await fetch(`${h.url}/wx-standin/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ wx_user: '../etc' }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('keeps a WeChat-bound session on the device that presents it, not on another one', async () => {
+    const token = await h.wechat('dave');
+    const deviceA = deviceId();
+    expect(textAt((await tokenRequest(deviceA, token)).data, 'token')).toBe(token);
+    expect((await infoOf(token)).bindType).not.toBe(100);
+    // A second device showing the same token gets its own guest account instead.
+    const other = textAt((await tokenRequest(deviceId(), token)).data, 'token');
+    expect(other).not.toBe(token);
+    expect((await infoOf(other)).bindType).toBe(100);
+    expect(textAt((await tokenRequest(deviceA, token)).data, 'token')).toBe(token);
+  });
+});
+
+describe('restart', () => {
+  it('keeps a WeChat-bound session across a restart, and drops everything with a reset', async () => {
+    const dir = tempDir();
+    try {
+      const first = await startHarness({ dir });
+      const username = deviceId();
+      const token = await first.wechat('erin');
+      await first.post('/api/index/token', { username, token, type: 100 });
+      await first.close();
+
+      const second = await startHarness({ dir });
+      const reply = await second.post('/api/index/token', { username, token, type: 100 });
+      expect(textAt(reply.data, 'token')).toBe(token);
+      expect(numberAt((await second.post('/api/user/getInfo', { token })).data, 'bind_type')).not.toBe(100);
+      await second.close();
+
+      const reset = await startHarness({ dir, reset: true });
+      expect((await reset.post('/api/user/getInfo', { token })).status).toBe(401);
+      await reset.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('getPlayUrl', () => {
+  it('falls back to the download page on the caller’s origin', async () => {
+    const reply = await h.post('/api/index/getPlayUrl', { token: '', version: 1010 });
+    expect(reply).toMatchObject({ code: 0, data: { play_url: `${h.url}/index/show/download` } });
+  });
+
+  it('hands out the configured store page', async () => {
+    const configured = await startHarness({ playUrl: 'https://store.example/app' });
+    try {
+      const reply = await configured.post('/api/index/getPlayUrl', {});
+      expect(reply.data).toEqual({ play_url: 'https://store.example/app' });
+    } finally {
+      await configured.close();
+    }
+  });
+});

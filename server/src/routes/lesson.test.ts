@@ -1,0 +1,178 @@
+// Lesson lists, details and word lists, the session check in front of them, and the absolute file URLs
+// built from the caller's origin.
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Harness, listIds, sign, startHarness } from '../testing/harness';
+
+let h: Harness;
+let token: string;
+beforeAll(async () => {
+  h = await startHarness();
+  token = await h.guest();
+});
+afterAll(async () => {
+  await h.close();
+});
+
+const withToken = (path: string, body: Record<string, unknown>) => h.post(path, { ...body, token, version: 1010 });
+
+describe('session check', () => {
+  const endpoints: [string, Record<string, unknown>][] = [
+    ['/api/user/getInfo', {}],
+    ['/api/user/addToListenList', { lesson_id: 101 }],
+    ['/api/user/cancelToListenList', { lesson_id: 101 }],
+    ['/api/user/getListenList', {}],
+    ['/api/user/deleteUser', { guest_key: 'x' }],
+    ['/api/lesson/getLessonList', { volume: 1 }],
+    ['/api/lesson/getDetail', { id: 101 }],
+    ['/api/lesson/getWordList', { volume: 1, lesson_num: 1 }],
+  ];
+  const badTokens: [string, unknown][] = [
+    ['no token', undefined],
+    ['an empty token', ''],
+    ['an unknown token', 'a'.repeat(64)],
+    ['a token that is not text', 7],
+  ];
+  const cases = endpoints.flatMap(([path, body]) => badTokens.map(([name, bad]) => [path, name, body, bad] as const));
+
+  it.each(cases)('%s refuses %s with 401', async (path, _name, body, bad) => {
+    const reply = await h.post(path, { ...body, token: bad, version: 1010 });
+    expect(reply.status).toBe(401);
+    expect(reply.code).not.toBe(0);
+    expect(reply.data).toBeNull();
+  });
+});
+
+describe('getLessonList', () => {
+  it('lists a volume in course order with absolute audio URLs of both accents', async () => {
+    const reply = await withToken('/api/lesson/getLessonList', { volume: 1 });
+    expect(reply.code).toBe(0);
+    expect(listIds(reply)).toEqual([102, 101]);
+    expect(reply.data).toMatchObject({
+      list: [
+        {},
+        {
+          id: 101,
+          title: 'Hello',
+          volume: 1,
+          lesson_num: 1,
+          audio_url: `${h.url}/content/audio/101-us.mp3`,
+          audio_url_en: `${h.url}/content/audio/101-gb.mp3`,
+        },
+      ],
+    });
+  });
+
+  it.each([[0], [9], [-1]])('answers volume %i with an empty list', async (volume) => {
+    const reply = await withToken('/api/lesson/getLessonList', { volume });
+    expect(reply).toMatchObject({ code: 0, data: { list: [] } });
+  });
+
+  it.each([
+    ['a string', '1'],
+    ['a fraction', 1.5],
+    ['missing', undefined],
+  ])('refuses a volume that is %s', async (_name, volume) => {
+    expect((await withToken('/api/lesson/getLessonList', { volume })).status).toBe(400);
+  });
+});
+
+describe('origin of handed-out URLs', () => {
+  function listWithHost(host: string): Promise<unknown> {
+    const raw = JSON.stringify({ volume: 2, token, version: 1010 });
+    const url = new URL(`${h.url}/api/lesson/getLessonList`);
+    return new Promise((resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: url.hostname,
+          port: url.port,
+          path: url.pathname,
+          method: 'POST',
+          headers: { host, 'content-type': 'application/json', 'zem-appid': '20005', 'zem-sign': sign(raw) },
+        },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => {
+            text += chunk;
+          });
+          res.on('end', () => resolve(JSON.parse(text)));
+        },
+      );
+      req.on('error', reject);
+      req.end(raw);
+    });
+  }
+
+  it.each([
+    ['the Host the phone used', '10.0.2.2:8080', 'http://10.0.2.2:8080'],
+    ['a host name without port', 'banxue.local', 'http://banxue.local'],
+    ['a bracketed IPv6 address', '[::1]:9000', 'http://[::1]:9000'],
+  ])('builds URLs from %s', async (_name, host, origin) => {
+    expect(await listWithHost(host)).toMatchObject({
+      data: { list: [{ audio_url: `${origin}/content/audio/201-us.mp3` }] },
+    });
+  });
+
+  it('ignores a Host header that would break out of the URL', async () => {
+    const reply = await listWithHost('evil.example/"><script>');
+    expect(reply).toMatchObject({ data: { list: [{ audio_url: `${h.url}/content/audio/201-us.mp3` }] } });
+  });
+});
+
+describe('getDetail', () => {
+  it('sends the lesson with both readings and subtitle files, and whether it is on the listen list', async () => {
+    const expected = {
+      info: {
+        id: 101,
+        volume: 1,
+        title: 'Hello',
+        lesson_num: 1,
+        audio_url: `${h.url}/content/audio/101-us.mp3`,
+        audio_lrc: `${h.url}/content/lrc/101-us.lrc`,
+        audio_url_en: `${h.url}/content/audio/101-gb.mp3`,
+        audio_lrc_en: `${h.url}/content/lrc/101-gb.lrc`,
+        vedio_url: '',
+      },
+      is_listen: 0,
+    };
+    expect((await withToken('/api/lesson/getDetail', { id: 101 })).data).toEqual(expected);
+    await withToken('/api/user/addToListenList', { lesson_id: 101 });
+    expect((await withToken('/api/lesson/getDetail', { id: 101 })).data).toEqual({ ...expected, is_listen: 1 });
+    // Another account's list does not count.
+    const other = await h.guest();
+    expect((await h.post('/api/lesson/getDetail', { id: 101, token: other })).data).toMatchObject({ is_listen: 0 });
+  });
+
+  it('refuses an unknown lesson with a non-zero code and no data', async () => {
+    const reply = await withToken('/api/lesson/getDetail', { id: 999 });
+    expect(reply).toMatchObject({ status: 200, msg: '课程不存在', data: null });
+    expect(reply.code).not.toBe(0);
+  });
+
+  it('refuses an id sent as text', async () => {
+    expect((await withToken('/api/lesson/getDetail', { id: '101' })).status).toBe(400);
+  });
+});
+
+describe('getWordList', () => {
+  it('lists the words of a lesson found by volume and lesson number, with the volume', async () => {
+    const reply = await withToken('/api/lesson/getWordList', { volume: 1, lesson_num: 1 });
+    expect(reply).toMatchObject({ code: 0 });
+    expect(reply.data).toEqual({
+      list: [
+        { volume: 1, en: 'book', cn: 'n. 书', symbol: '/bʊk/' },
+        { volume: 1, en: 'a lot of', cn: '许多', symbol: '/ə lɒt əv/' },
+      ],
+    });
+  });
+
+  it.each([
+    ['a lesson without words', 1, 2],
+    ['an unknown lesson number', 1, 99],
+    ['an unknown volume', 9, 1],
+  ])('answers %s with an empty list', async (_name, volume, lesson_num) => {
+    const reply = await withToken('/api/lesson/getWordList', { volume, lesson_num });
+    expect(reply).toMatchObject({ code: 0, data: { list: [] } });
+  });
+});

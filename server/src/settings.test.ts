@@ -1,0 +1,95 @@
+// Settings from the environment and the course as read at start: defaults, refusals, and content that is
+// missing (tolerated) or malformed (refused with a clear message).
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { ContentError, loadCourse } from './content';
+import { readSettings, repoRoot, SettingsError } from './settings';
+import { tempDir, writeFiles } from './testing/harness';
+
+describe('readSettings', () => {
+  it('has development defaults that match the app’s committed .env', () => {
+    expect(readSettings({})).toEqual({
+      port: 8080,
+      host: '0.0.0.0',
+      signKey: '5f2b8c0e9a7d4163b1e8f0c2d6a9b347',
+      appId: 20005,
+      dbFile: path.join(repoRoot, 'server/data/app.sqlite'),
+      dbReset: false,
+      playUrl: undefined,
+      contentDir: path.join(repoRoot, 'server/content'),
+      distDir: path.join(repoRoot, 'dist'),
+    });
+  });
+
+  it('reads the variables the e2e run sets', () => {
+    const settings = readSettings({
+      PORT: '8091',
+      HOST: '127.0.0.1',
+      DB_FILE: 'server/data/e2e.sqlite',
+      DB_RESET: '1',
+    });
+    expect(settings).toMatchObject({
+      port: 8091,
+      host: '127.0.0.1',
+      dbFile: path.join(repoRoot, 'server/data/e2e.sqlite'),
+      dbReset: true,
+    });
+  });
+
+  it.each([
+    ['a port that is not a number', { PORT: 'eighty' }],
+    ['a port out of range', { PORT: '70000' }],
+    ['a store page that is not a web address', { PLAY_URL: 'market://details?id=x' }],
+    ['production without its own signing constant', { NODE_ENV: 'production' }],
+  ])('refuses %s', (_name, env) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+  });
+
+  it('accepts production with a signing constant of its own', () => {
+    expect(readSettings({ NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32) }).signKey).toBe('k'.repeat(32));
+  });
+});
+
+describe('loadCourse', () => {
+  const dirs: string[] = [];
+  afterAll(() => {
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+  });
+  function contentWith(files: Record<string, string>): string {
+    const dir = tempDir();
+    dirs.push(dir);
+    writeFiles(dir, files);
+    return dir;
+  }
+  const lesson = (id: number) => ({ id, lesson_num: 1, title: 't', lines: [], words: [] });
+
+  it('treats a folder without course files as an empty course', () => {
+    const course = loadCourse(contentWith({}));
+    expect(course.hasLessons).toBe(false);
+    expect(course.lessonsOf(1)).toEqual([]);
+    expect(course.voiceStem('book')).toBeUndefined();
+  });
+
+  it.each([
+    ['course.json that is not JSON', { 'course.json': '{"volumes": [' }],
+    [
+      'a lesson without an id',
+      { 'course.json': JSON.stringify({ volumes: [{ volume: 1, lessons: [{ title: 't' }] }] }) },
+    ],
+    [
+      'a lesson id listed twice',
+      {
+        'course.json': JSON.stringify({
+          volumes: [
+            { volume: 1, lessons: [lesson(5)] },
+            { volume: 2, lessons: [lesson(5)] },
+          ],
+        }),
+      },
+    ],
+    ['a voice index that is not a map of names', { 'voice/index.json': '["book"]' }],
+  ])('refuses %s', (_name, files) => {
+    expect(() => loadCourse(contentWith(files))).toThrow(ContentError);
+  });
+});
