@@ -1,0 +1,138 @@
+// Tests of the Android media session adapter with the plugin module replaced (no Android here): it waits for the
+// plugin's answer, sends the latest values once the plugin answers, and does nothing when the plugin is missing.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionSettings } from './types';
+
+type Call = [string, unknown];
+
+const plugin = vi.hoisted(() => ({
+  calls: [] as Call[],
+  answer: 'ok' as 'ok' | 'missing' | 'never' | 'late',
+  handlers: new Map<string, (details: { seekTime?: number | null }) => void>(),
+}));
+
+vi.mock('@capgo/capacitor-media-session', () => {
+  const record = (name: string) => async (options: unknown) => {
+    plugin.calls.push([name, options]);
+    if (plugin.answer === 'missing') throw new Error('not implemented');
+  };
+  return {
+    MediaSession: {
+      getPluginVersion: () => {
+        if (plugin.answer === 'missing') return Promise.reject(new Error('not implemented'));
+        if (plugin.answer === 'never') return new Promise(() => undefined);
+        if (plugin.answer === 'late')
+          return new Promise((resolve) => setTimeout(() => resolve({ version: '8' }), 5000));
+        return Promise.resolve({ version: '8' });
+      },
+      setMetadata: record('setMetadata'),
+      setPlaybackState: record('setPlaybackState'),
+      setPositionState: record('setPositionState'),
+      setActionHandler: async (options: { action: string }, handler: (d: { seekTime?: number | null }) => void) => {
+        plugin.handlers.set(options.action, handler);
+      },
+    },
+  };
+});
+
+const settings = { seekStepS: 10 } as MediaSessionSettings;
+
+async function freshAdapter(): Promise<MediaSessionAdapter> {
+  vi.resetModules();
+  return (await import('./native')).nativeMediaSession;
+}
+
+function recordingHandlers() {
+  const calls: string[] = [];
+  const handlers: MediaSessionHandlers = {
+    play: () => calls.push('play'),
+    pause: () => calls.push('pause'),
+    seekBy: (d) => calls.push(`seekBy ${d}`),
+    seekTo: (s) => calls.push(`seekTo ${s}`),
+    stop: () => calls.push('stop'),
+  };
+  return { calls, handlers };
+}
+
+beforeEach(() => {
+  plugin.calls = [];
+  plugin.handlers.clear();
+  plugin.answer = 'ok';
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('nativeMediaSession', () => {
+  it('sends what came before the plugin answered, latest values only, then every change', async () => {
+    const adapter = await freshAdapter();
+    const { calls, handlers } = recordingHandlers();
+    adapter.setActionHandlers(handlers);
+    adapter.setItem({ id: '1', title: 'First' });
+    adapter.setItem({ id: '2', title: 'Second' });
+    adapter.setPlaybackState('playing');
+    expect(plugin.calls).toEqual([]);
+    await adapter.init(settings);
+    expect(plugin.calls).toEqual([
+      ['setMetadata', { title: 'Second' }],
+      ['setPlaybackState', { playbackState: 'playing' }],
+    ]);
+    adapter.setPlaybackState('none');
+    expect(plugin.calls.at(-1)).toEqual(['setPlaybackState', { playbackState: 'none' }]);
+
+    expect([...plugin.handlers.keys()].sort()).toEqual(
+      ['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'].sort(),
+    );
+    plugin.handlers.get('seekbackward')?.({});
+    plugin.handlers.get('seekforward')?.({});
+    plugin.handlers.get('seekto')?.({ seekTime: 3.5 });
+    plugin.handlers.get('seekto')?.({ seekTime: null });
+    plugin.handlers.get('stop')?.({});
+    expect(calls).toEqual(['seekBy -10', 'seekBy 10', 'seekTo 3.5', 'stop']);
+  });
+
+  it('does nothing when the plugin is missing, and start-up goes on', async () => {
+    plugin.answer = 'missing';
+    const adapter = await freshAdapter();
+    await expect(adapter.init(settings)).resolves.toBeUndefined();
+    adapter.setItem({ id: '1', title: 'T' });
+    adapter.setPlaybackState('playing');
+    adapter.setActionHandlers(recordingHandlers().handlers);
+    expect(plugin.calls).toEqual([]);
+    expect(plugin.handlers.size).toBe(0);
+  });
+
+  it('stops waiting for a plugin that does not answer', async () => {
+    vi.useFakeTimers();
+    plugin.answer = 'never';
+    const adapter = await freshAdapter();
+    const started = adapter.init(settings);
+    await vi.advanceTimersByTimeAsync(2000);
+    await expect(started).resolves.toBeUndefined();
+    adapter.setPlaybackState('playing');
+    expect(plugin.calls).toEqual([]);
+  });
+
+  it('switches on when the plugin answers after start-up stopped waiting', async () => {
+    vi.useFakeTimers();
+    plugin.answer = 'late';
+    const adapter = await freshAdapter();
+    const started = adapter.init(settings);
+    await vi.advanceTimersByTimeAsync(2000);
+    await started;
+    adapter.setPlaybackState('paused');
+    expect(plugin.calls).toEqual([]);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(plugin.calls).toContainEqual(['setPlaybackState', { playbackState: 'paused' }]);
+  });
+
+  it('sends only positions the plugin can show, clamped to the duration', async () => {
+    const adapter = await freshAdapter();
+    await adapter.init(settings);
+    plugin.calls = [];
+    adapter.setPosition?.({ durationS: Number.POSITIVE_INFINITY, positionS: 1, rate: 1 });
+    adapter.setPosition?.({ durationS: 20, positionS: -1, rate: 2 });
+    expect(plugin.calls).toEqual([['setPositionState', { duration: 20, position: 0, playbackRate: 2 }]]);
+  });
+});

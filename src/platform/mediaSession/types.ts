@@ -1,0 +1,60 @@
+// Contract of the media session: the notification, lock-screen and headset controls of the lesson player, and
+// (on Android) the foreground service that keeps the process alive while a lesson plays.
+//
+// Web / PWA (`navigator.mediaSession`): title in the browser's media notification, playback state, position state
+// and the actions play, pause, seekbackward, seekforward, seekto, stop. Every part is feature-detected; a browser
+// without the API, or without one action, gets nothing for that part and no error.
+// Android (`@capgo/capacitor-media-session`): the plugin's service shows the notification while the state is
+// "playing" or "paused" and ends it on "none"; same actions. The plugin names its own notification channel, so the
+// channel id and name of the settings are applied by the Android project, not at run time. If the plugin is missing
+// or fails, the adapter does nothing from then on (playback itself is unaffected; only the notification is lost).
+
+/** What the notification shows for the current lesson: its title only (no artist, album or artwork). */
+export interface MediaSessionItem {
+  id: string;
+  title: string;
+}
+
+export type MediaSessionState = 'playing' | 'paused' | 'none';
+
+export interface MediaSessionPosition {
+  durationS: number;
+  positionS: number;
+  rate: number;
+}
+
+/** Controls of the notification and the headset; each adapter calls these on the player. */
+export interface MediaSessionHandlers {
+  play(): void;
+  pause(): void;
+  /** Relative seek in seconds (negative is back), from the seek buttons. */
+  seekBy(deltaS: number): void;
+  /** Absolute seek in seconds, from the seek bar. */
+  seekTo(positionS: number): void;
+  stop(): void;
+}
+
+export interface MediaSessionSettings {
+  channelId: string;
+  channelName: string;
+  /** Android resource of the notification icon. */
+  notificationIcon: string;
+  ongoingWhilePlaying: boolean;
+  stopForegroundOnPause: boolean;
+  openAppOnTap: boolean;
+  resumeOnClick: boolean;
+  showBadge: boolean;
+  /** Step of the fast-forward and rewind buttons when the platform names none. */
+  seekStepS: number;
+  preloadArtwork: boolean;
+}
+
+export interface MediaSessionAdapter {
+  /** Prepares the service; resolves (never rejects) once it is ready or known to be unavailable. */
+  init(settings: MediaSessionSettings): Promise<void>;
+  /** null clears the notification's content. */
+  setItem(item: MediaSessionItem | null): void;
+  setPlaybackState(state: MediaSessionState): void;
+  setPosition?(position: MediaSessionPosition): void;
+  setActionHandlers(handlers: MediaSessionHandlers): void;
+}
