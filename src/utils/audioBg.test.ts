@@ -1,0 +1,94 @@
+// Tests of the AudioBg holder and of the start-up preparation of the media session, which must never hang.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Config } from '../config';
+import type { MediaSessionAdapter, MediaSessionSettings } from '../platform/mediaSession/types';
+import {
+  AudioBg,
+  audioServiceSettings,
+  initMediaSession,
+  LessonPlayer,
+  lessonAudioSource,
+  prepareAudioService,
+} from './audioBg';
+
+function adapterWith(init: MediaSessionAdapter['init']): MediaSessionAdapter {
+  return { init, setItem: () => undefined, setPlaybackState: () => undefined, setActionHandlers: () => undefined };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('AudioBg', () => {
+  it('holds one player for the whole run and no subscription at first', () => {
+    expect(AudioBg.listen).toBeUndefined();
+    const player = AudioBg.player;
+    expect(player).toBeInstanceOf(LessonPlayer);
+    expect(AudioBg.player).toBe(player);
+    expect([player.speed, player.loopMode, player.state]).toEqual([1, 'off', 'idle']);
+  });
+
+  it('makes a lesson source with the id in decimal and the title for the notification', () => {
+    expect(lessonAudioSource(42, 'Lesson title', '/content/audio/42.mp3')).toEqual({
+      url: '/content/audio/42.mp3',
+      item: { id: '42', title: 'Lesson title' },
+    });
+  });
+});
+
+describe('start-up preparation', () => {
+  it('configures the notification as the app needs', () => {
+    expect(audioServiceSettings).toMatchObject({
+      channelId: Config.notificationChannelId,
+      channelName: '溪声伴学',
+      notificationIcon: 'mipmap/ic_launcher',
+      seekStepS: 10,
+      showBadge: false,
+      preloadArtwork: false,
+    });
+  });
+
+  it('passes the settings to the adapter and waits for it', async () => {
+    let given: MediaSessionSettings | undefined;
+    let done = false;
+    const adapter = adapterWith(async (settings) => {
+      await Promise.resolve();
+      given = settings;
+      done = true;
+    });
+    await initMediaSession(adapter, audioServiceSettings, 1000);
+    expect(done).toBe(true);
+    expect(given).toBe(audioServiceSettings);
+  });
+
+  it.each([
+    ['rejects', adapterWith(() => Promise.reject(new Error('plugin missing')))],
+    [
+      'throws',
+      adapterWith(() => {
+        throw new Error('plugin missing');
+      }),
+    ],
+  ])('resolves when the adapter %s', async (_name, adapter) => {
+    await expect(initMediaSession(adapter, audioServiceSettings, 1000)).resolves.toBeUndefined();
+  });
+
+  it('gives up waiting after the time-out, leaving no timer', async () => {
+    vi.useFakeTimers();
+    const adapter = adapterWith(() => new Promise<void>(() => undefined));
+    let finished = false;
+    const started = initMediaSession(adapter, audioServiceSettings, 3000).then(() => {
+      finished = true;
+    });
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await started;
+    expect(finished).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('resolves here, where no media session exists', async () => {
+    await expect(prepareAudioService()).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,70 @@
+// AudioBg: the process-wide holder of the one lesson player and of the lesson screen's position subscription,
+// and `prepareAudioService`, which readies the media session (notification) at start-up.
+//
+// Shape: `AudioBg` is one object for the whole process, like `Config` and `Storage`. `AudioBg.player` makes the
+// player on its first read and returns that same player ever after (it is never disposed); `AudioBg.listen` is a
+// plain field that the lesson screen sets to its subscription and cancels when it closes.
+import { Config } from '../config';
+import { type MediaSessionAdapter, type MediaSessionSettings, mediaSession } from '../platform/mediaSession';
+import { type AudioSource, LessonPlayer, type PositionSubscription } from './player';
+
+export type { AudioSource, LoopMode, PlayerState, PositionSubscription } from './player';
+export { LessonPlayer } from './player';
+
+export const audioServiceSettings: MediaSessionSettings = {
+  channelId: Config.notificationChannelId,
+  channelName: Config.appName,
+  notificationIcon: 'mipmap/ic_launcher',
+  ongoingWhilePlaying: true,
+  stopForegroundOnPause: true,
+  openAppOnTap: true,
+  resumeOnClick: true,
+  showBadge: false,
+  seekStepS: 10,
+  preloadArtwork: false,
+};
+
+/** Start-up never waits longer than this for the media session; without it the lessons still play. */
+const INIT_TIMEOUT_MS = 3000;
+
+class AudioBgImpl {
+  private _player: LessonPlayer | undefined;
+  listen: PositionSubscription | undefined = undefined;
+
+  get player(): LessonPlayer {
+    this._player ??= new LessonPlayer({ session: mediaSession });
+    return this._player;
+  }
+}
+
+export type AudioBgType = AudioBgImpl;
+export const AudioBg: AudioBgType = new AudioBgImpl();
+
+/** The source of one lesson: its audio URL as the server sent it; the notification shows the title. */
+export function lessonAudioSource(lessonId: number, title: string, url: string): AudioSource {
+  return { url, item: { id: String(lessonId), title } };
+}
+
+/** Readies the media session; resolves once it is ready, has failed, or has taken too long. Never rejects. */
+export function prepareAudioService(): Promise<void> {
+  return initMediaSession(mediaSession, audioServiceSettings, INIT_TIMEOUT_MS);
+}
+
+export async function initMediaSession(
+  adapter: MediaSessionAdapter,
+  settings: MediaSessionSettings,
+  timeoutMs: number,
+): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<void>((resolve) => {
+    timer = setTimeout(resolve, timeoutMs);
+  });
+  let started: Promise<void>;
+  try {
+    started = adapter.init(settings).catch(() => undefined);
+  } catch {
+    started = Promise.resolve();
+  }
+  await Promise.race([started, timedOut]);
+  clearTimeout(timer);
+}

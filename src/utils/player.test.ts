@@ -1,0 +1,638 @@
+// Tests of the lesson player's rules (sources, loop modes, speed, stop, failures, position stream, notification),
+// run against a small stand-in for the browser's audio element that queues its events as the browser does.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionItem } from '../platform/mediaSession/types';
+import { type AudioSource, LessonPlayer, type LoopMode, type MediaElementLike, type MediaEventName } from './player';
+
+const LENGTH_S = 30;
+
+function domError(name: string): Error {
+  const error = new Error(name);
+  error.name = name;
+  return error;
+}
+
+/**
+ * Stand-in for HTMLAudioElement: a URL containing "bad" fails to load; others load with a 30 s duration. Time runs
+ * on the (fake) clock while playing. Like the browser, a new src resets the rate to the default one, pauses without
+ * a pause event and aborts a pending play(); events arrive as later tasks.
+ */
+class FakeAudio implements MediaElementLike {
+  preload = '';
+  loop = false;
+  playbackRate = 1;
+  defaultPlaybackRate = 1;
+  duration = Number.NaN;
+  paused = true;
+  ended = false;
+  /** What play() does next: resolve, or refuse with this DOMException name. */
+  refusePlay: string | undefined;
+  readonly sources: string[] = [];
+  playCalls = 0;
+
+  private _src = '';
+  private _ready = false;
+  private _base = 0;
+  private _since = 0;
+  private _pending: Array<{ resolve: () => void; reject: (error: Error) => void }> = [];
+  private readonly _listeners = new Map<MediaEventName, Array<() => void>>();
+
+  get src(): string {
+    return this._src;
+  }
+
+  set src(url: string) {
+    this._src = url;
+    this.sources.push(url);
+    this._reset();
+    setTimeout(() => {
+      if (this._src !== url) return;
+      if (url.includes('bad')) {
+        this._fire('error');
+        return;
+      }
+      this._ready = true;
+      this.duration = LENGTH_S;
+      this._since = Date.now();
+      this._fire('loadedmetadata');
+      if (!this.paused) this._startPlaying();
+    }, 0);
+  }
+
+  get currentTime(): number {
+    if (this.paused || !this._ready) return this._base;
+    return Math.min(this._base + ((Date.now() - this._since) / 1000) * this.playbackRate, this.duration);
+  }
+
+  set currentTime(seconds: number) {
+    this._base = seconds;
+    this._since = Date.now();
+    this.ended = false;
+    this._later('seeked');
+  }
+
+  play(): Promise<void> {
+    this.playCalls++;
+    if (this.refusePlay !== undefined) return Promise.reject(domError(this.refusePlay));
+    if (this._src === '') return Promise.reject(domError('NotSupportedError'));
+    if (this.ended) this.currentTime = 0;
+    if (this.paused) {
+      this.paused = false;
+      this._since = Date.now();
+      if (this._ready) this._later('playing');
+    }
+    if (this._ready) return Promise.resolve();
+    return new Promise((resolve, reject) => this._pending.push({ resolve, reject }));
+  }
+
+  pause(): void {
+    if (this.paused) return;
+    this._base = this.currentTime;
+    this.paused = true;
+    this._abortPending();
+    this._later('pause');
+  }
+
+  load(): void {
+    this._reset();
+  }
+
+  removeAttribute(): void {
+    this._src = '';
+  }
+
+  addEventListener(type: MediaEventName, listener: () => void): void {
+    this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
+  }
+
+  /** The current item plays to its end. */
+  finish(): void {
+    if (this.loop) {
+      this._base = 0;
+      this._since = Date.now();
+      return;
+    }
+    this._base = this.duration;
+    this.paused = true;
+    this.ended = true;
+    this._fire('pause');
+    this._fire('ended');
+  }
+
+  /** The platform pauses on its own (audio focus lost). */
+  externalPause(): void {
+    this.pause();
+  }
+
+  private _startPlaying(): void {
+    for (const p of this._pending.splice(0)) p.resolve();
+    this._fire('playing');
+  }
+
+  private _reset(): void {
+    this._ready = false;
+    this._base = 0;
+    this.duration = Number.NaN;
+    this.ended = false;
+    this.paused = true;
+    this.playbackRate = this.defaultPlaybackRate;
+    this._abortPending();
+  }
+
+  private _abortPending(): void {
+    for (const p of this._pending.splice(0)) p.reject(domError('AbortError'));
+  }
+
+  private _later(type: MediaEventName): void {
+    setTimeout(() => this._fire(type), 0);
+  }
+
+  private _fire(type: MediaEventName): void {
+    for (const listener of this._listeners.get(type) ?? []) listener();
+  }
+}
+
+class FakeSession implements MediaSessionAdapter {
+  items: Array<MediaSessionItem | null> = [];
+  states: string[] = [];
+  handlers: MediaSessionHandlers | undefined;
+  init = async () => undefined;
+  setItem(item: MediaSessionItem | null) {
+    this.items.push(item);
+  }
+  setPlaybackState(state: string) {
+    this.states.push(state);
+  }
+  setActionHandlers(handlers: MediaSessionHandlers) {
+    this.handlers = handlers;
+  }
+  get item() {
+    return this.items.at(-1) ?? null;
+  }
+  get state() {
+    return this.states.at(-1) ?? 'none';
+  }
+}
+
+const source = (name: string): AudioSource => ({
+  url: `/audio/${name}.mp3`,
+  item: { id: name, title: `Title ${name}` },
+});
+const a = source('a');
+const b = source('b');
+const c = source('c');
+const bad1 = source('bad1');
+const bad2 = source('bad2');
+
+let el: FakeAudio;
+let session: FakeSession;
+let created: number;
+let player: LessonPlayer;
+
+/** Lets the queued element events run. */
+function settle(): void {
+  vi.advanceTimersByTime(1);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  el = new FakeAudio();
+  session = new FakeSession();
+  created = 0;
+  player = new LessonPlayer({
+    createElement: () => {
+      created++;
+      return el;
+    },
+    session,
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('element', () => {
+  it('is made on first use only, once', () => {
+    player.subscribe(() => undefined).cancel();
+    player.play();
+    player.stop();
+    player.setSpeed(1.5);
+    expect(created).toBe(0);
+    player.setAudioSource(a);
+    player.setAudioSource(b);
+    expect(created).toBe(1);
+  });
+});
+
+describe('sources', () => {
+  it('a playlist starts at its first item', () => {
+    player.setAudioSource([a, b, c]);
+    expect(el.src).toBe(a.url);
+    expect(player.currentItem).toEqual(a.item);
+  });
+
+  it('a source given while paused stays paused', () => {
+    player.setAudioSource(a);
+    player.play();
+    settle();
+    player.pause();
+    settle();
+    const calls = el.playCalls;
+    player.setAudioSource(b);
+    settle();
+    expect(el.src).toBe(b.url);
+    expect(el.paused).toBe(true);
+    expect(el.playCalls).toBe(calls);
+    expect(player.state).toBe('paused');
+  });
+
+  it('a playlist replaced while playing goes on from the start of the new list', () => {
+    player.setAudioSource([a, b]);
+    player.play();
+    settle();
+    vi.advanceTimersByTime(5000);
+    player.setAudioSource([c, a]);
+    settle();
+    expect(el.src).toBe(c.url);
+    expect(el.paused).toBe(false);
+    expect(el.currentTime).toBeLessThan(0.1);
+    expect(session.item).toEqual(c.item);
+    expect(session.state).toBe('playing');
+  });
+
+  it('an empty playlist leaves no source', () => {
+    player.setAudioSource([a]);
+    player.play();
+    settle();
+    player.setAudioSource([]);
+    settle();
+    expect(player.state).toBe('idle');
+    expect(el.paused).toBe(true);
+    expect(session.state).toBe('none');
+    player.play();
+    expect(el.paused).toBe(true);
+  });
+
+  it('play without a source does nothing, also when a source comes later', () => {
+    player.play();
+    player.setAudioSource(a);
+    settle();
+    expect(el.paused).toBe(true);
+    expect(el.playCalls).toBe(0);
+  });
+});
+
+describe('speed', () => {
+  it('is kept across sources and stop, on both rates', () => {
+    player.setSpeed(1.25);
+    player.setAudioSource(a);
+    expect([el.playbackRate, el.defaultPlaybackRate]).toEqual([1.25, 1.25]);
+    player.setAudioSource([b, c]);
+    player.play();
+    settle();
+    player.stop();
+    player.setAudioSource(c);
+    expect([el.playbackRate, el.defaultPlaybackRate]).toEqual([1.25, 1.25]);
+    expect(player.speed).toBe(1.25);
+  });
+
+  it('takes effect at once while playing, also for the next item of a list', () => {
+    player.setAudioSource([a, b]);
+    player.play();
+    settle();
+    player.setSpeed(2);
+    expect(el.playbackRate).toBe(2);
+    el.finish();
+    settle();
+    expect(el.src).toBe(b.url);
+    expect(el.playbackRate).toBe(2);
+  });
+
+  it.each([0, -1, Number.NaN, Number.POSITIVE_INFINITY])('ignores %s', (speed) => {
+    player.setSpeed(0.8);
+    player.setSpeed(speed);
+    expect(player.speed).toBe(0.8);
+  });
+});
+
+describe('end of an item', () => {
+  it.each<[string, LoopMode, AudioSource[], number, string, boolean]>([
+    ['one repeats the item', 'one', [a, b], 2, a.url, true],
+    ['all goes on to the next', 'all', [a, b], 1, b.url, true],
+    ['all wraps from the last to the first', 'all', [a, b], 2, a.url, true],
+    ['all repeats a single item', 'all', [a], 3, a.url, true],
+    ['off goes on to the next', 'off', [a, b], 1, b.url, true],
+    ['off stops after the last', 'off', [a, b], 2, b.url, false],
+    ['off stops after a single item', 'off', [a], 1, a.url, false],
+  ])('%s', (_name, mode, list, ends, url, playing) => {
+    player.setLoopMode(mode);
+    player.setAudioSource(list);
+    player.play();
+    settle();
+    for (let i = 0; i < ends; i++) {
+      el.finish();
+      settle();
+    }
+    expect(el.src).toBe(url);
+    expect(el.paused).toBe(!playing);
+    expect(player.playing).toBe(playing);
+    expect(session.state).toBe(playing ? 'playing' : 'paused');
+    if (playing) expect(el.currentTime).toBeLessThan(0.1);
+  });
+
+  it('loop one survives a later source and a change of mode', () => {
+    player.setLoopMode('one');
+    player.setAudioSource(a);
+    player.setAudioSource(b);
+    expect(el.loop).toBe(true);
+    player.setLoopMode('all');
+    expect(el.loop).toBe(false);
+  });
+});
+
+describe('stop', () => {
+  it('ends playback, forgets the source, clears the notification, keeps speed and loop mode', () => {
+    player.setLoopMode('all');
+    player.setSpeed(1.5);
+    player.setAudioSource(a);
+    player.play();
+    settle();
+    expect(session.item).toEqual(a.item);
+    player.stop();
+    settle();
+    expect(el.paused).toBe(true);
+    expect(el.src).toBe('');
+    expect(player.state).toBe('idle');
+    expect(player.positionUs).toBe(0);
+    expect(session.item).toBeNull();
+    expect(session.state).toBe('none');
+    expect([player.speed, player.loopMode]).toEqual([1.5, 'all']);
+    player.play();
+    expect(el.paused).toBe(true);
+
+    player.setAudioSource(b);
+    player.play();
+    settle();
+    expect(el.paused).toBe(false);
+    expect(el.playbackRate).toBe(1.5);
+    expect(session.item).toEqual(b.item);
+  });
+});
+
+describe('sources that fail', () => {
+  it('a failing item of a playlist is skipped', () => {
+    player.setLoopMode('all');
+    player.setAudioSource([bad1, a]);
+    player.play();
+    settle();
+    settle();
+    expect(el.src).toBe(a.url);
+    expect(el.paused).toBe(false);
+    expect(session.item).toEqual(a.item);
+  });
+
+  it.each<LoopMode>(['all', 'one', 'off'])('a list that fails all round stops (loop %s)', (mode) => {
+    player.setLoopMode(mode);
+    player.setAudioSource([bad1, bad2, source('bad3')]);
+    player.play();
+    vi.advanceTimersByTime(100);
+    expect(el.sources.length).toBe(3);
+    expect(player.state).toBe('failed');
+    expect(session.state).toBe('none');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a single failing source stays quiet; play tries it once more', () => {
+    const heard: number[] = [];
+    player.subscribe((us) => heard.push(us));
+    player.setAudioSource(bad1);
+    settle();
+    expect(player.state).toBe('failed');
+    player.play();
+    vi.advanceTimersByTime(100);
+    expect(el.sources).toEqual([bad1.url, bad1.url]);
+    expect(player.state).toBe('failed');
+    expect(player.playing).toBe(false);
+    expect(heard).toEqual([]);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a refused start (autoplay rule) leaves the player paused', async () => {
+    player.setAudioSource(a);
+    settle();
+    el.refusePlay = 'NotAllowedError';
+    player.play();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.playing).toBe(false);
+    expect(session.state).toBe('paused');
+  });
+
+  it('a start aborted by a new source or a pause is absorbed', async () => {
+    player.setAudioSource(a);
+    player.play();
+    player.setAudioSource(b);
+    player.pause();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.state).toBe('paused');
+  });
+});
+
+describe('position stream', () => {
+  function record(): Array<{ at: number; us: number }> {
+    const heard: Array<{ at: number; us: number }> = [];
+    player.subscribe((us) => heard.push({ at: Date.now(), us }));
+    return heard;
+  }
+
+  it('reports at least every 200 ms while playing, only changed values', () => {
+    player.setAudioSource(a);
+    settle();
+    const heard = record();
+    const start = Date.now();
+    player.play();
+    for (let t = 0; t < 3000; t += 10) vi.advanceTimersByTime(10);
+    expect(heard.length).toBeGreaterThan(10);
+    const times = [start, ...heard.map((h) => h.at)];
+    const gaps = times.slice(1).map((at, i) => at - (times[i] as number));
+    expect(Math.max(...gaps)).toBeLessThanOrEqual(200);
+    for (let i = 1; i < heard.length; i++) expect(heard[i]?.us).not.toBe(heard[i - 1]?.us);
+  });
+
+  it('reports a seek while paused without starting playback, and nothing while paused otherwise', () => {
+    player.setAudioSource(a);
+    settle();
+    const heard = record();
+    player.seek(12_345_000);
+    player.seek(12_345_000);
+    vi.advanceTimersByTime(1000);
+    expect(heard.map((h) => h.us)).toEqual([12_345_000]);
+    expect(el.paused).toBe(true);
+    expect(player.state).toBe('paused');
+  });
+
+  it('reports the start of a new source', () => {
+    player.setAudioSource(a);
+    settle();
+    const heard = record();
+    player.seek(4_000_000);
+    player.setAudioSource(b);
+    expect(heard.map((h) => h.us)).toEqual([4_000_000, 0]);
+  });
+
+  it('a seek before a listener came is still heard as a change by it', () => {
+    player.setAudioSource(a);
+    settle();
+    const first = player.subscribe(() => undefined);
+    player.seek(5_000_000);
+    first.cancel();
+    player.setAudioSource(b);
+    settle();
+    const heard = record();
+    player.seek(5_000_000);
+    expect(heard.map((h) => h.us)).toEqual([5_000_000]);
+  });
+
+  it('clamps a seek to the item and ignores one that is not a number', () => {
+    player.setAudioSource(a);
+    settle();
+    const heard = record();
+    player.seek(-5);
+    player.seek(Number.NaN);
+    player.seek(99_000_000);
+    expect(heard.map((h) => h.us)).toEqual([LENGTH_S * 1_000_000]);
+  });
+
+  it('stops after cancel, leaving no timers', () => {
+    player.setAudioSource(a);
+    settle();
+    player.play();
+    settle();
+    const heard: number[] = [];
+    const sub = player.subscribe((us) => heard.push(us));
+    vi.advanceTimersByTime(500);
+    sub.cancel();
+    const count = heard.length;
+    vi.advanceTimersByTime(1000);
+    expect(count).toBeGreaterThan(0);
+    expect(heard.length).toBe(count);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs no timer while paused, while nobody listens, or after stop', () => {
+    player.setAudioSource(a);
+    settle();
+    player.play();
+    settle();
+    expect(vi.getTimerCount()).toBe(0);
+    const sub = player.subscribe(() => undefined);
+    expect(vi.getTimerCount()).toBe(1);
+    player.pause();
+    settle();
+    expect(vi.getTimerCount()).toBe(0);
+    player.play();
+    settle();
+    player.stop();
+    settle();
+    expect(vi.getTimerCount()).toBe(0);
+    sub.cancel();
+  });
+
+  it('cancelling one of two subscriptions of the same function keeps the other', () => {
+    const heard: number[] = [];
+    const listener = (us: number) => heard.push(us);
+    player.setAudioSource(a);
+    settle();
+    const one = player.subscribe(listener);
+    player.subscribe(listener);
+    one.cancel();
+    one.cancel();
+    player.seek(1_000_000);
+    expect(heard).toEqual([1_000_000]);
+  });
+});
+
+describe('notification', () => {
+  it('appears with the first play, follows title and state', () => {
+    player.setAudioSource([a, b]);
+    settle();
+    expect(session.state).toBe('none');
+    player.play();
+    expect([session.item, session.state]).toEqual([a.item, 'playing']);
+    player.pause();
+    expect(session.state).toBe('paused');
+    player.play();
+    settle();
+    el.finish();
+    settle();
+    expect([session.item, session.state]).toEqual([b.item, 'playing']);
+  });
+
+  it('follows a pause made by the platform', () => {
+    player.setAudioSource(a);
+    player.play();
+    settle();
+    el.externalPause();
+    settle();
+    expect(player.playing).toBe(false);
+    expect(session.state).toBe('paused');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('its buttons drive the same player', () => {
+    player.setAudioSource(a);
+    settle();
+    const handlers = session.handlers as MediaSessionHandlers;
+    handlers.play();
+    settle();
+    expect(el.paused).toBe(false);
+    handlers.pause();
+    handlers.seekTo(20);
+    handlers.seekBy(-10);
+    expect(player.positionUs).toBe(10_000_000);
+    handlers.seekBy(10);
+    expect(player.positionUs).toBe(20_000_000);
+    handlers.seekBy(-30);
+    expect(player.positionUs).toBe(0);
+    expect(el.paused).toBe(true);
+  });
+
+  it('its stop button pauses at 0 and hides it; the source stays playable', () => {
+    player.setAudioSource(a);
+    player.play();
+    settle();
+    vi.advanceTimersByTime(3000);
+    session.handlers?.stop();
+    settle();
+    expect(el.paused).toBe(true);
+    expect(player.positionUs).toBe(0);
+    expect(session.state).toBe('none');
+    expect(session.item).toBeNull();
+    player.play();
+    settle();
+    expect(el.paused).toBe(false);
+    expect([session.item, session.state]).toEqual([a.item, 'playing']);
+  });
+
+  it('a failing session never stops the sound', () => {
+    const broken: MediaSessionAdapter = {
+      init: async () => undefined,
+      setItem: () => {
+        throw new Error('no plugin');
+      },
+      setPlaybackState: () => {
+        throw new Error('no plugin');
+      },
+      setActionHandlers: () => {
+        throw new Error('no plugin');
+      },
+    };
+    const own = new LessonPlayer({ createElement: () => el, session: broken });
+    own.setAudioSource(a);
+    own.play();
+    settle();
+    expect(el.paused).toBe(false);
+    own.stop();
+    expect(el.paused).toBe(true);
+  });
+});
