@@ -1,7 +1,185 @@
-// Placeholder screen until it is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// ListenList ("随身听"): the learner's own playlist on the shared lesson player — rows with removal, speed,
+// play/pause and order buttons. The player is stopped when the screen is left.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Config } from '../../../config';
+import { decodeVolumeList, type VolumeListItemModel } from '../../../model/volumeListModel';
+import { dataObject, envelope } from '../../../model/wire';
+import { ApiClient } from '../../../utils/apiClient';
+import { AudioBg, type AudioSource } from '../../../utils/audioBg';
+import { shuffle as shuffled } from '../../../utils/shuffle';
+import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
+import { Tool } from '../../../utils/tool';
+import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
+import { SpeedSheet } from './SpeedSheet';
+import './listenList.css';
 
-export default function Placeholder() {
+/** What the play button offers: `play` starts playback, `pause` pauses it. */
+export enum Playstatus {
+  pause = 'pause',
+  play = 'play',
+}
+
+const apiBase = `${Config.apiBaseUrl}/`;
+
+export default function ListenList() {
+  const [lessonList, setLessonList] = useState<readonly VolumeListItemModel[]>([]);
+  const [playSpeed, setPlaySpeed] = useState(Storage.playSpeed);
+  const [playStatus, setPlayStatus] = useState(Playstatus.play);
+  const [playOrder, setPlayOrder] = useState(Playorder.shuffle);
+  const [speedSheetOpen, setSpeedSheetOpen] = useState(false);
+  // Read by fetches that finish later, so they live outside the render.
+  const playlist = useRef<AudioSource[]>([]);
+  const orderShown = useRef(Playorder.shuffle);
+  const alive = useRef(false);
+
+  /**
+   * Loads the list and hands the player its playlist in the order the order button shows. After a removal that
+   * leaves nothing playable the player is stopped, so a removed lesson never plays on.
+   */
+  const fetchLessonList = useCallback(async (afterRemoval: boolean): Promise<void> => {
+    let list: VolumeListItemModel[];
+    try {
+      const reply = await ApiClient.instance.postWithToken('/api/user/getListenList', {});
+      list = decodeVolumeList(dataObject(reply)).list;
+    } catch {
+      return;
+    }
+    if (!alive.current) return;
+    setLessonList(list);
+    playlist.current = buildPlaylist(list, Storage.playLang, apiBase);
+    if (playlist.current.length > 0) {
+      AudioBg.player.setLoopMode('all');
+      AudioBg.player.setAudioSource(orderedPlaylist(playlist.current, orderShown.current));
+    } else if (afterRemoval) {
+      AudioBg.player.stop();
+      AudioBg.player.setAudioSource([]);
+      setPlayStatus(Playstatus.play);
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void fetchLessonList(false);
+    return () => {
+      alive.current = false;
+      AudioBg.player.stop();
+    };
+  }, [fetchLessonList]);
+
+  const _remove = async (lesson: VolumeListItemModel): Promise<void> => {
+    try {
+      if ((await Tool.showConfirm('确定从随身听列表中移除?')) !== true || !alive.current) return;
+      const reply = await ApiClient.instance.postWithToken('/api/user/cancelToListenList', { lesson_id: lesson.id });
+      const { code, msg } = envelope(reply);
+      if (!alive.current) return;
+      await fetchLessonList(true);
+      if (!alive.current) return;
+      if (code === 0) Tool.showToast('删除成功');
+      else if (msg !== '') Tool.showToast(msg);
+    } catch {
+      // A failed request or a reply that is not an envelope ends the removal without a word.
+    }
+  };
+
+  const _pickSpeed = (speed: number): void => {
+    Storage.playSpeed = speed;
+    setPlaySpeed(speed);
+    AudioBg.player.setSpeed(speed);
+    setSpeedSheetOpen(false);
+  };
+
+  const _togglePlay = (): void => {
+    if (playStatus === Playstatus.play) {
+      if (lessonList.length === 0) {
+        Tool.showToast('列表为空，请到课文页添加');
+        return;
+      }
+      AudioBg.player.play();
+      setPlayStatus(Playstatus.pause);
+    } else {
+      AudioBg.player.pause();
+      setPlayStatus(Playstatus.play);
+    }
+  };
+
+  const _toggleOrder = (): void => {
+    const next = playOrder === Playorder.shuffle ? Playorder.sequence : Playorder.shuffle;
+    AudioBg.player.setAudioSource(next === Playorder.sequence ? playlist.current.slice() : shuffled(playlist.current));
+    orderShown.current = next;
+    setPlayOrder(next);
+  };
+
+  const _listbody = () => (
+    <IonList className="listen-list" lines="full">
+      {lessonList.map((lesson) => (
+        <IonItem key={lesson.id} className="listen-row">
+          <span slot="start" className="listen-row-label">
+            {lessonLabel(lesson)}
+          </span>
+          <IonLabel className="listen-row-title">{lesson.title}</IonLabel>
+          <IonButton
+            slot="end"
+            fill="clear"
+            size="small"
+            className="listen-row-remove"
+            onClick={() => void _remove(lesson)}
+          >
+            <IonIcon slot="start" icon={removeCircleOutline} aria-hidden="true" />
+            删除
+          </IonButton>
+        </IonItem>
+      ))}
+    </IonList>
+  );
+
+  const _emptybody = () => (
+    <div className="listen-empty">
+      <IonCard className="listen-empty-card">
+        <p>当前列表为空</p>
+        <p>请在课文页</p>
+        <p className="listen-empty-strong">右下角-功能-加入随身听</p>
+        <p>更多用法请点击：我的-使用帮助</p>
+      </IonCard>
+    </div>
+  );
+
+  const _speedBtn = () => (
+    <IonButton fill="clear" className="listen-bar-button" onClick={() => setSpeedSheetOpen(true)}>
+      <IonIcon slot="start" icon={speedometerOutline} aria-hidden="true" />
+      {`x ${formatSpeed(playSpeed)}`}
+    </IonButton>
+  );
+
+  const _playBtn = () => (
+    <IonButton fill="clear" className="listen-bar-button" onClick={_togglePlay}>
+      <IonIcon slot="start" icon={playStatus === Playstatus.play ? play : pause} aria-hidden="true" />
+      {playStatus === Playstatus.play ? '播放' : '暂停'}
+    </IonButton>
+  );
+
+  const _orderBtn = () => (
+    <IonButton fill="clear" className="listen-bar-button" onClick={_toggleOrder}>
+      <IonIcon slot="start" icon={playOrder === Playorder.shuffle ? shuffle : reorderFour} aria-hidden="true" />
+      {playOrder === Playorder.shuffle ? '随机' : '顺序'}
+    </IonButton>
+  );
+
   return (
     <>
       <IonHeader>
@@ -12,7 +190,17 @@ export default function Placeholder() {
           <IonTitle>随身听</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>{lessonList.length > 0 ? _listbody() : _emptybody()}</IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="listen-bar">
+            {_speedBtn()}
+            {_playBtn()}
+            {_orderBtn()}
+          </div>
+        </IonToolbar>
+      </IonFooter>
+      <SpeedSheet isOpen={speedSheetOpen} onPick={_pickSpeed} onClosed={() => setSpeedSheetOpen(false)} />
     </>
   );
 }
