@@ -1,18 +1,26 @@
-// Placeholder screen until it is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// RecordCn: the drill that shows each Chinese meaning and hides the English word, which its button still sounds.
+import { IonIcon } from '@ionic/react';
+import { volumeMediumOutline } from 'ionicons/icons';
+import { pronounce } from './pronounce';
+import { RecordDrill } from './RecordDrill';
 
-export default function Placeholder() {
+export default function RecordCn() {
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>单词背诵</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
+    <RecordDrill
+      tag="cn"
+      prompt={(word) => (
+        <>
+          <div className="record-prompt">{word.cn}</div>
+          <button
+            type="button"
+            className="record-speak record-speak-icon"
+            aria-label="发音"
+            onClick={() => pronounce(word.en)}
+          >
+            <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
+          </button>
+        </>
+      )}
+    />
   );
 }

@@ -1,18 +1,27 @@
-// Placeholder screen until it is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// RecordEn: the drill that shows each English word with a pronunciation button and hides its meaning.
+import { IonIcon } from '@ionic/react';
+import { volumeMediumOutline } from 'ionicons/icons';
+import { pronounce } from './pronounce';
+import { RecordDrill } from './RecordDrill';
 
-export default function Placeholder() {
+export default function RecordEn() {
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
-          </IonButtons>
-          <IonTitle>单词背诵</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent />
-    </>
+    <RecordDrill
+      tag="en"
+      prompt={(word) => (
+        <>
+          <div className="record-prompt">{word.en}</div>
+          <button
+            type="button"
+            className="record-speak record-speak-text"
+            aria-label={`发音 ${word.en}`}
+            onClick={() => pronounce(word.en)}
+          >
+            <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
+            <span className="record-symbol">{word.symbol}</span>
+          </button>
+        </>
+      )}
+    />
   );
 }

@@ -1,7 +1,59 @@
-// Placeholder screen until it is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// WordList ("单词列表"): one lesson's words with symbol and meaning, a speaker button per word, and the two
+// recitation drills opened on the words as they stand.
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { volumeMediumOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { dataObject } from '../../model/wire';
+import { useNav } from '../../nav';
+import { paths } from '../../routes';
+import { ApiClient } from '../../utils/apiClient';
+import { pronounce } from './pronounce';
+import { decodeWordList, type WordListItemModel } from './wordListModel';
+import './word.css';
 
-export default function Placeholder() {
+/** A route parameter as an integer, or null when it is not one. */
+function intParam(value: string | undefined): number | null {
+  if (value === undefined || !/^-?\d+$/.test(value)) return null;
+  const n = Number(value);
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+export default function WordList() {
+  const params = useParams();
+  const lessonNum = intParam(params.lessonNum);
+  const volume = intParam(params.volume);
+  const nav = useNav();
+  const [words, setWords] = useState<readonly WordListItemModel[]>([]);
+
+  useEffect(() => {
+    if (lessonNum === null || volume === null) return;
+    let alive = true;
+    ApiClient.instance
+      .postWithToken('/api/lesson/getWordList', { volume, lesson_num: lessonNum })
+      .then((reply) => {
+        const { list } = decodeWordList(dataObject(reply));
+        if (alive) setWords(list);
+      })
+      .catch(() => undefined);
+    return () => {
+      alive = false;
+    };
+  }, [lessonNum, volume]);
+
   return (
     <>
       <IonHeader>
@@ -12,7 +64,40 @@ export default function Placeholder() {
           <IonTitle>单词列表</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        <IonList className="word-list" lines="full">
+          {words.map((word, index) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: words may repeat, and the list is fixed once it arrives
+            <IonItem key={`${index}-${word.en}`} className="word-row">
+              <IonLabel className="word-row-text">
+                <div className="word-row-en">{`${word.en} ${word.symbol}`}</div>
+                <div className="word-row-cn">{word.cn}</div>
+              </IonLabel>
+              <IonButton
+                slot="end"
+                fill="clear"
+                className="word-row-speaker"
+                aria-label={`发音 ${word.en}`}
+                onClick={() => pronounce(word.en)}
+              >
+                <IonIcon slot="icon-only" icon={volumeMediumOutline} aria-hidden="true" />
+              </IonButton>
+            </IonItem>
+          ))}
+        </IonList>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="word-bar">
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordEn(), words)}>
+              背诵(显示英文)
+            </IonButton>
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordCn(), words)}>
+              背诵(显示中文)
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
     </>
   );
 }
