@@ -9,10 +9,13 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import MyApp from './MyApp';
 import { registerServiceWorker } from './pwa';
+import { prepareAudioService } from './utils/audioBg';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  // the lesson player's media service comes first; it gives up after a short wait rather than block start-up
+  await prepareAudioService();
   createRoot(root).render(
     <StrictMode>
       <MyApp />

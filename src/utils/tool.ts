@@ -1,7 +1,9 @@
-// Tool: the app's UI operations — the one kind of toast, the two-button confirm dialog, closing the app.
+// Tool: the app's UI operations — the one kind of toast, the two-button confirm dialog, closing the app, and the
+// subtitle time-tag parser.
 import { alertController } from '@ionic/core/components';
 import { appExit } from '../platform/appExit';
 import { toast } from '../platform/toast';
+import { fomateDuration } from './lrc';
 
 export const Tool = {
   /** Shows the message as a short centred toast and returns at once. */
@@ -32,6 +34,9 @@ export const Tool = {
     if (role === 'no') return false;
     return undefined;
   },
+
+  /** One subtitle time tag with its brackets ("[01:23.45]") → microseconds; throws when the seconds are not decimal. */
+  fomateDuration,
 
   /** Asks the platform to close the app; nothing is saved first. */
   exitApp(): void {

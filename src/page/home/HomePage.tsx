@@ -3,14 +3,19 @@
 import { actionSheetController } from '@ionic/core/components';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, home, personCircle } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useRef, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
 import { Config } from '../../config';
 import { getPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
-import IndexPage from '../index/IndexPage';
-import UserPage from '../user/UserPage';
+
+// The tab pages load while the token request runs (started at mount), so they are ready when the wait ends
+// without weighing on the first screen.
+const loadIndexPage = () => import('../index/IndexPage');
+const loadUserPage = () => import('../user/UserPage');
+const IndexPage = lazy(loadIndexPage);
+const UserPage = lazy(loadUserPage);
 
 /**
  * The token request has a 10 s connection limit but no reply limit; a server that accepts and never answers
@@ -43,6 +48,8 @@ export default function HomePage() {
 
   useEffect(() => {
     alive.current = true;
+    void loadIndexPage().catch(() => undefined);
+    void loadUserPage().catch(() => undefined);
     _initializeApp().then(() => alive.current && setWaiting(false));
     // _init: read the accent preference, independently of the token request
     getPrefs()
@@ -81,6 +88,12 @@ export default function HomePage() {
     await sheet.present();
   };
 
+  const spinner = (
+    <div className="center-fill">
+      <IonSpinner name="crescent" aria-label="加载中" />
+    </div>
+  );
+
   return (
     <>
       <IonHeader>
@@ -99,18 +112,16 @@ export default function HomePage() {
       </IonHeader>
       <IonContent scrollY={false} className="home-body">
         {waiting ? (
-          <div className="center-fill">
-            <IonSpinner name="crescent" aria-label="加载中" />
-          </div>
+          spinner
         ) : (
-          <>
+          <Suspense fallback={spinner}>
             <div className="home-tab" hidden={tabIndex !== 0}>
               <IndexPage />
             </div>
             <div className="home-tab" hidden={tabIndex !== 1}>
               <UserPage />
             </div>
-          </>
+          </Suspense>
         )}
       </IonContent>
       <IonFooter>

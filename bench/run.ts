@@ -1,0 +1,27 @@
+// npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
+import { launchBrowser } from './browser';
+import { startBenchServer } from './server';
+import { measureStartup } from './startup';
+
+type Figures = Record<string, number | string>;
+
+function print(title: string, figures: Figures): void {
+  process.stdout.write(`\n${title}\n`);
+  for (const [name, value] of Object.entries(figures)) process.stdout.write(`  ${name.padEnd(52)} ${value}\n`);
+}
+
+async function main(): Promise<void> {
+  const server = await startBenchServer();
+  const browser = await launchBrowser();
+  try {
+    print('Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache)', await measureStartup(browser, server.url));
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);
+  process.exit(1);
+});
