@@ -1,5 +1,6 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
 import { launchBrowser } from './browser';
+import { measureLrc } from './lrc';
 import { startBenchServer } from './server';
 import { measureStartup } from './startup';
 
@@ -11,6 +12,7 @@ function print(title: string, figures: Figures): void {
 }
 
 async function main(): Promise<void> {
+  print('Subtitles (Node)', measureLrc());
   const server = await startBenchServer();
   const browser = await launchBrowser();
   try {

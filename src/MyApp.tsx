@@ -1,15 +1,17 @@
 // MyApp: the root object — theme, page stack, and the home content (spinner → consent screen or home shell).
 
 import { iosTransitionAnimation } from '@ionic/core/components';
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
 import HomePage from './page/home/HomePage';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { installBackButton } from './platform/backButton';
 import { getPrefs } from './platform/prefs';
 import { pageRoutes, preloadPages } from './routes';
 import { PrefKey } from './utils/storage';
+import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
 
@@ -56,10 +58,26 @@ function Root() {
   );
 }
 
+/** The Android back button pops the top page; on the home shell it leaves the app. */
+function BackButton() {
+  const router = useIonRouter();
+  useEffect(
+    () =>
+      installBackButton({
+        canGoBack: () => router.canGoBack(),
+        goBack: () => router.goBack(),
+        exitApp: () => Tool.exitApp(),
+      }),
+    [router],
+  );
+  return null;
+}
+
 export default function MyApp() {
   return (
     <IonApp>
       <IonReactRouter>
+        <BackButton />
         <IonRouterOutlet>
           <Route path="/" element={<Root />} />
           {pageRoutes}
