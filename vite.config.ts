@@ -1,13 +1,54 @@
 // Build of the app. The stand-in server serves dist/ on the API's own origin; `npm run dev` proxies to it.
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
 // @ionic/react and @ionic/core's component modules are not marked free of side effects, so without this
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.
 const sideEffectFree = /[\\/]node_modules[\\/]@ionic[\\/](react|core[\\/]components)[\\/].*\.m?js$/;
 
+// The installable web app: a manifest, and a service worker that precaches the app shell and its static files so
+// that the app starts without a network. Server paths are left to the network: API replies (all POSTs) and lesson
+// media are never cached, and a navigation to a document page or a server route never gets the app shell.
+const serverPaths = [/^\/api\//, /^\/index\//, /^\/content\//, /^\/dictvoice/, /^\/wx-standin/];
+
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  registerType: 'autoUpdate',
+  // registered by src/pwa.ts, in production builds in a browser only
+  injectRegister: false,
+  // the icons are among the static files below already
+  includeManifestIcons: false,
+  manifest: {
+    name: '溪声伴学',
+    short_name: '溪声伴学',
+    description: '简洁无广告的溪声英语学习工具，在线听课文，随身背单词',
+    lang: 'zh-CN',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#3880ff',
+    background_color: '#ffffff',
+    icons: [
+      { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: '/assets/images/logo.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: '/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  workbox: {
+    globPatterns: ['**/*.{js,css,html,png,jpg,svg,woff,woff2,ico}'],
+    navigateFallback: 'index.html',
+    navigateFallbackDenylist: serverPaths,
+    cleanupOutdatedCaches: true,
+    // the first visit's page is served by the worker at once, so screens opened later load offline too
+    clientsClaim: true,
+    runtimeCaching: [],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -110,7 +110,6 @@ try {
   const icons = join(ROOT, 'public/icons');
   png(rounded, 192, join(icons, 'icon-192.png'));
   png(maskable, 512, join(icons, 'icon-maskable-512.png'));
-  png(square, 180, join(icons, 'apple-touch-icon.png'));
 
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;
   for (const [density, factor] of Object.entries(densities)) {
