@@ -31,8 +31,8 @@ const config: CapacitorConfig = {
     // API calls go through the native HTTP stack, so the API server needs no CORS headers for the app.
     CapacitorHttp: { enabled: true },
     // No `foregroundService: 'always'`: the media service runs only while a lesson is loaded and stops with it.
-    // The plugin (8.0.x) posts on its own channel "playback" and does not read the channel keys yet; they are
-    // kept here, next to the service they belong to, for the day it does.
+    // The channel named by the settings. The plugin (8.0.x) reads none of these two keys: it posts on a channel
+    // of its own ("playback"), which MainActivity creates first so that it shows no badge.
     MediaSession: {
       notificationChannelId: appSettings.notificationChannelId,
       notificationChannelName: appSettings.appName,
