@@ -25,6 +25,7 @@ import { AudioBg, type AudioSource } from '../../../utils/audioBg';
 import { shuffle as shuffled } from '../../../utils/shuffle';
 import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
+import { FreshVisit } from '../../word/FreshVisit';
 import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
 import { SpeedSheet } from './SpeedSheet';
 import './listenList.css';
@@ -37,7 +38,8 @@ export enum Playstatus {
 
 const apiBase = `${Config.apiBaseUrl}/`;
 
-export default function ListenList() {
+/** The screen; the page shows it through `FreshVisit`, so every opening starts over and leaving stops the player. */
+function ListenListScreen() {
   const [lessonList, setLessonList] = useState<readonly VolumeListItemModel[]>([]);
   const [playSpeed, setPlaySpeed] = useState(Storage.playSpeed);
   const [playStatus, setPlayStatus] = useState(Playstatus.play);
@@ -202,5 +204,13 @@ export default function ListenList() {
       </IonFooter>
       <SpeedSheet isOpen={speedSheetOpen} onPick={_pickSpeed} onClosed={() => setSpeedSheetOpen(false)} />
     </>
+  );
+}
+
+export default function ListenList() {
+  return (
+    <FreshVisit>
+      <ListenListScreen />
+    </FreshVisit>
   );
 }
