@@ -1,0 +1,55 @@
+// WeChat on Android through @capgo/capacitor-wechat. The plugin answers auth and share with promises; this adapter
+// turns each outcome into the response event the bridge expects, and hands the thumbnail over as a data URL.
+import { CapacitorWechat } from '@capgo/capacitor-wechat';
+import { ResponseStream } from './responses';
+import { type WechatSdk, WxErrCode } from './types';
+
+const stream = new ResponseStream();
+
+/** The plugin rejects with WeChat's errCode as the call's code ("-2" for a cancel); anything else is -1. */
+function errCodeOf(error: unknown): number {
+  const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+  const value = typeof code === 'string' || typeof code === 'number' ? Number(code) : Number.NaN;
+  return Number.isInteger(value) && value !== 0 ? value : WxErrCode.common;
+}
+
+function base64Of(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let at = 0; at < bytes.length; at += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(at, at + chunk));
+  }
+  return btoa(binary);
+}
+
+export const nativeWechatSdk = {
+  async register({ appId, universalLink }) {
+    await CapacitorWechat.initialize(universalLink ? { appId, universalLink } : { appId });
+  },
+  isInstalled: () =>
+    CapacitorWechat.isInstalled().then(
+      ({ installed }) => installed === true,
+      () => false,
+    ),
+  async sendAuth({ scope, state }) {
+    // nonAutomatic is not passed: the plugin always uses WeChat's ordinary flow, which is what "off" asks for
+    CapacitorWechat.auth({ scope, state }).then(
+      ({ code }) => stream.emit({ type: 'auth', errCode: WxErrCode.ok, code: typeof code === 'string' ? code : null }),
+      (error: unknown) => stream.emit({ type: 'auth', errCode: errCodeOf(error), code: null }),
+    );
+  },
+  async shareWebPage({ webpageUrl, title, description, thumbnail, scene }) {
+    CapacitorWechat.share({
+      scene: scene === 'timeline' ? 1 : 0,
+      type: 'link',
+      link: webpageUrl,
+      title,
+      description,
+      thumbUrl: `data:image/jpeg;base64,${base64Of(thumbnail)}`,
+    }).then(
+      () => stream.emit({ type: 'share', errCode: WxErrCode.ok }),
+      (error: unknown) => stream.emit({ type: 'share', errCode: errCodeOf(error) }),
+    );
+  },
+  onResponse: (listener) => stream.add(listener),
+} satisfies WechatSdk;
