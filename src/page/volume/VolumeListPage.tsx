@@ -1,7 +1,56 @@
-// Placeholder screen until it is built.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order.
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { useParams } from 'react-router-dom';
+import { decodeVolumeList, type VolumeListItemModel } from '../../model/volumeListModel';
+import { dataObject } from '../../model/wire';
+import { useNav, useNavArgs } from '../../nav';
+import { paths } from '../../routes';
+import { ApiClient } from '../../utils/apiClient';
+import { type VolumeListArgs, volumeLabel } from '../index/volumes';
+import { routeInt } from './routeParams';
+import './volume.css';
 
-export default function Placeholder() {
+async function fetchLessonList(volume: number): Promise<VolumeListItemModel[]> {
+  const reply = await ApiClient.instance.postWithToken('/api/lesson/getLessonList', { volume });
+  return decodeVolumeList(dataObject(reply)).list;
+}
+
+export default function VolumeListPage() {
+  const params = useParams<'volume'>();
+  const volume = routeInt(params.volume);
+  const args = useNavArgs<VolumeListArgs>();
+  // The tile's label travels with the push; after a reload the fixed table gives the same text.
+  const title = args?.title ?? (volume === undefined ? '' : volumeLabel(volume));
+  const nav = useNav();
+  const [list, setList] = useState<VolumeListItemModel[]>([]);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    if (volume !== undefined) {
+      fetchLessonList(volume).then(
+        (rows) => alive.current && setList(rows),
+        () => undefined, // failed or undecodable: the list stays empty, silently
+      );
+    }
+    return () => {
+      alive.current = false;
+    };
+  }, [volume]);
+
   return (
     <>
       <IonHeader>
@@ -9,10 +58,31 @@ export default function Placeholder() {
           <IonButtons slot="start">
             <IonBackButton defaultHref="/" text="" />
           </IonButtons>
-          <IonTitle>课程</IonTitle>
+          <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent />
+      <IonContent>
+        {list.length > 0 && (
+          <IonList className="volume-list" lines="full">
+            {list.map((item, index) => (
+              <IonItem
+                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole; a repeated id must not clash
+                key={`${item.id}:${index}`}
+                button
+                detail={false}
+                className="volume-row"
+                onClick={() => volume !== undefined && nav.push(paths.lesson(item.id, item.lesson_num, volume))}
+              >
+                <IonLabel>
+                  <h2 className="volume-row-title">{item.title}</h2>
+                  <p className="volume-row-num">Lesson {item.lesson_num}</p>
+                </IonLabel>
+                <IonIcon slot="end" icon={chevronForward} className="volume-row-arrow" aria-hidden="true" />
+              </IonItem>
+            ))}
+          </IonList>
+        )}
+      </IonContent>
     </>
   );
 }
