@@ -44,7 +44,12 @@ export function RecordDrill({ tag, prompt }: RecordDrillProps) {
             <span>左右滑动单词</span>
             <span className="record-counter">{`${active + 1} / ${nowWordList.length}`}</span>
           </div>
-          <Swiper className="record-pages" onSlideChange={(swiper) => setActive(swiper.activeIndex)}>
+          <Swiper
+            className="record-pages"
+            // buttons fill most of a page; a drag that starts on one must still turn the page
+            focusableElements="input, select, option, textarea, video, label"
+            onSlideChange={(swiper) => setActive(swiper.activeIndex)}
+          >
             {nowWordList.map((word, index) => (
               // biome-ignore lint/suspicious/noArrayIndexKey: the list never changes while the drill is open
               <SwiperSlide key={index} className="record-page">
