@@ -1,0 +1,390 @@
+// The lesson player screen against the stand-in server: lines and highlight following the audio, tapping a line,
+// the subtitle language, the speed, the function menu, leaving, and lessons whose details or files arrive broken.
+import { expect, matchesPath, test } from './fixtures/lesson';
+
+test.describe('playing a lesson', () => {
+  test('"播放" plays the lesson and the highlight follows the audio; "暂停" keeps the place', async ({
+    app,
+    course,
+  }) => {
+    await app.agree();
+    const { detail, subtitles } = await course.openLesson('第一册', 0);
+    await expect(app.topPage().locator('.lesson-title')).toHaveText(detail.info.title);
+    await expect.poll(async () => course.lines().allTextContents()).toEqual(subtitles.en);
+    await expect(course.highlighted()).toHaveCount(0);
+    await expect(course.playButton()).toHaveText('播放');
+    // prepared but silent until the learner asks, with the American reading of a fresh install
+    const before = await course.audio();
+    expect(before).toMatchObject({ src: detail.info.audio_url, paused: true });
+
+    await course.logHighlight();
+    await course.playButton().click();
+    await expect(course.playButton()).toHaveText('暂停');
+    const third = subtitles.times[2] as number;
+    await course.waitForAudioPast(third + 0.2);
+
+    const log = await course.highlightLog();
+    expect(log.map((entry) => entry.index).slice(0, 3)).toEqual([0, 1, 2]);
+    for (const { index, time } of log) {
+      // a line lights up only once the audio has passed its start
+      expect(time).toBeGreaterThan(subtitles.times[index] as number);
+    }
+
+    await course.playButton().click();
+    await expect(course.playButton()).toHaveText('播放');
+    await expect.poll(async () => (await course.audio()).paused).toBe(true);
+    const pausedAt = (await course.audio()).currentTime;
+    await course.playButton().click();
+    await course.waitForAudioPast(pausedAt);
+    expect((await course.audio()).currentTime).toBeLessThan(pausedAt + 5);
+  });
+
+  test('tapping a line while paused moves the highlight there without starting playback', async ({
+    app,
+    course,
+    page,
+  }) => {
+    await app.agree();
+    // lesson 15 of volume 2 has a line with two time tags: its first tag is its start
+    const { subtitles } = await course.openLesson('第二册', 2);
+    for (const index of [3, 0, subtitles.en.length - 1, 2]) {
+      await course.lines().nth(index).click();
+      await expect(course.highlighted()).toHaveAttribute('data-line', String(index));
+      const audio = await course.audio();
+      expect(audio.paused).toBe(true);
+      expect(audio.currentTime).toBeGreaterThan(subtitles.times[index] as number);
+      const next = subtitles.times[index + 1];
+      if (next !== undefined) expect(audio.currentTime).toBeLessThan(next);
+    }
+    await expect(course.highlighted()).toHaveText('First he read a book about sharks.');
+    await page.waitForTimeout(400); // the audio must not have started on its own
+    expect((await course.audio()).paused).toBe(true);
+    await expect(course.playButton()).toHaveText('播放');
+  });
+
+  test('the language button cycles 英 → 中 → 英/中 → 英 and keeps the highlighted line', async ({ app, course }) => {
+    await app.agree();
+    const { subtitles } = await course.openLesson('第一册', 0);
+    await course.lines().nth(2).click();
+    await expect(course.highlighted()).toHaveAttribute('data-line', '2');
+
+    const steps = [
+      { from: '英', to: '中', lines: subtitles.cn },
+      { from: '中', to: '英/中', lines: subtitles.en.map((en, i) => `${en}\n${subtitles.cn[i]}`) },
+      { from: '英/中', to: '英', lines: subtitles.en },
+    ];
+    for (const step of steps) {
+      await course.barButton(new RegExp(`^${step.from}$`)).click();
+      await expect(course.barButton(new RegExp(`^${step.to}$`))).toBeVisible();
+      await expect.poll(async () => course.lines().allTextContents()).toEqual(step.lines);
+      await expect(course.highlighted()).toHaveAttribute('data-line', '2');
+    }
+  });
+
+  test('x 1.25 plays at 1.25, also in the next lesson opened; dismissing the sheet changes nothing', async ({
+    app,
+    course,
+  }) => {
+    await app.agree();
+    await course.openLesson('第二册', 0);
+    await expect(course.speedButton()).toHaveText('x 1.0');
+
+    await course.speedButton().click();
+    const sheet = course.sheet('选择播放速度');
+    await expect(sheet).toBeVisible();
+    await expect(sheet.locator('.speed-choice')).toHaveText([
+      'x 0.6',
+      'x 0.8',
+      'x 1.0',
+      'x 1.25',
+      'x 1.5',
+      'x 1.75',
+      'x 2.0',
+    ]);
+    expect((await sheet.locator('.speed-list').boundingBox())?.height).toBe(300);
+    await course.dismissSheet(sheet);
+    await expect(course.speedButton()).toHaveText('x 1.0');
+
+    await course.chooseSpeed('x 1.25');
+    await expect(course.speedButton()).toHaveText('x 1.25');
+    await course.playButton().click();
+    await course.waitForAudioPast(0.2);
+    expect((await course.audio()).playbackRate).toBe(1.25);
+
+    await app.back();
+    await app.expectTitle('第二册');
+    const { detail } = await course.openLessonRow(1);
+    await expect(course.speedButton()).toHaveText('x 1.25');
+    await expect.poll(async () => (await course.audio()).src).toBe(detail.info.audio_url);
+    await course.playButton().click();
+    await course.waitForAudioPast(0.2);
+    expect((await course.audio()).playbackRate).toBe(1.25);
+  });
+
+  test('back stops the audio and ends the media session', async ({ app, course, page }) => {
+    await app.agree();
+    await course.openLesson('第一册', 1);
+    await course.playButton().click();
+    await course.waitForAudioPast(0.5);
+    await app.back();
+    await app.expectTitle('第一册');
+    await expect.poll(async () => course.audio()).toMatchObject({ paused: true, src: '' });
+    expect(await page.evaluate(() => navigator.mediaSession.playbackState)).toBe('none');
+  });
+});
+
+test.describe('function menu', () => {
+  test('"加入随身听" adds with the server\'s message, the menu then offers "取消随身听", also on the next opening', async ({
+    app,
+    course,
+    page,
+  }) => {
+    const added = app.recordRequests('/api/user/addToListenList');
+    await app.agree();
+    const { detail } = await course.openLesson('第二册', 3);
+    expect(detail.is_listen).toBe(0);
+
+    let menu = await course.openMenu();
+    await expect(menu.locator('.lesson-sheet-header')).toHaveText('功能菜单');
+    await expect(menu.locator('.lesson-menu-label')).toHaveText(['加入随身听', '单词']);
+    const addReply = page.waitForResponse((response) => response.url().endsWith('/api/user/addToListenList'));
+    await menu.getByRole('button', { name: '加入随身听' }).click();
+    const addMsg = ((await (await addReply).json()) as { msg: string }).msg;
+    expect(addMsg).not.toBe('');
+    await app.expectToast(addMsg);
+    await expect(menu).toHaveCount(0);
+    expect(added.bodies()).toEqual([expect.objectContaining({ lesson_id: detail.info.id })]);
+
+    menu = await course.openMenu();
+    await expect(menu.locator('.lesson-menu-label')).toHaveText(['取消随身听', '单词']);
+    await course.dismissSheet(menu);
+
+    await app.back();
+    await course.openLessonRow(3);
+    menu = await course.openMenu();
+    await expect(menu.locator('.lesson-menu-label')).toHaveText(['取消随身听', '单词']);
+    const cancelReply = page.waitForResponse((response) => response.url().endsWith('/api/user/cancelToListenList'));
+    await menu.getByRole('button', { name: '取消随身听' }).click();
+    const cancelMsg = ((await (await cancelReply).json()) as { msg: string }).msg;
+    await app.expectToast(cancelMsg);
+    await expect(menu).toHaveCount(0);
+    menu = await course.openMenu();
+    await expect(menu.locator('.lesson-menu-label')).toHaveText(['加入随身听', '单词']);
+  });
+
+  const refusals = [
+    { entry: '加入随身听', path: '/api/user/addToListenList', listed: false, msg: '已在随身听列表中' },
+    { entry: '取消随身听', path: '/api/user/cancelToListenList', listed: true, msg: '该课程不在随身听列表中' },
+  ] as const;
+  for (const refusal of refusals) {
+    test(`a refused "${refusal.entry}" shows the server's message and changes nothing`, async ({ app, course }) => {
+      await app.agree();
+      if (refusal.listed) {
+        // put the lesson on the list for real first, so that the screen opens with "取消随身听"
+        await course.openLesson('第三册', 0);
+        const menu = await course.openMenu();
+        await menu.getByRole('button', { name: '加入随身听' }).click();
+        await expect(menu).toHaveCount(0);
+        await app.back();
+        await app.back();
+      }
+      await course.answer(refusal.path, { json: { code: 40001, msg: refusal.msg, data: null } });
+      await course.openLesson('第三册', 0);
+      const menu = await course.openMenu();
+      await menu.getByRole('button', { name: refusal.entry }).click();
+      await app.expectToast(refusal.msg);
+      await expect(menu).toBeVisible();
+      await expect(menu.locator('.lesson-menu-label').first()).toHaveText(refusal.entry);
+      await course.dismissSheet(menu);
+      const again = await course.openMenu();
+      await expect(again.locator('.lesson-menu-label').first()).toHaveText(refusal.entry);
+    });
+  }
+
+  test('an answer after the sheet was closed still counts, and its message shows', async ({ app, course }) => {
+    await app.agree();
+    await course.openLesson('第四册', 0);
+    const release = await course.hold('/api/user/addToListenList');
+    const menu = await course.openMenu();
+    await menu.getByRole('button', { name: '加入随身听' }).click();
+    await course.dismissSheet(menu);
+    const reply = await release();
+    const { msg } = (await reply.json()) as { msg: string };
+    await app.expectToast(msg);
+    const again = await course.openMenu();
+    await expect(again.locator('.lesson-menu-label').first()).toHaveText('取消随身听');
+  });
+
+  test('before the details arrive the listen-list entry sends nothing', async ({ app, course, page }) => {
+    const added = app.recordRequests('/api/user/addToListenList');
+    await app.agree();
+    await course.openVolume('第一册');
+    const release = await course.hold('/api/lesson/getDetail');
+    await course.tapRow(0);
+    const menu = await course.openMenu();
+    await expect(menu.locator('.lesson-menu-label').first()).toHaveText('加入随身听');
+    await menu.getByRole('button', { name: '加入随身听' }).click();
+    await page.waitForTimeout(400); // a request, if any, would have left by now
+    expect(added.texts).toEqual([]);
+    await expect(menu).toBeVisible();
+    await course.dismissSheet(menu);
+    await release();
+    await expect(course.lines().first()).toBeVisible();
+  });
+
+  test('"单词" closes the menu and opens the word list over the playing lesson', async ({ app, course, page }) => {
+    await app.agree();
+    await course.openLesson('第二册', 0);
+    await course.playButton().click();
+    await course.waitForAudioPast(0.2);
+    const menu = await course.openMenu();
+    await menu.getByRole('button', { name: '单词' }).click();
+    await expect(menu).toHaveCount(0);
+    await expect(page).toHaveURL(/\/words\/2\/11$/);
+    const heard = (await course.audio()).currentTime;
+    await course.waitForAudioPast(heard);
+    await app.back();
+    await app.expectTitle('lesson 11');
+    await expect(course.playButton()).toHaveText('暂停');
+    expect((await course.audio()).paused).toBe(false);
+  });
+});
+
+test.describe('broken lessons', () => {
+  const detailUrl = '/api/lesson/getDetail';
+  const lrcUrl = '/content/lrc/*';
+  const audioUrl = '/content/audio/*';
+  const cases = [
+    {
+      name: 'details whose data does not decode',
+      path: detailUrl,
+      reply: { json: { code: 0, msg: '', data: { info: { id: 'x' }, is_listen: 0 } } },
+      title: false,
+      lines: false,
+      plays: false,
+    },
+    {
+      name: 'details with no data object',
+      path: detailUrl,
+      reply: { json: { code: 0, msg: '', data: [] } },
+      title: false,
+      lines: false,
+      plays: false,
+    },
+    {
+      name: 'details with an error status',
+      path: detailUrl,
+      reply: { status: 502, body: 'bad gateway' },
+      title: false,
+      lines: false,
+      plays: false,
+    },
+    {
+      name: 'a subtitle file that is an HTML page',
+      path: lrcUrl,
+      reply: { body: '<!doctype html><html><body>Not here</body></html>', contentType: 'text/html' },
+      title: true,
+      lines: false,
+      plays: true,
+    },
+    { name: 'an empty subtitle file', path: lrcUrl, reply: { body: '' }, title: true, lines: false, plays: true },
+    {
+      name: 'a subtitle file that is not found',
+      path: lrcUrl,
+      reply: { status: 404, body: 'not found' },
+      title: true,
+      lines: false,
+      plays: false,
+    },
+    {
+      name: 'a subtitle reply that is a JSON object',
+      path: lrcUrl,
+      reply: { json: { lines: [] } },
+      title: true,
+      lines: false,
+      plays: false,
+    },
+    {
+      name: 'a subtitle time that is not a decimal',
+      path: lrcUrl,
+      reply: { body: '[00:01.50]One.\n[00:03,25]Two.\n' },
+      title: true,
+      lines: false,
+      plays: false,
+    },
+    {
+      name: 'an audio file that is not found',
+      path: audioUrl,
+      reply: { status: 404, body: '' },
+      title: true,
+      lines: true,
+      plays: false,
+    },
+  ] as const;
+
+  for (const item of cases) {
+    test(`${item.name}: the screen stays usable, without a message`, async ({ app, course, page }) => {
+      await app.agree();
+      // a lesson played before must never sound from the broken one
+      await course.openLesson('第一册', 0);
+      await course.playButton().click();
+      await course.waitForAudioPast(0.2);
+      await app.back();
+      await app.expectTitle('第一册');
+
+      await course.answer(item.path, item.reply);
+      const answered = page.waitForResponse((response) => matchesPath(response.url(), item.path));
+      await course.tapRow(1);
+      await answered;
+      await app.expectTitle('lesson 3');
+      const title = app.topPage().locator('.lesson-title');
+      if (item.title) await expect(title).not.toBeEmpty();
+      else await expect(title).toBeEmpty();
+      if (item.lines) await expect(course.lines().first()).toBeVisible();
+      else await expect(course.lines()).toHaveCount(0);
+
+      await course.playButton().click();
+      if (item.plays) {
+        await course.waitForAudioPast(0.2);
+      } else if (item.path === audioUrl) {
+        // the source was given and failed to load: the screen stays as it is, with its lines
+        await expect(course.playButton()).toHaveText('暂停');
+        await course.lines().first().click();
+        await expect(course.lines().first()).toBeVisible();
+      } else {
+        await expect(course.playButton()).toHaveText('播放');
+        await page.waitForTimeout(300); // nothing may start
+        expect(await course.audio()).toMatchObject({ paused: true, src: '' });
+      }
+
+      // the rest of the bar still works
+      await course.barButton(/^英$/).click();
+      await expect(course.barButton(/^中$/)).toBeVisible();
+      await course.chooseSpeed('x 0.8');
+      await expect(course.speedButton()).toHaveText('x 0.8');
+      await expect(page.locator('ion-toast')).toHaveCount(0);
+      await app.back();
+      await app.expectTitle('第一册');
+    });
+  }
+
+  for (const step of [
+    { name: 'details', path: detailUrl },
+    { name: 'subtitles', path: lrcUrl },
+  ]) {
+    test(`leaving while the ${step.name} load gives the player no source`, async ({ app, course, page }) => {
+      const later: string[] = [];
+      await app.agree();
+      await course.openVolume('第二册');
+      const release = await course.hold(step.path);
+      await course.tapRow(0);
+      await app.back();
+      await app.expectTitle('第二册');
+      page.on('request', (request) => later.push(new URL(request.url()).pathname));
+      await release();
+      await page.waitForTimeout(300); // a late step, if any, would have run by now
+      expect(later.filter((path) => matchesPath(`http://x${path}`, lrcUrl))).toEqual([]);
+      expect(await course.audio()).toMatchObject({ src: '' });
+    });
+  }
+});
