@@ -46,7 +46,9 @@ export default defineConfig({
     env: {
       PORT: String(E2E_PORT),
       HOST: '127.0.0.1',
-      DB_FILE: 'server/data/e2e.sqlite',
+      // a fresh database per run; E2E_DB_FILE/E2E_DIST_DIR let parallel runs in one tree keep apart
+      DB_FILE: process.env.E2E_DB_FILE ?? 'server/data/e2e.sqlite',
+      DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
       DB_RESET: '1',
     },
   },
