@@ -27,18 +27,22 @@ export function RecordClick({ tag, word }: RecordClickProps) {
   const [revealed, setRevealed] = useState(false);
   const showsEnglish = tag === 'cn';
   const showText = showsEnglish ? '点击查看英文' : '点击查看中文';
+  // the answer view, built once with the card
+  const [showWidget] = useState(() =>
+    showsEnglish ? (
+      <>
+        <span className="record-answer-main">{word.en}</span>
+        <span className="record-answer-sub">{word.symbol}</span>
+      </>
+    ) : (
+      <span className="record-answer-main">{word.cn}</span>
+    ),
+  );
 
   if (revealed) {
     return (
       <button type="button" className="record-click record-click-answer" onClick={() => setRevealed(false)}>
-        {showsEnglish ? (
-          <>
-            <span className="record-answer-main">{word.en}</span>
-            <span className="record-answer-sub">{word.symbol}</span>
-          </>
-        ) : (
-          <span className="record-answer-main">{word.cn}</span>
-        )}
+        {showWidget}
       </button>
     );
   }

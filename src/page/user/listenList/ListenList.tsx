@@ -161,8 +161,10 @@ function ListenListScreen() {
     </div>
   );
 
+  const _showSpeedSheet = (): void => setSpeedSheetOpen(true);
+
   const _speedBtn = () => (
-    <IonButton fill="clear" className="listen-bar-button" onClick={() => setSpeedSheetOpen(true)}>
+    <IonButton fill="clear" className="listen-bar-button" onClick={_showSpeedSheet}>
       <IonIcon slot="start" icon={speedometerOutline} aria-hidden="true" />
       {`x ${formatSpeed(playSpeed)}`}
     </IonButton>
