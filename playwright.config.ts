@@ -29,6 +29,8 @@ export default defineConfig({
     ...devices['Pixel 7'],
     baseURL: `http://127.0.0.1:${E2E_PORT}`,
     trace: 'retain-on-failure',
+    // the service worker is tested on its own (pwa.e2e.ts); elsewhere it would only precache the app in every context
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: findChromium(),
       args: [

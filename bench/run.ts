@@ -1,5 +1,6 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
 import { launchBrowser } from './browser';
+import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
 import { startBenchServer } from './server';
 import { measureStartup } from './startup';
@@ -17,6 +18,10 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     print('Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache)', await measureStartup(browser, server.url));
+    print(
+      'Subtitle highlight (lessons 2-11, 2-13, 2-17, American reading)',
+      await measureHighlight(browser, server.url),
+    );
   } finally {
     await browser.close();
     await server.close();
