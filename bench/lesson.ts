@@ -73,7 +73,7 @@ async function playLesson(page: Page, lesson: (typeof LESSONS)[number], speedLab
   );
   const changes = await page.evaluate(() => (window as unknown as { __highlight: Change[] }).__highlight);
   await page.getByRole('button', { name: '暂停' }).click();
-  await page.locator('.app-back-button, ion-back-button').last().click();
+  await page.locator('.app-back-button').last().click();
   await page.locator('.lesson-line').first().waitFor({ state: 'detached' });
   return changes;
 }

@@ -131,7 +131,7 @@ test.describe('login and logout', () => {
       await app.expectTitle(title);
       await app.back();
       await app.expectTitle('登入');
-      await expect(account.checkbox()).toHaveClass(/checkbox-checked/);
+      await expect(account.checkbox()).toBeChecked();
     }
   });
 

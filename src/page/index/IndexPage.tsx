@@ -1,5 +1,5 @@
 // The course index tab: the four volume tiles in two rows and the floating button that opens the listen list.
-import { IonFab, IonFabButton, IonIcon } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import { useNav } from '../../nav';
 import { paths } from '../../routes';
@@ -30,11 +30,9 @@ export default function IndexPage() {
           </div>
         ))}
       </div>
-      <IonFab vertical="bottom" horizontal="end">
-        <IonFabButton aria-label="随身听" onClick={() => nav.push(paths.listen())}>
-          <IonIcon icon={musicalNote} aria-hidden="true" />
-        </IonFabButton>
-      </IonFab>
+      <button type="button" className="index-fab" aria-label="随身听" onClick={() => nav.push(paths.listen())}>
+        <IonIcon icon={musicalNote} aria-hidden="true" />
+      </button>
     </div>
   );
 }

@@ -1,7 +1,7 @@
 // About: the two legal documents, the filing number, and the deletion of a WeChat-bound account
 // (after which the device goes on with a fresh guest account under the same device identity).
 import { alertController } from '@ionic/core/components';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
@@ -18,6 +18,7 @@ import { docRoute } from '../webview/docs';
 import { useOpeningKey } from './openingKey';
 import { GUEST_BIND_TYPE } from './UserPage';
 import './user.css';
+import { BackButton } from '../../component/BackButton';
 
 export interface AboutArgs {
   bindType: number;
@@ -91,7 +92,7 @@ function AboutScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>关于</IonTitle>
         </IonToolbar>

@@ -1,9 +1,7 @@
 // The WeChat login screen: the agreement box with its two document links and the one-tap WeChat login.
 // It closes with 1 when the server accepted the login, 0 when it refused, and with no result on back.
 import {
-  IonBackButton,
   IonButtons,
-  IonCheckbox,
   IonContent,
   IonHeader,
   IonIcon,
@@ -24,6 +22,7 @@ import { Wx, type WxResponse } from '../../utils/wx';
 import { docRoute } from '../webview/docs';
 import { useOpeningKey } from './openingKey';
 import './user.css';
+import { BackButton } from '../../component/BackButton';
 
 function replyData(reply: unknown): unknown {
   return (reply as Record<string, unknown>).data;
@@ -104,7 +103,7 @@ function LoginScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>登入</IonTitle>
         </IonToolbar>
@@ -113,10 +112,12 @@ function LoginScreen() {
         <div className="login-column">
           <img className="login-logo" src="/assets/images/logo.png" alt="" />
           <div className="login-agreement">
-            <IonCheckbox
+            <input
+              type="checkbox"
+              className="login-checkbox"
               checked={agreed}
               aria-label="同意用户协议和隐私政策"
-              onIonChange={(event) => setAgreed(event.detail.checked === true)}
+              onChange={(event) => setAgreed(event.currentTarget.checked)}
             />
             <span>登入注册表示您同意</span>
             <button type="button" className="inline-link" onClick={() => nav.push(docRoute('user_agreement'))}>

@@ -1,16 +1,6 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
 // the spoken one highlighted, and holds the speed sheet and the function menu (listen list, word list).
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonModal,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import {
   addCircleOutline,
   bookOutline,
@@ -36,6 +26,8 @@ import { formatSpeed, PlayLang, ShowLang, SPEEDS, Storage } from '../../utils/st
 import { Tool } from '../../utils/tool';
 import { routeInt } from './routeParams';
 import './lesson.css';
+import { BackButton } from '../../component/BackButton';
+import { BottomSheet } from '../../component/BottomSheet';
 
 /** What the play button offers: `play` shows "播放", `pause` shows "暂停". The listen list has its own. */
 export enum Playstatus {
@@ -240,6 +232,8 @@ export default function LessonDetail() {
     setSpeedSheetOpen(false);
   };
 
+  const _closeSpeedSheet = useCallback(() => setSpeedSheetOpen(false), []);
+
   const _showMenuSheet = () => {
     menuOpening.current++;
     menuOpenRef.current = true;
@@ -247,10 +241,10 @@ export default function LessonDetail() {
     setMenuOpen(true);
   };
 
-  const _closeMenuSheet = () => {
+  const _closeMenuSheet = useCallback(() => {
     menuOpenRef.current = false;
     setMenuOpen(false);
-  };
+  }, []);
 
   const _changeListen = async (adding: boolean): Promise<void> => {
     if (detailInfo === undefined || listenBusy.current) return;
@@ -283,7 +277,7 @@ export default function LessonDetail() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{`lesson ${lessonNum ?? ''}`}</IonTitle>
         </IonToolbar>
@@ -306,14 +300,7 @@ export default function LessonDetail() {
           </div>
         </div>
 
-        <IonModal
-          className="lesson-sheet"
-          isOpen={speedSheetOpen}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle={false}
-          onDidDismiss={() => setSpeedSheetOpen(false)}
-        >
+        <BottomSheet className="lesson-sheet" label="选择播放速度" isOpen={speedSheetOpen} onDismiss={_closeSpeedSheet}>
           <div className="lesson-sheet-body">
             <div className="lesson-sheet-header">选择播放速度</div>
             <div className="speed-list">
@@ -324,16 +311,9 @@ export default function LessonDetail() {
               ))}
             </div>
           </div>
-        </IonModal>
+        </BottomSheet>
 
-        <IonModal
-          className="lesson-sheet"
-          isOpen={menuOpen}
-          initialBreakpoint={1}
-          breakpoints={[0, 1]}
-          handle={false}
-          onDidDismiss={_closeMenuSheet}
-        >
+        <BottomSheet className="lesson-sheet" label="功能菜单" isOpen={menuOpen} onDismiss={_closeMenuSheet}>
           <div className="lesson-sheet-body">
             <div className="lesson-sheet-header">功能菜单</div>
             <div className="lesson-menu-row">
@@ -353,7 +333,7 @@ export default function LessonDetail() {
               <MenuEntry label="单词" icon={bookOutline} onTap={_openWords} />
             </div>
           </div>
-        </IonModal>
+        </BottomSheet>
       </IonContent>
       <IonFooter>
         <div className="lesson-bar">

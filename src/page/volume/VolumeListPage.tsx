@@ -1,16 +1,5 @@
 // The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order.
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -22,6 +11,7 @@ import { ApiClient } from '../../utils/apiClient';
 import { type VolumeListArgs, volumeLabel } from '../index/volumes';
 import { routeInt } from './routeParams';
 import './volume.css';
+import { BackButton } from '../../component/BackButton';
 
 async function fetchLessonList(volume: number): Promise<VolumeListItemModel[]> {
   const reply = await ApiClient.instance.postWithToken('/api/lesson/getLessonList', { volume });
@@ -56,31 +46,31 @@ export default function VolumeListPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
         {list.length > 0 && (
-          <IonList className="volume-list" lines="full">
+          <ul className="volume-list">
             {list.map((item, index) => (
-              <IonItem
-                // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole; a repeated id must not clash
-                key={`${item.id}:${index}`}
-                button
-                detail={false}
-                className="volume-row"
-                onClick={() => volume !== undefined && nav.push(paths.lesson(item.id, item.lesson_num, volume))}
-              >
-                <IonLabel>
-                  <h2 className="volume-row-title">{item.title}</h2>
-                  <p className="volume-row-num">Lesson {item.lesson_num}</p>
-                </IonLabel>
-                <IonIcon slot="end" icon={chevronForward} className="volume-row-arrow" aria-hidden="true" />
-              </IonItem>
+              // biome-ignore lint/suspicious/noArrayIndexKey: the list is replaced whole; a repeated id must not clash
+              <li key={`${item.id}:${index}`}>
+                <button
+                  type="button"
+                  className="volume-row"
+                  onClick={() => volume !== undefined && nav.push(paths.lesson(item.id, item.lesson_num, volume))}
+                >
+                  <span className="volume-row-text">
+                    <span className="volume-row-title">{item.title}</span>
+                    <span className="volume-row-num">Lesson {item.lesson_num}</span>
+                  </span>
+                  <IonIcon icon={chevronForward} className="volume-row-arrow" aria-hidden="true" />
+                </button>
+              </li>
             ))}
-          </IonList>
+          </ul>
         )}
       </IonContent>
     </>

@@ -1,7 +1,8 @@
 // The five server-hosted document pages: a top bar and a web view of the page's URL, JavaScript on.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
+import { BackButton } from '../../component/BackButton';
 import { DOCS, type DocKey, docUrl } from './docs';
 
 /**
@@ -46,7 +47,7 @@ export default function DocPage() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>{DOCS[key].title}</IonTitle>
         </IonToolbar>
