@@ -114,7 +114,7 @@ export async function measureTapToSound(page: Page, taps = TAPS): Promise<Record
   try {
     await openLesson(page);
     await topPage(page).locator('.lesson-bar-button', { hasText: '功能' }).click();
-    await page.locator('ion-modal.lesson-sheet').getByRole('button', { name: '单词' }).click();
+    await page.getByRole('button', { name: '单词', exact: true }).click();
     await expectTitle(page, '单词列表');
     const speakers = topPage(page).locator('.word-row-speaker');
     await speakers.first().waitFor({ timeout: WAIT_MS });
@@ -164,7 +164,7 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
 }
 
 /** Live HTMLAudioElement objects, in the DOM or not (after a collection). */
-export async function liveAudioElements(cdp: CDPSession): Promise<number> {
+async function liveAudioElements(cdp: CDPSession): Promise<number> {
   await cdp.send('HeapProfiler.collectGarbage');
   const proto = await cdp.send('Runtime.evaluate', { expression: 'HTMLAudioElement.prototype' });
   if (proto.result.objectId === undefined) return -1;
@@ -180,32 +180,65 @@ export async function liveAudioElements(cdp: CDPSession): Promise<number> {
 }
 
 interface Snapshot {
-  snapshot: { meta: { node_fields: string[]; edge_fields: string[]; edge_types: [string[]] } };
+  snapshot: {
+    meta: { node_fields: string[]; node_types: [string[]]; edge_fields: string[]; edge_types: [string[]] };
+  };
   nodes: number[];
   edges: number[];
   strings: string[];
 }
 
-/**
- * Position subscriptions still held by the lesson player: the length of its `_listeners` list, read from a heap
- * snapshot (the player is the object that has both `_listeners` and `_loopMode`).
- */
-export async function playerSubscriptions(cdp: CDPSession): Promise<number> {
+async function takeSnapshot(cdp: CDPSession): Promise<Snapshot> {
+  await cdp.send('HeapProfiler.collectGarbage');
   const chunks: string[] = [];
   const onChunk = ({ chunk }: { chunk: string }) => chunks.push(chunk);
   cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
   await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
   cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-  const heap = JSON.parse(chunks.join('')) as Snapshot;
+  return JSON.parse(chunks.join('')) as Snapshot;
+}
+
+/** Node kinds that are the page's own JS values; compiled code, engine internals and browser records are not. */
+const VALUE_KINDS = new Set([
+  'object',
+  'closure',
+  'array',
+  'string',
+  'concatenated string',
+  'sliced string',
+  'regexp',
+  'number',
+  'symbol',
+  'bigint',
+]);
+
+/** Bytes held by the page's own JS values (objects, closures, arrays, strings, …). */
+function valueBytes(heap: Snapshot): number {
+  const { node_fields: fields, node_types: nodeTypes } = heap.snapshot.meta;
+  const size = fields.length;
+  const typeAt = fields.indexOf('type');
+  const selfAt = fields.indexOf('self_size');
+  let bytes = 0;
+  for (let n = 0; n < heap.nodes.length; n += size) {
+    if (VALUE_KINDS.has(nodeTypes[0][heap.nodes[n + typeAt] as number] as string)) {
+      bytes += heap.nodes[n + selfAt] as number;
+    }
+  }
+  return bytes;
+}
+
+/**
+ * Position subscriptions still held by the lesson player: the length of its `_listeners` list (the player is the
+ * object that has both `_listeners` and `_loopMode`).
+ */
+function playerSubscriptions(heap: Snapshot): number {
   const { node_fields: nodeFields, edge_fields: edgeFields, edge_types: edgeTypes } = heap.snapshot.meta;
   const nodeSize = nodeFields.length;
   const edgeSize = edgeFields.length;
   const edgeCountAt = nodeFields.indexOf('edge_count');
-  const [typeAt, nameAt, toAt] = ['type', 'name_or_index', 'to_node'].map((f) => edgeFields.indexOf(f)) as [
-    number,
-    number,
-    number,
-  ];
+  const typeAt = edgeFields.indexOf('type');
+  const nameAt = edgeFields.indexOf('name_or_index');
+  const toAt = edgeFields.indexOf('to_node');
   const types = edgeTypes[0];
   const firstEdge: number[] = [];
   for (let n = 0, e = 0; n < heap.nodes.length; n += nodeSize) {
@@ -260,14 +293,18 @@ export async function measureOpenCloseHeap(page: Page, rounds = ROUNDS): Promise
     };
     await round();
     const first = await usedHeap(cdp);
+    const firstValues = valueBytes(await takeSnapshot(cdp));
     for (let i = 1; i < rounds; i++) await round();
     const last = await usedHeap(cdp);
+    const lastSnapshot = await takeSnapshot(cdp);
     return {
       'heap after the first round, MB': Math.round(first / 1e4) / 100,
       [`heap growth after ${rounds} rounds, KB`]: Math.round((last - first) / 1024),
+      // the heap figure also counts code compiled meanwhile; this one only the page's own values
+      [`JS values growth after ${rounds} rounds, KB`]: Math.round((valueBytes(lastSnapshot) - firstValues) / 1024),
       'audio elements alive': await liveAudioElements(cdp),
       '<audio> elements in the DOM': await page.evaluate(() => document.querySelectorAll('audio').length),
-      'lesson player subscriptions left': await playerSubscriptions(cdp),
+      'lesson player subscriptions left': playerSubscriptions(lastSnapshot),
     };
   } finally {
     await page.evaluate(() => window.__studyBench?.restore()).catch(() => undefined);
