@@ -73,7 +73,7 @@ async function expectTitle(page: Page, title: string | RegExp): Promise<void> {
 async function back(page: Page, times = 1): Promise<void> {
   for (let i = 0; i < times; i++) {
     const title = await topPage(page).locator('ion-title').textContent();
-    await topPage(page).locator('ion-back-button, .app-back-button').first().click();
+    await topPage(page).locator('.app-back-button').first().click();
     await page.waitForFunction(
       (before) => {
         const pages = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');

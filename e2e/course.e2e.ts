@@ -60,7 +60,8 @@ test.describe('course index', () => {
   test('the music-note button opens the listen list', async ({ app, page }) => {
     await app.agree();
     await page.getByRole('button', { name: '随身听' }).click();
-    await expect(page).toHaveURL(/\/listen$/);
+    await expect(page).toHaveURL(/\/listen\/\d+$/);
+    await app.expectTitle('随身听');
     await app.back();
     await expect(app.tabButton('首页')).toBeVisible();
   });

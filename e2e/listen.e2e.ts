@@ -70,7 +70,7 @@ test.describe('collected lessons', () => {
     await study.listButton(/^x /).click();
     const sheet = study.speedSheet();
     await expect(sheet.locator('.speed-sheet-header')).toHaveText('选择播放速度');
-    await expect(sheet.locator('ion-item')).toHaveText([
+    await expect(sheet.locator('.speed-sheet-row')).toHaveText([
       'x 0.6',
       'x 0.8',
       'x 1.0',

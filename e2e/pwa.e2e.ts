@@ -109,7 +109,7 @@ test('after one visit, a reload without a network opens the home shell once the 
   expect(failedTokenRequests).toHaveLength(1);
 
   // the app's own routes open from the cache too, as deep links
-  const deepLink = await page.goto('/about');
+  const deepLink = await page.goto('/doc/help');
   expect(deepLink?.fromServiceWorker()).toBe(true);
   await context.setOffline(false);
 });

@@ -10,12 +10,10 @@ import { Config } from '../../config';
 import { envelope } from '../../model/wire';
 import { useNav, useNavArgs } from '../../nav';
 import { getPrefs } from '../../platform/prefs';
-import { paths } from '../../routes';
 import { ApiClient } from '../../utils/apiClient';
 import { PrefKey } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 import { docRoute } from '../webview/docs';
-import { useOpeningKey } from './openingKey';
 import { GUEST_BIND_TYPE } from './UserPage';
 import './user.css';
 import { BackButton } from '../../component/BackButton';
@@ -43,13 +41,7 @@ export async function showConfirmDelete(): Promise<true | undefined> {
   return role === 'yes' ? true : undefined;
 }
 
-/** Each opening gets fresh state (see openingKey.ts). */
 export default function About() {
-  const opening = useOpeningKey(paths.about(), 'a');
-  return <AboutScreen key={opening} />;
-}
-
-function AboutScreen() {
   const nav = useNav();
   const args = useNavArgs<AboutArgs>();
   // after a reload the argument is gone; treat the account as a guest, as for an unknown bind type

@@ -15,12 +15,10 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
 import { envelope } from '../../model/wire';
 import { useNav, useScreenResult } from '../../nav';
-import { paths } from '../../routes';
 import { ApiClient } from '../../utils/apiClient';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxResponse } from '../../utils/wx';
 import { docRoute } from '../webview/docs';
-import { useOpeningKey } from './openingKey';
 import './user.css';
 import { BackButton } from '../../component/BackButton';
 
@@ -28,13 +26,7 @@ function replyData(reply: unknown): unknown {
   return (reply as Record<string, unknown>).data;
 }
 
-/** Each opening gets fresh state (see openingKey.ts). */
 export default function Login() {
-  const opening = useOpeningKey(paths.login(), 'r');
-  return <LoginScreen key={opening} />;
-}
-
-function LoginScreen() {
   const nav = useNav();
   const close = useScreenResult<number>();
   const closeRef = useRef(close);

@@ -1,29 +1,26 @@
 // RecordCn: the drill that shows each Chinese meaning and hides the English word, which its button still sounds.
 import { IonIcon } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
-import { FreshVisit } from './FreshVisit';
 import { pronounce } from './pronounce';
 import { RecordDrill } from './RecordDrill';
 
 export default function RecordCn() {
   return (
-    <FreshVisit>
-      <RecordDrill
-        tag="cn"
-        prompt={(word) => (
-          <>
-            <div className="record-prompt">{word.cn}</div>
-            <button
-              type="button"
-              className="record-speak record-speak-icon"
-              aria-label="发音"
-              onClick={() => pronounce(word.en)}
-            >
-              <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
-            </button>
-          </>
-        )}
-      />
-    </FreshVisit>
+    <RecordDrill
+      tag="cn"
+      prompt={(word) => (
+        <>
+          <div className="record-prompt">{word.cn}</div>
+          <button
+            type="button"
+            className="record-speak record-speak-icon"
+            aria-label="发音"
+            onClick={() => pronounce(word.en)}
+          >
+            <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
+          </button>
+        </>
+      )}
+    />
   );
 }

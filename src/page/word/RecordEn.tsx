@@ -1,30 +1,27 @@
 // RecordEn: the drill that shows each English word with a pronunciation button and hides its meaning.
 import { IonIcon } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
-import { FreshVisit } from './FreshVisit';
 import { pronounce } from './pronounce';
 import { RecordDrill } from './RecordDrill';
 
 export default function RecordEn() {
   return (
-    <FreshVisit>
-      <RecordDrill
-        tag="en"
-        prompt={(word) => (
-          <>
-            <div className="record-prompt">{word.en}</div>
-            <button
-              type="button"
-              className="record-speak record-speak-text"
-              aria-label={`发音 ${word.en}`}
-              onClick={() => pronounce(word.en)}
-            >
-              <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
-              <span className="record-symbol">{word.symbol}</span>
-            </button>
-          </>
-        )}
-      />
-    </FreshVisit>
+    <RecordDrill
+      tag="en"
+      prompt={(word) => (
+        <>
+          <div className="record-prompt">{word.en}</div>
+          <button
+            type="button"
+            className="record-speak record-speak-text"
+            aria-label={`发音 ${word.en}`}
+            onClick={() => pronounce(word.en)}
+          >
+            <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
+            <span className="record-symbol">{word.symbol}</span>
+          </button>
+        </>
+      )}
+    />
   );
 }

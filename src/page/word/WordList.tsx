@@ -1,19 +1,6 @@
 // WordList ("单词列表"): one lesson's words with symbol and meaning, a speaker button per word, and the two
 // recitation drills opened on the words as they stand.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -24,6 +11,7 @@ import { ApiClient } from '../../utils/apiClient';
 import { pronounce } from './pronounce';
 import { decodeWordList, type WordListItemModel } from './wordListModel';
 import './word.css';
+import { BackButton } from '../../component/BackButton';
 
 /** A route parameter as an integer, or null when it is not one. */
 function intParam(value: string | undefined): number | null {
@@ -59,22 +47,21 @@ export default function WordList() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>单词列表</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonList className="word-list" lines="full">
+        <ul className="word-list">
           {words.map((word, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: words may repeat, and the list is fixed once it arrives
-            <IonItem key={`${index}-${word.en}`} className="word-row">
-              <IonLabel className="word-row-text">
+            <li key={`${index}-${word.en}`} className="word-row">
+              <div className="word-row-text">
                 <div className="word-row-en">{`${word.en} ${word.symbol}`}</div>
                 <div className="word-row-cn">{word.cn}</div>
-              </IonLabel>
+              </div>
               <IonButton
-                slot="end"
                 fill="clear"
                 className="word-row-speaker"
                 aria-label={`发音 ${word.en}`}
@@ -82,9 +69,9 @@ export default function WordList() {
               >
                 <IonIcon slot="icon-only" icon={volumeMediumOutline} aria-hidden="true" />
               </IonButton>
-            </IonItem>
+            </li>
           ))}
-        </IonList>
+        </ul>
       </IonContent>
       <IonFooter>
         <IonToolbar>

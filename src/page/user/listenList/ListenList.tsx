@@ -1,20 +1,6 @@
 // ListenList ("随身听"): the learner's own playlist on the shared lesson player — rows with removal, speed,
 // play/pause and order buttons. The player is stopped when the screen is left.
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Config } from '../../../config';
@@ -25,10 +11,10 @@ import { AudioBg, type AudioSource } from '../../../utils/audioBg';
 import { shuffle as shuffled } from '../../../utils/shuffle';
 import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
-import { FreshVisit } from '../../word/FreshVisit';
 import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
 import { SpeedSheet } from './SpeedSheet';
 import './listenList.css';
+import { BackButton } from '../../../component/BackButton';
 
 /** What the play button offers: `play` starts playback, `pause` pauses it. */
 export enum Playstatus {
@@ -38,8 +24,8 @@ export enum Playstatus {
 
 const apiBase = `${Config.apiBaseUrl}/`;
 
-/** The screen; the page shows it through `FreshVisit`, so every opening starts over and leaving stops the player. */
-function ListenListScreen() {
+/** Every opening starts over (shuffled, "播放"); leaving stops the player. */
+export default function ListenList() {
   const [lessonList, setLessonList] = useState<readonly VolumeListItemModel[]>([]);
   const [playSpeed, setPlaySpeed] = useState(Storage.playSpeed);
   const [playStatus, setPlayStatus] = useState(Playstatus.play);
@@ -128,36 +114,28 @@ function ListenListScreen() {
   };
 
   const _listbody = () => (
-    <IonList className="listen-list" lines="full">
+    <ul className="listen-list">
       {lessonList.map((lesson) => (
-        <IonItem key={lesson.id} className="listen-row">
-          <span slot="start" className="listen-row-label">
-            {lessonLabel(lesson)}
-          </span>
-          <IonLabel className="listen-row-title">{lesson.title}</IonLabel>
-          <IonButton
-            slot="end"
-            fill="clear"
-            size="small"
-            className="listen-row-remove"
-            onClick={() => void _remove(lesson)}
-          >
+        <li key={lesson.id} className="listen-row">
+          <span className="listen-row-label">{lessonLabel(lesson)}</span>
+          <span className="listen-row-title">{lesson.title}</span>
+          <IonButton fill="clear" size="small" className="listen-row-remove" onClick={() => void _remove(lesson)}>
             <IonIcon slot="start" icon={removeCircleOutline} aria-hidden="true" />
             删除
           </IonButton>
-        </IonItem>
+        </li>
       ))}
-    </IonList>
+    </ul>
   );
 
   const _emptybody = () => (
     <div className="listen-empty">
-      <IonCard className="listen-empty-card">
+      <div className="listen-empty-card">
         <p>当前列表为空</p>
         <p>请在课文页</p>
         <p className="listen-empty-strong">右下角-功能-加入随身听</p>
         <p>更多用法请点击：我的-使用帮助</p>
-      </IonCard>
+      </div>
     </div>
   );
 
@@ -189,7 +167,7 @@ function ListenListScreen() {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="/" text="" />
+            <BackButton />
           </IonButtons>
           <IonTitle>随身听</IonTitle>
         </IonToolbar>
@@ -206,13 +184,5 @@ function ListenListScreen() {
       </IonFooter>
       <SpeedSheet isOpen={speedSheetOpen} onPick={_pickSpeed} onClosed={() => setSpeedSheetOpen(false)} />
     </>
-  );
-}
-
-export default function ListenList() {
-  return (
-    <FreshVisit>
-      <ListenListScreen />
-    </FreshVisit>
   );
 }

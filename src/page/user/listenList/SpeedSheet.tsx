@@ -1,5 +1,5 @@
 // The listen list's speed sheet: "选择播放速度" over the seven speeds; a row picks one and closes the sheet.
-import { IonItem, IonLabel, IonList, IonModal } from '@ionic/react';
+import { BottomSheet } from '../../../component/BottomSheet';
 import { formatSpeed, SPEEDS } from '../../../utils/storage';
 
 export interface SpeedSheetProps {
@@ -11,24 +11,25 @@ export interface SpeedSheetProps {
 
 export function SpeedSheet({ isOpen, onPick, onClosed }: SpeedSheetProps) {
   return (
-    <IonModal
-      isOpen={isOpen}
-      onDidDismiss={onClosed}
-      initialBreakpoint={1}
-      breakpoints={[0, 1]}
-      className="speed-sheet"
-      aria-label="选择播放速度"
-    >
+    <BottomSheet isOpen={isOpen} onDismiss={onClosed} className="speed-sheet" label="选择播放速度">
       <div className="speed-sheet-body">
         <div className="speed-sheet-header">选择播放速度</div>
-        <IonList className="speed-sheet-list" lines="full">
+        <div className="speed-sheet-list">
           {SPEEDS.map((speed) => (
-            <IonItem key={speed} button detail={false} onClick={() => onPick(speed)}>
-              <IonLabel>{`x ${formatSpeed(speed)}`}</IonLabel>
-            </IonItem>
+            <button
+              key={speed}
+              type="button"
+              className="speed-sheet-row"
+              onClick={() => {
+                onPick(speed);
+                onClosed();
+              }}
+            >
+              {`x ${formatSpeed(speed)}`}
+            </button>
           ))}
-        </IonList>
+        </div>
       </div>
-    </IonModal>
+    </BottomSheet>
   );
 }
