@@ -1,9 +1,10 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
-import { launchBrowser } from './browser';
+import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
 import { startBenchServer } from './server';
 import { measureStartup } from './startup';
+import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
 
@@ -22,6 +23,16 @@ async function main(): Promise<void> {
       'Subtitle highlight (lessons 2-11, 2-13, 2-17, American reading)',
       await measureHighlight(browser, server.url),
     );
+    const { context, page } = await phonePage(browser, server.url, 1);
+    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true'));
+    await page.goto('/');
+    await page.getByRole('tab', { name: '首页' }).waitFor();
+    print('Word pronunciation (median of 20 taps)', await measureTapToSound(page));
+    print(
+      'Memory: listen list and a lesson opened and closed 100 times each, playing',
+      await measureOpenCloseHeap(page),
+    );
+    await context.close();
   } finally {
     await browser.close();
     await server.close();

@@ -40,7 +40,13 @@ function Root() {
     };
   }, []);
   useEffect(() => {
-    if (gate.state !== 'checking') window.setTimeout(preloadPages, 300);
+    if (gate.state === 'checking') return;
+    // once the first screen is up and the main thread is idle, so the preload never delays the tabs
+    const timer = window.setTimeout(() => {
+      if ('requestIdleCallback' in window) window.requestIdleCallback(preloadPages, { timeout: 3000 });
+      else preloadPages();
+    }, 1000);
+    return () => window.clearTimeout(timer);
   }, [gate.state]);
 
   return (
