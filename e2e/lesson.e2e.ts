@@ -92,7 +92,7 @@ test.describe('playing a lesson', () => {
     await course.speedButton().click();
     const sheet = course.sheet('选择播放速度');
     await expect(sheet).toBeVisible();
-    await expect(sheet.locator('.speed-choice')).toHaveText([
+    await expect(sheet.locator('.speed-sheet-row')).toHaveText([
       'x 0.6',
       'x 0.8',
       'x 1.0',
@@ -101,7 +101,7 @@ test.describe('playing a lesson', () => {
       'x 1.75',
       'x 2.0',
     ]);
-    expect((await sheet.locator('.speed-list').boundingBox())?.height).toBe(300);
+    expect((await sheet.locator('.speed-sheet-list').boundingBox())?.height).toBe(300);
     await course.dismissSheet(sheet);
     await expect(course.speedButton()).toHaveText('x 1.0');
 

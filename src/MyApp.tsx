@@ -65,7 +65,7 @@ function Root() {
 }
 
 /** The Android back button pops the top page; on the home shell it leaves the app. */
-function BackButton() {
+function HardwareBackButton() {
   const router = useIonRouter();
   useEffect(
     () =>
@@ -83,7 +83,7 @@ export default function MyApp() {
   return (
     <IonApp>
       <IonReactRouter>
-        <BackButton />
+        <HardwareBackButton />
         <IonRouterOutlet>
           <Route path="/" element={<Root />} />
           {pageRoutes}

@@ -1,7 +1,7 @@
 // About: the two legal documents, the filing number, and the deletion of a WeChat-bound account
 // (after which the device goes on with a fresh guest account under the same device identity).
 import { alertController } from '@ionic/core/components';
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
@@ -16,7 +16,7 @@ import { Tool } from '../../utils/tool';
 import { docRoute } from '../webview/docs';
 import { GUEST_BIND_TYPE } from './UserPage';
 import './user.css';
-import { BackButton } from '../../component/BackButton';
+import { TopBar } from '../../component/TopBar';
 
 export interface AboutArgs {
   bindType: number;
@@ -81,14 +81,7 @@ export default function About() {
   const arrow = <IonIcon icon={chevronForward} aria-hidden="true" />;
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>关于</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="关于" />
       <IonContent className="about-body">
         <div className="user-page">
           <section className="user-box user-list">

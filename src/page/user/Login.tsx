@@ -1,15 +1,6 @@
 // The WeChat login screen: the agreement box with its two document links and the one-tap WeChat login.
 // It closes with 1 when the server accepted the login, 0 when it refused, and with no result on back.
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonTitle,
-  IonToolbar,
-  useIonViewDidLeave,
-  useIonViewWillEnter,
-} from '@ionic/react';
+import { IonContent, IonIcon, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { logoWechat } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
@@ -20,7 +11,7 @@ import { Tool } from '../../utils/tool';
 import { Wx, type WxResponse } from '../../utils/wx';
 import { docRoute } from '../webview/docs';
 import './user.css';
-import { BackButton } from '../../component/BackButton';
+import { TopBar } from '../../component/TopBar';
 
 function replyData(reply: unknown): unknown {
   return (reply as Record<string, unknown>).data;
@@ -92,14 +83,7 @@ export default function Login() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>登入</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="登入" />
       <IonContent className="login-body">
         <div className="login-column">
           <img className="login-logo" src="/assets/images/logo.png" alt="" />

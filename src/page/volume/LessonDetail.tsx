@@ -1,6 +1,6 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
 // the spoken one highlighted, and holds the speed sheet and the function menu (listen list, word list).
-import { IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   bookOutline,
@@ -22,12 +22,13 @@ import { paths } from '../../routes';
 import { ApiClient } from '../../utils/apiClient';
 import { AudioBg, lessonAudioSource, type PositionSubscription } from '../../utils/audioBg';
 import { buildShowTexts, makeLineIndex, type ParsedLrc, parseLrc } from '../../utils/lrc';
-import { formatSpeed, PlayLang, ShowLang, SPEEDS, Storage } from '../../utils/storage';
+import { formatSpeed, PlayLang, ShowLang, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 import { routeInt } from './routeParams';
 import './lesson.css';
-import { BackButton } from '../../component/BackButton';
 import { BottomSheet } from '../../component/BottomSheet';
+import { SpeedSheet } from '../../component/SpeedSheet';
+import { TopBar } from '../../component/TopBar';
 
 /** What the play button offers: `play` shows "播放", `pause` shows "暂停". The listen list has its own. */
 export enum Playstatus {
@@ -229,7 +230,6 @@ export default function LessonDetail() {
     setPlaySpeed(speed);
     Storage.playSpeed = speed;
     AudioBg.player.setSpeed(speed);
-    setSpeedSheetOpen(false);
   };
 
   const _closeSpeedSheet = useCallback(() => setSpeedSheetOpen(false), []);
@@ -274,14 +274,7 @@ export default function LessonDetail() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{`lesson ${lessonNum ?? ''}`}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title={`lesson ${lessonNum ?? ''}`} />
       <IonContent scrollY={false}>
         <div className="lesson-body">
           <div className="lesson-title">{lessonTitle}</div>
@@ -300,18 +293,12 @@ export default function LessonDetail() {
           </div>
         </div>
 
-        <BottomSheet className="lesson-sheet" label="选择播放速度" isOpen={speedSheetOpen} onDismiss={_closeSpeedSheet}>
-          <div className="lesson-sheet-body">
-            <div className="lesson-sheet-header">选择播放速度</div>
-            <div className="speed-list">
-              {SPEEDS.map((speed) => (
-                <button key={speed} type="button" className="speed-choice" onClick={() => _chooseSpeed(speed)}>
-                  {`x ${formatSpeed(speed)}`}
-                </button>
-              ))}
-            </div>
-          </div>
-        </BottomSheet>
+        <SpeedSheet
+          className="lesson-sheet"
+          isOpen={speedSheetOpen}
+          onPick={_chooseSpeed}
+          onClosed={_closeSpeedSheet}
+        />
 
         <BottomSheet className="lesson-sheet" label="功能菜单" isOpen={menuOpen} onDismiss={_closeMenuSheet}>
           <div className="lesson-sheet-body">

@@ -1,5 +1,5 @@
 // The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order.
-import { IonButtons, IonContent, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -11,7 +11,7 @@ import { ApiClient } from '../../utils/apiClient';
 import { type VolumeListArgs, volumeLabel } from '../index/volumes';
 import { routeInt } from './routeParams';
 import './volume.css';
-import { BackButton } from '../../component/BackButton';
+import { TopBar } from '../../component/TopBar';
 
 async function fetchLessonList(volume: number): Promise<VolumeListItemModel[]> {
   const reply = await ApiClient.instance.postWithToken('/api/lesson/getLessonList', { volume });
@@ -43,14 +43,7 @@ export default function VolumeListPage() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title={title} />
       <IonContent>
         {list.length > 0 && (
           <ul className="volume-list">

@@ -1,8 +1,8 @@
 // The five server-hosted document pages: a top bar and a web view of the page's URL, JavaScript on.
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
-import { BackButton } from '../../component/BackButton';
+import { TopBar } from '../../component/TopBar';
 import { DOCS, type DocKey, docUrl } from './docs';
 
 /**
@@ -44,14 +44,7 @@ export default function DocPage() {
   );
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>{DOCS[key].title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title={DOCS[key].title} />
       <IonContent scrollY={false}>
         <iframe className="doc-frame" title={DOCS[key].title} src={docUrl(key)} onLoad={onLoad} />
       </IonContent>

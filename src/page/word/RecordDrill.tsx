@@ -1,7 +1,7 @@
 // The layout both recitation drills share: header with the page counter, and a sideways paged view of the
 // words, shuffled once when the drill opens. Only the page on screen and its neighbours are built; a page that
 // leaves the screen is rebuilt, so its reveal card is hidden again when the learner comes back.
-import { IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
@@ -10,7 +10,7 @@ import { shuffle } from '../../utils/shuffle';
 import { RecordClick } from './RecordClick';
 import type { WordListItemModel } from './wordListModel';
 import './word.css';
-import { BackButton } from '../../component/BackButton';
+import { TopBar } from '../../component/TopBar';
 
 export interface RecordDrillProps {
   /** Handed to each page's reveal card. */
@@ -31,14 +31,7 @@ export function RecordDrill({ tag, prompt }: RecordDrillProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>单词背诵</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="单词背诵" />
       <IonContent scrollY={false}>
         <div className="record-drill">
           <div className="record-header">

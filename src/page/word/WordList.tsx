@@ -1,6 +1,6 @@
 // WordList ("单词列表"): one lesson's words with symbol and meaning, a speaker button per word, and the two
 // recitation drills opened on the words as they stand.
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -11,7 +11,7 @@ import { ApiClient } from '../../utils/apiClient';
 import { pronounce } from './pronounce';
 import { decodeWordList, type WordListItemModel } from './wordListModel';
 import './word.css';
-import { BackButton } from '../../component/BackButton';
+import { TopBar } from '../../component/TopBar';
 
 /** A route parameter as an integer, or null when it is not one. */
 function intParam(value: string | undefined): number | null {
@@ -44,14 +44,7 @@ export default function WordList() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>单词列表</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="单词列表" />
       <IonContent>
         <ul className="word-list">
           {words.map((word, index) => (

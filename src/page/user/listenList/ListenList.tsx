@@ -1,8 +1,9 @@
 // ListenList ("随身听"): the learner's own playlist on the shared lesson player — rows with removal, speed,
 // play/pause and order buttons. The player is stopped when the screen is left.
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { SpeedSheet } from '../../../component/SpeedSheet';
 import { Config } from '../../../config';
 import { decodeVolumeList, type VolumeListItemModel } from '../../../model/volumeListModel';
 import { dataObject, envelope } from '../../../model/wire';
@@ -12,9 +13,8 @@ import { shuffle as shuffled } from '../../../utils/shuffle';
 import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
 import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
-import { SpeedSheet } from './SpeedSheet';
 import './listenList.css';
-import { BackButton } from '../../../component/BackButton';
+import { TopBar } from '../../../component/TopBar';
 
 /** What the play button offers: `play` starts playback, `pause` pauses it. */
 export enum Playstatus {
@@ -164,14 +164,7 @@ export default function ListenList() {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <BackButton />
-          </IonButtons>
-          <IonTitle>随身听</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TopBar title="随身听" />
       <IonContent>{lessonList.length > 0 ? _listbody() : _emptybody()}</IonContent>
       <IonFooter>
         <IonToolbar>

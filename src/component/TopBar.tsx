@@ -1,0 +1,31 @@
+// The top bar of every pushed screen: the back arrow and the screen's title.
+import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { arrowBackSharp } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+
+/** Pops the top page of the stack (the home shell when nothing lies beneath). */
+export function BackButton() {
+  const router = useIonRouter();
+  return (
+    <IonButton
+      className="app-back-button"
+      aria-label="返回"
+      onClick={() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace'))}
+    >
+      <IonIcon slot="icon-only" icon={arrowBackSharp} />
+    </IonButton>
+  );
+}
+
+export function TopBar({ title }: { title: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
