@@ -239,7 +239,7 @@ test.describe('share and rating', () => {
     await account.openMe();
     let sheet = await account.openShareSheet();
     await expect(sheet.locator('.row-button-label')).toHaveText(['二维码', '朋友圈', '微信']);
-    await page.locator('ion-modal.share-sheet-modal ion-backdrop').click({ position: { x: 10, y: 10 } });
+    await page.locator('.share-sheet .bottom-sheet-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(sheet).toHaveCount(0);
     await account.settle();
     await expect(account.tile()).toBeVisible();

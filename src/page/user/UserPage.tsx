@@ -1,12 +1,11 @@
 // The Me tab: the account tile (guest or WeChat-bound), login and logout, the share sheet and the store rating,
 // and the rows to the help page and About. Kept alive by the home shell, so its state lives as long as the shell.
-import { modalController } from '@ionic/core/components';
 import { IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { camera, chevronForward, logoWechat, people, personCircle, qrCode, shareSocial, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import * as v from 'valibot';
 import { AppCommon } from '../../component/appCommon';
+import { BottomSheet } from '../../component/BottomSheet';
 import { RowButton, RowIconButton, UserListItem } from '../../component/rowButton';
 import { Config } from '../../config';
 import { dataObject, decode, optionalInt, optionalStr } from '../../model/wire';
@@ -99,9 +98,7 @@ function ShareItems({ onPick }: { onPick: (item: ShareItem) => void }) {
 export default function UserPage() {
   const nav = useNav();
   const [info, setInfo] = useState<AccountInfo>({ accountId: null, bindType: null, accountName: null });
-  const [sheetHost, setSheetHost] = useState<HTMLElement | null>(null);
-  const sheet = useRef<HTMLIonModalElement | null>(null);
-  const sheetOpening = useRef(false);
+  const [shareOpen, setShareOpen] = useState(false);
   const alive = useRef(true);
   const requested = useRef(0);
   const applied = useRef(0);
@@ -124,7 +121,6 @@ export default function UserPage() {
     refresh();
     return () => {
       alive.current = false;
-      void sheet.current?.dismiss().catch(() => undefined);
     };
   }, [refresh]);
 
@@ -155,33 +151,14 @@ export default function UserPage() {
     Tool.showToast('已退出登入');
   };
 
-  const _showShareBottomSheet = async () => {
-    if (sheetOpening.current) return;
-    sheetOpening.current = true;
-    let picked: ShareItem | undefined;
-    try {
-      const { defineCustomElement } = await import('@ionic/core/components/ion-modal.js');
-      defineCustomElement();
-      const host = document.createElement('div');
-      host.className = 'share-sheet';
-      const modal = await modalController.create({
-        component: host,
-        cssClass: 'share-sheet-modal',
-        breakpoints: [0, 1],
-        initialBreakpoint: 1,
-      });
-      sheet.current = modal;
-      setSheetHost(host);
-      await modal.present();
-      picked = (await modal.onDidDismiss<ShareItem>()).data;
-    } finally {
-      sheet.current = null;
-      sheetOpening.current = false;
-      if (alive.current) setSheetHost(null);
-    }
-    if (!alive.current) return;
-    if (picked === 'qr') nav.push(docRoute('share'));
-    else if (picked === 'timeline' || picked === 'session') await _shareToWx(picked);
+  const _showShareBottomSheet = () => setShareOpen(true);
+  const _closeShareSheet = useCallback(() => setShareOpen(false), []);
+
+  /** Every item closes the sheet first. */
+  const _pickShare = (item: ShareItem) => {
+    setShareOpen(false);
+    if (item === 'qr') nav.push(docRoute('share'));
+    else void _shareToWx(item).catch(() => undefined);
   };
 
   const _openAbout = () => {
@@ -207,7 +184,7 @@ export default function UserPage() {
 
   const viewMiddle = (
     <section className="user-box user-middle">
-      <RowIconButton label="分享好友" icon={shareSocial} onTap={run(_showShareBottomSheet)} />
+      <RowIconButton label="分享好友" icon={shareSocial} onTap={_showShareBottomSheet} />
       <RowIconButton label="五星好评" icon={star} onTap={run(_rateApp)} />
       <RowIconButton label="联系我们" icon={people} onTap={() => nav.push(docRoute('contact_us'))} />
     </section>
@@ -226,11 +203,9 @@ export default function UserPage() {
       {viewInfo}
       {viewMiddle}
       {viewList}
-      {sheetHost &&
-        createPortal(
-          <ShareItems onPick={(item) => void sheet.current?.dismiss(item).catch(() => undefined)} />,
-          sheetHost,
-        )}
+      <BottomSheet isOpen={shareOpen} onDismiss={_closeShareSheet} className="share-sheet" label="分享好友">
+        <ShareItems onPick={_pickShare} />
+      </BottomSheet>
     </div>
   );
 }
