@@ -180,3 +180,28 @@ test('the stand-in server accepts the signed token request and rejects it with o
   const wrongApp = await post(body, md5(body + SIGN_KEY), '1010');
   expect(wrongApp.status()).toBeGreaterThanOrEqual(400);
 });
+
+test('back from a document page returns to its opener even after links inside the page were followed', async ({
+  app,
+  page,
+}) => {
+  await app.agree();
+  await app.tabButton('我的').click();
+  await page.getByRole('button', { name: '使用必读' }).click();
+  await app.expectTitle('使用必读');
+  const frame = app.topPage().frameLocator('iframe');
+  await frame.getByRole('link', { name: '联系我们' }).click();
+  await expect
+    .poll(() =>
+      app
+        .topPage()
+        .locator('iframe')
+        .evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.pathname),
+    )
+    .toBe('/index/index/contact_us');
+  await app.back();
+  await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'true');
+  await expect(page.locator('iframe')).toHaveCount(0);
+  // the browser's own back from the home shell does not land in the document's history either
+  await expect(page).toHaveURL(/\/$/);
+});

@@ -22,11 +22,12 @@ function keepHistoryFlat(frame: HTMLIFrameElement | null): void {
   doc.addEventListener(
     'click',
     (event) => {
-      const target = event.target instanceof Element ? event.target.closest('a[href]') : null;
-      if (!(target instanceof HTMLAnchorElement) && !(target && 'href' in target)) return;
-      const anchor = target as HTMLAnchorElement;
-      if (anchor.target && anchor.target !== '_self') return;
-      const href = anchor.href;
+      // the page's nodes belong to the frame's own window, so `instanceof Element` of ours would never match
+      const node = event.target as Element | null;
+      const anchor = node && typeof node.closest === 'function' ? node.closest('a[href]') : null;
+      if (!anchor) return;
+      if (anchor.getAttribute('target') && anchor.getAttribute('target') !== '_self') return;
+      const href = (anchor as HTMLAnchorElement).href;
       if (!/^https?:/i.test(href)) return;
       event.preventDefault();
       frame.contentWindow?.location.replace(href);
