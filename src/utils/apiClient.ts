@@ -29,6 +29,11 @@ async function decodeBody(response: Response): Promise<unknown> {
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+/** An address from a reply as an absolute URL: a relative one resolves against the API base URL; throws if invalid. */
+export function resolveApiAddress(address: string): string {
+  return new URL(address, `${Config.apiBaseUrl}/`).toString();
+}
+
 export class ApiClient {
   static readonly instance = new ApiClient();
 
@@ -88,7 +93,6 @@ export class ApiClient {
    * a relative address resolves against the API base URL. Yields text unless the server labels it JSON.
    */
   get(address: string): Promise<unknown> {
-    const url = new URL(address, `${Config.apiBaseUrl}/`).toString();
-    return this.send(url, { method: 'GET' });
+    return this.send(resolveApiAddress(address), { method: 'GET' });
   }
 }

@@ -14,12 +14,11 @@ import {
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useParams } from 'react-router-dom';
-import { Config } from '../../config';
 import { decodeLessonDetail, type LessonDetailModel } from '../../model/lessonDetailModel';
 import { dataObject, envelope } from '../../model/wire';
 import { useNav } from '../../nav';
 import { paths } from '../../routes';
-import { ApiClient } from '../../utils/apiClient';
+import { ApiClient, resolveApiAddress } from '../../utils/apiClient';
 import { AudioBg, lessonAudioSource, type PositionSubscription } from '../../utils/audioBg';
 import { buildShowTexts, makeLineIndex, type ParsedLrc, parseLrc } from '../../utils/lrc';
 import { formatSpeed, PlayLang, ShowLang, Storage } from '../../utils/storage';
@@ -52,11 +51,6 @@ const NO_SUBTITLES: ParsedLrc = { enTexts: [], lineTimes: [], cnTexts: [] };
 
 /** A tap lands this far after the line's start: a position exactly at the start still belongs to the line before. */
 const SEEK_PAST_START_US = 1000;
-
-/** The audio address as a URL; a relative one resolves against the API server, like the subtitle address. */
-function audioAddress(url: string): string {
-  return new URL(url, `${Config.apiBaseUrl}/`).toString();
-}
 
 interface LessonLineProps {
   index: number;
@@ -172,7 +166,7 @@ export default function LessonDetail() {
       lineTimes.current = parsed.lineTimes;
       setSubtitles(parsed);
 
-      const source = lessonAudioSource(info.id, info.title, audioAddress(audioUrl));
+      const source = lessonAudioSource(info.id, info.title, resolveApiAddress(audioUrl));
       const player = AudioBg.player;
       player.setLoopMode('one');
       player.setAudioSource(source);
