@@ -17,6 +17,11 @@ export class ConnectTimeoutError extends Error {}
 
 const CONNECT_TIMEOUT_MS = 10_000;
 
+/** Per-call options: `signal` aborts the request (the screen that asked for it has left). */
+export interface RequestOptions {
+  signal?: AbortSignal;
+}
+
 function isJsonContentType(contentType: string | null): boolean {
   if (!contentType) return false;
   const type = contentType.split(';')[0].trim().toLowerCase();
@@ -43,8 +48,12 @@ export class ApiClient {
   private constructor() {}
 
   /** The 10 s limit covers the wait for the response headers only; the body may take as long as it takes. */
-  private async send(url: string, init: RequestInit): Promise<unknown> {
+  private async send(url: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
     const controller = new AbortController();
+    const outer = options.signal;
+    if (outer?.aborted) throw outer.reason;
+    const forward = () => controller.abort(outer?.reason);
+    outer?.addEventListener('abort', forward, { once: true });
     const timer = setTimeout(
       () => controller.abort(new ConnectTimeoutError(`no response within 10 s: ${url}`)),
       CONNECT_TIMEOUT_MS,
@@ -61,6 +70,7 @@ export class ApiClient {
       throw controller.signal.aborted ? controller.signal.reason : error;
     } finally {
       clearTimeout(timer);
+      outer?.removeEventListener('abort', forward);
     }
     if (response.status < 200 || response.status > 299) {
       await response.body?.cancel().catch(() => undefined);
@@ -70,29 +80,33 @@ export class ApiClient {
   }
 
   /** Appends `version` (a key already present keeps its place), signs the exact text and posts it. */
-  post(path: string, body: JsonBody): Promise<unknown> {
+  post(path: string, body: JsonBody, options?: RequestOptions): Promise<unknown> {
     body.version = Config.version;
     const text = jsonText(body);
     this.defaultHeaders['zem-appid'] = String(Config.appId);
     this.defaultHeaders['zem-sign'] = sign(text, Config.signKey);
-    return this.send(Config.apiBaseUrl + path, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: text,
-    });
+    return this.send(
+      Config.apiBaseUrl + path,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+        body: text,
+      },
+      options,
+    );
   }
 
   /** As `post`, with the session token put in before `version`. */
-  postWithToken(path: string, body: JsonBody): Promise<unknown> {
+  postWithToken(path: string, body: JsonBody, options?: RequestOptions): Promise<unknown> {
     body.token = Storage.token;
-    return this.post(path, body);
+    return this.post(path, body, options);
   }
 
   /**
    * The client lent out for one plain GET (the lesson's subtitle file): same default headers, no body;
    * a relative address resolves against the API base URL. Yields text unless the server labels it JSON.
    */
-  get(address: string): Promise<unknown> {
-    return this.send(resolveApiAddress(address), { method: 'GET' });
+  get(address: string, options?: RequestOptions): Promise<unknown> {
+    return this.send(resolveApiAddress(address), { method: 'GET' }, options);
   }
 }

@@ -32,6 +32,12 @@ export interface MediaSessionHandlers {
   /** Absolute seek in seconds, from the seek bar. */
   seekTo(positionS: number): void;
   stop(): void;
+  /**
+   * Next and previous track, present only while a playlist of more than one item is the source; an adapter
+   * offers the two controls only while they are present (the player sets the handlers again when that changes).
+   */
+  next?(): void;
+  previous?(): void;
 }
 
 export interface MediaSessionSettings {
