@@ -28,7 +28,8 @@ const pwa = VitePWA({
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#3880ff',
+    // the toolbar's colour (--ion-color-primary), so the system bar and the top bar read as one
+    theme_color: '#2f6fd6',
     background_color: '#ffffff',
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
