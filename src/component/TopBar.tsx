@@ -12,7 +12,7 @@ export function BackButton() {
       aria-label="返回"
       onClick={() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace'))}
     >
-      <IonIcon slot="icon-only" icon={arrowBackSharp} />
+      <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
     </IonButton>
   );
 }

@@ -115,17 +115,29 @@ export default function HomePage() {
           spinner
         ) : (
           <Suspense fallback={spinner}>
-            <div className="home-tab" hidden={tabIndex !== 0}>
+            <div
+              className="home-tab"
+              id="home-panel-0"
+              role="tabpanel"
+              aria-labelledby="home-tab-0"
+              hidden={tabIndex !== 0}
+            >
               <IndexPage />
             </div>
-            <div className="home-tab" hidden={tabIndex !== 1}>
+            <div
+              className="home-tab"
+              id="home-panel-1"
+              role="tabpanel"
+              aria-labelledby="home-tab-1"
+              hidden={tabIndex !== 1}
+            >
               <UserPage />
             </div>
           </Suspense>
         )}
       </IonContent>
       <IonFooter>
-        <nav className="home-tabbar">
+        <div className="home-tabbar" role="tablist">
           {[
             { label: '首页', icon: home },
             { label: '我的', icon: personCircle },
@@ -133,16 +145,19 @@ export default function HomePage() {
             <button
               key={item.label}
               type="button"
+              id={`home-tab-${index}`}
               className={`home-tabbar-item${tabIndex === index ? ' selected' : ''}`}
-              aria-selected={tabIndex === index}
               role="tab"
+              aria-selected={tabIndex === index}
+              // the panels exist once the token wait has ended
+              aria-controls={waiting ? undefined : `home-panel-${index}`}
               onClick={() => setTabIndex(index)}
             >
               <IonIcon icon={item.icon} aria-hidden="true" />
               <span>{item.label}</span>
             </button>
           ))}
-        </nav>
+        </div>
       </IonFooter>
     </>
   );

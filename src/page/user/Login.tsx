@@ -88,14 +88,16 @@ export default function Login() {
         <div className="login-column">
           <img className="login-logo" src="/assets/images/logo.png" alt="" />
           <div className="login-agreement">
-            <input
-              type="checkbox"
-              className="login-checkbox"
-              checked={agreed}
-              aria-label="同意用户协议和隐私政策"
-              onChange={(event) => setAgreed(event.currentTarget.checked)}
-            />
-            <span>登入注册表示您同意</span>
+            {/* the text is the box's label: tapping it ticks the box, and the two make one 44 px hit area */}
+            <label className="login-agree-label">
+              <input
+                type="checkbox"
+                className="login-checkbox"
+                checked={agreed}
+                onChange={(event) => setAgreed(event.currentTarget.checked)}
+              />
+              <span>登入注册表示您同意</span>
+            </label>
             <button type="button" className="inline-link" onClick={() => nav.push(docRoute('user_agreement'))}>
               用户协议
             </button>
