@@ -125,3 +125,142 @@ test.describe('axe and hit areas on every screen', () => {
     await a11y.check('document page');
   });
 });
+
+test.describe('layout and semantics', () => {
+  test('the accent sheet’s two rows have their text centred', async ({ app, page, a11y }) => {
+    await app.agree();
+    await page.locator('.accent-selector').click();
+    const rows = page.locator('ion-action-sheet .action-sheet-button');
+    await expect(rows).toHaveText(['美式发音', '英式发音']);
+    await a11y.settled();
+    // where the text itself is drawn, not its box: a box that fills the row is centred whatever its alignment
+    const gaps = await rows.evaluateAll((buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange();
+        range.selectNodeContents(button.querySelector('.action-sheet-button-label') ?? button);
+        const text = range.getBoundingClientRect();
+        const row = button.getBoundingClientRect();
+        return { left: text.left - row.left, right: row.right - text.right, width: row.width };
+      }),
+    );
+    expect(gaps).toHaveLength(2);
+    for (const { left, right, width } of gaps) {
+      expect(left).toBeGreaterThan(width / 4);
+      expect(Math.abs(left - right)).toBeLessThanOrEqual(1);
+    }
+  });
+
+  test('the home tab bar is a tab list; the selected tab names the panel on show', async ({ app, page }) => {
+    await app.agree();
+    await expect(page.getByRole('tablist').getByRole('tab')).toHaveText(['首页', '我的']);
+    await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'false');
+    await expect(page.getByRole('tabpanel')).toHaveAccessibleName('首页');
+
+    await app.tabButton('我的').click();
+    await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'false');
+    const panel = page.getByRole('tabpanel');
+    await expect(panel).toHaveAccessibleName('我的');
+    await expect(panel.locator('.user-tile')).toBeVisible();
+  });
+
+  test('the browser bar and the installed app take the toolbar’s colour', async ({ app, page }) => {
+    await app.agree();
+    const primary = await page.evaluate(() =>
+      getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary').trim().toLowerCase(),
+    );
+    expect(primary).toMatch(/^#[0-9a-f]{6}$/);
+    await expect(page.locator('meta[name="theme-color"]')).toHaveAttribute('content', primary);
+    const manifest = (await (await page.request.get('/manifest.webmanifest')).json()) as { theme_color: string };
+    expect(manifest.theme_color.toLowerCase()).toBe(primary);
+  });
+
+  test('tapping the agreement text ticks the login box; the text is the box’s name', async ({ app, account }) => {
+    await account.openMe();
+    await account.openLogin();
+    await expect(account.checkbox()).toHaveAccessibleName('登入注册表示您同意');
+    await app.topPage().getByText('登入注册表示您同意').click();
+    await expect(account.checkbox()).toBeChecked();
+    await app.topPage().getByText('登入注册表示您同意').click();
+    await expect(account.checkbox()).not.toBeChecked();
+  });
+});
+
+test.describe('sheets take the focus and give it back', () => {
+  test('lesson: the function menu and the speed sheet, closed by Escape and by a pick', async ({
+    page,
+    course,
+    study,
+  }) => {
+    await study.agree();
+    await study.openLesson(101);
+
+    const menuButton = course.barButton('功能');
+    await menuButton.focus();
+    await page.keyboard.press('Enter');
+    const menu = course.sheet('功能菜单');
+    await expect(menu.getByRole('button', { name: '加入随身听' })).toBeFocused();
+    // Tab goes round the sheet's two controls, never to the screen beneath
+    await page.keyboard.press('Tab');
+    await expect(menu.getByRole('button', { name: '单词' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await expect(menu.getByRole('button', { name: '加入随身听' })).toBeFocused();
+    await page.keyboard.press('Shift+Tab');
+    await expect(menu.getByRole('button', { name: '单词' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(menu).toHaveCount(0);
+    await expect(menuButton).toBeFocused();
+
+    const speedButton = course.speedButton();
+    await speedButton.focus();
+    await page.keyboard.press('Enter');
+    const sheet = course.sheet('选择播放速度');
+    await expect(sheet.getByRole('button', { name: 'x 0.6' })).toBeFocused();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await expect(sheet).toHaveCount(0);
+    await expect(speedButton).toHaveText('x 0.8');
+    await expect(speedButton).toBeFocused();
+  });
+
+  test('home and Me tab: the accent sheet, the share sheet and the stand-in WeChat sheet', async ({
+    page,
+    a11y,
+    account,
+  }) => {
+    await account.openMe();
+    const accent = page.locator('.accent-selector');
+    await accent.focus();
+    await page.keyboard.press('Enter');
+    const accentSheet = page.locator('ion-action-sheet');
+    await expect(accentSheet).toBeVisible();
+    await expect.poll(() => a11y.focusInside(accentSheet)).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(accentSheet).toHaveCount(0);
+    await expect(accent).toBeFocused();
+
+    const share = page.getByRole('button', { name: '分享好友' });
+    await share.focus();
+    await page.keyboard.press('Enter');
+    const shareSheet = page.getByRole('dialog', { name: '分享好友' });
+    await expect(shareSheet.getByRole('button', { name: '二维码' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(shareSheet).toHaveCount(0);
+    await expect(share).toBeFocused();
+
+    // the stand-in WeChat sheet opens after the share sheet has closed, over the Me tab
+    await share.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await expect(shareSheet.getByRole('button', { name: '微信', exact: true })).toBeFocused();
+    await page.keyboard.press('Enter');
+    const standIn = account.sheet(SHARE_SHEET);
+    await expect(standIn).toBeVisible();
+    await expect.poll(() => a11y.focusInside(page.locator('ion-modal'))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(standIn).toHaveCount(0);
+    await expect(share).toBeFocused();
+  });
+});
