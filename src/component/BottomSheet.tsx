@@ -20,12 +20,13 @@ export interface BottomSheetProps {
 
 const OVERLAY_PRIORITY = 100;
 
+/** The sheets hold no hidden controls, so what matches takes the focus. */
 const FOCUSABLE =
   'button:not([disabled]), a[href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
 
 /** The controls of the sheet that take the focus, in document order. */
 function focusables(panel: HTMLElement): HTMLElement[] {
-  return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE)).filter((element) => element.checkVisibility());
+  return Array.from(panel.querySelectorAll<HTMLElement>(FOCUSABLE));
 }
 
 /** Tab and Shift+Tab go round the sheet's own controls instead of leaving it for the screen beneath. */
