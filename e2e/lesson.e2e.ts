@@ -209,6 +209,7 @@ test.describe('function menu', () => {
     await menu.getByRole('button', { name: '加入随身听' }).click();
     await course.dismissSheet(menu);
     const reply = await release();
+    if (reply === null) throw new Error('the add request was cancelled');
     const { msg } = (await reply.json()) as { msg: string };
     await app.expectToast(msg);
     const again = await course.openMenu();
@@ -381,7 +382,8 @@ test.describe('broken lessons', () => {
       await app.back();
       await app.expectTitle('第二册');
       page.on('request', (request) => later.push(new URL(request.url()).pathname));
-      await release();
+      // leaving cancelled the request itself
+      expect(await release()).toBeNull();
       await page.waitForTimeout(300); // a late step, if any, would have run by now
       expect(later.filter((path) => matchesPath(`http://x${path}`, lrcUrl))).toEqual([]);
       expect(await course.audio()).toMatchObject({ src: '' });

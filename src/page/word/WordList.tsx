@@ -4,14 +4,14 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/re
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { dataObject } from '../../model/wire';
+import * as lessonApi from '../../api/lesson';
+import type { WordListItemModel } from '../../model/wordListModel';
 import { useNav } from '../../nav';
 import { paths } from '../../routes';
-import { ApiClient } from '../../utils/apiClient';
 import { pronounce } from './pronounce';
-import { decodeWordList, type WordListItemModel } from './wordListModel';
 import './word.css';
 import { TopBar } from '../../component/TopBar';
+import { useScreenTask } from '../../component/useScreenTask';
 
 /** A route parameter as an integer, or null when it is not one. */
 function intParam(value: string | undefined): number | null {
@@ -26,21 +26,12 @@ export default function WordList() {
   const volume = intParam(params.volume);
   const nav = useNav();
   const [words, setWords] = useState<readonly WordListItemModel[]>([]);
+  const task = useScreenTask();
 
   useEffect(() => {
     if (lessonNum === null || volume === null) return;
-    let alive = true;
-    ApiClient.instance
-      .postWithToken('/api/lesson/getWordList', { volume, lesson_num: lessonNum })
-      .then((reply) => {
-        const { list } = decodeWordList(dataObject(reply));
-        if (alive) setWords(list);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [lessonNum, volume]);
+    task.run(async (signal) => setWords(await lessonApi.getWordList(volume, lessonNum, { signal })));
+  }, [lessonNum, volume, task]);
 
   return (
     <>
