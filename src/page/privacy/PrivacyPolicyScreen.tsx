@@ -2,10 +2,10 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Config } from '../../config';
 import { useNav } from '../../nav';
+import { docRoute } from '../../navigation';
 import { getPrefs } from '../../platform/prefs';
 import { PrefKey } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
-import { docRoute } from '../webview/docs';
 
 /** Writes the consent flag without waiting for it to be persisted; a failure shows up as the screen next launch. */
 export async function _saveUserAgreement(): Promise<void> {

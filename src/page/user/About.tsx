@@ -1,6 +1,5 @@
 // About: the two legal documents, the filing number, and the deletion of a WeChat-bound account
 // (after which the device goes on with a fresh guest account under the same device identity).
-import { alertController } from '@ionic/core/components';
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
@@ -10,35 +9,23 @@ import { AppCommon } from '../../component/appCommon';
 import { UserListItem } from '../../component/rowButton';
 import { Config } from '../../config';
 import { useNav, useNavArgs } from '../../nav';
+import { type AboutArgs, docRoute } from '../../navigation';
 import { getPrefs } from '../../platform/prefs';
 import { PrefKey } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
-import { docRoute } from '../webview/docs';
 import './user.css';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
-export interface AboutArgs {
-  bindType: number;
-}
-
-/** The deletion dialog: true for "确认"; "取消", a tap outside or back give no answer. */
-export async function showConfirmDelete(): Promise<true | undefined> {
-  const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-  defineCustomElement();
-  const alert = await alertController.create({
+/** The deletion dialog: true for "确认"; "取消", a tap outside or back give no consent. */
+export function showConfirmDelete(): Promise<boolean | undefined> {
+  return Tool.showConfirm('注销账号将清除您的所有信息，若您是会员也会被清理', {
     header: '确认注销',
-    message: '注销账号将清除您的所有信息，若您是会员也会被清理',
+    confirm: '确认',
+    confirmClass: 'confirm-delete-ok',
+    confirmFirst: true,
     cssClass: 'about-confirm',
-    buttons: [
-      { text: '确认', role: 'yes', cssClass: 'confirm-delete-ok' },
-      // not role 'cancel': that role's handler would also run on a backdrop tap, which must stay "no answer"
-      { text: '取消', role: 'no' },
-    ],
   });
-  await alert.present();
-  const { role } = await alert.onDidDismiss();
-  return role === 'yes' ? true : undefined;
 }
 
 export default function About() {

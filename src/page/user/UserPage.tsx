@@ -11,12 +11,11 @@ import { RowButton, RowIconButton, UserListItem } from '../../component/rowButto
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
 import { useNav } from '../../nav';
+import { type AboutArgs, docRoute, paths } from '../../navigation';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { paths } from '../../routes';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
-import { docRoute } from '../webview/docs';
 import './user.css';
 
 export const SHARE_DESCRIPTION = '简洁无广告的溪声英语学习工具，在线听课文，随身背单词';
@@ -147,7 +146,7 @@ export default function UserPage() {
   const _openAbout = () => {
     aboutOpen.current = true;
     // an unknown bind type opens About as for a guest: a deletion needs a known, bound account
-    nav.push(paths.about(), { bindType: info.bindType ?? GUEST_BIND_TYPE });
+    nav.push(paths.about(), { bindType: info.bindType ?? GUEST_BIND_TYPE } satisfies AboutArgs);
   };
 
   const run = (action: () => Promise<void>) => () => void action().catch(() => undefined);

@@ -8,12 +8,11 @@ import { SpeedSheet } from '../../component/SpeedSheet';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import { useNav } from '../../nav';
-import { paths } from '../../routes';
+import { paths, routeNumber } from '../../navigation';
 import { AudioBg } from '../../utils/audioBg';
 import { buildShowTexts } from '../../utils/lrc';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
 import { LessonMenuSheet } from './LessonMenuSheet';
-import { routeInt } from './routeParams';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import './lesson.css';
 
@@ -76,9 +75,9 @@ interface MenuState {
 
 export default function LessonDetail() {
   const params = useParams<'lessonId' | 'lessonNum' | 'volume'>();
-  const lessonId = routeInt(params.lessonId);
-  const lessonNum = routeInt(params.lessonNum);
-  const volume = routeInt(params.volume);
+  const lessonId = routeNumber(params.lessonId);
+  const lessonNum = routeNumber(params.lessonNum);
+  const volume = routeNumber(params.volume);
   const nav = useNav();
   const task = useScreenTask();
   const playback = useLessonPlayback(lessonId, task);

@@ -6,16 +6,15 @@ import { useParams } from 'react-router-dom';
 import * as lessonApi from '../../api/lesson';
 import type { VolumeListItemModel } from '../../model/volumeListModel';
 import { useNav, useNavArgs } from '../../nav';
-import { paths } from '../../routes';
-import { type VolumeListArgs, volumeLabel } from '../index/volumes';
-import { routeInt } from './routeParams';
+import { paths, routeNumber, type VolumeListArgs } from '../../navigation';
+import { volumeLabel } from '../index/volumes';
 import './volume.css';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
 export default function VolumeListPage() {
   const params = useParams<'volume'>();
-  const volume = routeInt(params.volume);
+  const volume = routeNumber(params.volume);
   const args = useNavArgs<VolumeListArgs>();
   // The tile's label travels with the push; after a reload the fixed table gives the same text.
   const title = args?.title ?? (volume === undefined ? '' : volumeLabel(volume));

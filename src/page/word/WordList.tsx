@@ -7,29 +7,22 @@ import { useParams } from 'react-router-dom';
 import * as lessonApi from '../../api/lesson';
 import type { WordListItemModel } from '../../model/wordListModel';
 import { useNav } from '../../nav';
-import { paths } from '../../routes';
+import { paths, routeNumber } from '../../navigation';
 import { pronounce } from './pronounce';
 import './word.css';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
-/** A route parameter as an integer, or null when it is not one. */
-function intParam(value: string | undefined): number | null {
-  if (value === undefined || !/^-?\d+$/.test(value)) return null;
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : null;
-}
-
 export default function WordList() {
   const params = useParams();
-  const lessonNum = intParam(params.lessonNum);
-  const volume = intParam(params.volume);
+  const lessonNum = routeNumber(params.lessonNum);
+  const volume = routeNumber(params.volume);
   const nav = useNav();
   const [words, setWords] = useState<readonly WordListItemModel[]>([]);
   const task = useScreenTask();
 
   useEffect(() => {
-    if (lessonNum === null || volume === null) return;
+    if (lessonNum === undefined || volume === undefined) return;
     task.run(async (signal) => setWords(await lessonApi.getWordList(volume, lessonNum, { signal })));
   }, [lessonNum, volume, task]);
 
