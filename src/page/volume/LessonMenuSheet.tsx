@@ -1,6 +1,7 @@
 // The lesson's function menu: put the lesson on the listen list or take it off, and open its word list.
 import { IonIcon } from '@ionic/react';
 import { addCircleOutline, bookOutline, closeCircleOutline } from 'ionicons/icons';
+import * as lessonApi from '../../api/lesson';
 import * as listenApi from '../../api/listen';
 import { BottomSheet } from '../../component/BottomSheet';
 import type { ScreenTask } from '../../component/useScreenTask';
@@ -55,7 +56,13 @@ export function LessonMenuSheet({
       const outcome = await (adding ? listenApi.add : listenApi.remove)(lessonId, { signal });
       // Also shown when the learner closed the sheet before the answer: it is the only word on the outcome.
       if (outcome.message !== '') Tool.showToast(outcome.message);
-      if (outcome.accepted) onListenSettled(adding ? 1 : 0, true);
+      if (outcome.accepted) {
+        onListenSettled(adding ? 1 : 0, true);
+        return;
+      }
+      // A refusal means this screen's idea of the list may be stale: follow what the server holds now.
+      const { is_listen: now } = await lessonApi.getDetail(lessonId, { signal });
+      onListenSettled(now, false);
     });
 
   return (

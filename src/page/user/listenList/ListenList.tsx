@@ -21,6 +21,9 @@ export enum Playstatus {
   play = 'play',
 }
 
+/** Said by "播放" when no lesson of a non-empty list has an address the player can load. */
+const NOTHING_PLAYABLE = '列表中的课程没有可播放的音频';
+
 /** Every opening starts over (shuffled, "播放"); leaving stops the player. */
 export default function ListenList() {
   const [lessonList, setLessonList] = useState<readonly VolumeListItemModel[]>([]);
@@ -31,25 +34,38 @@ export default function ListenList() {
   // Read by fetches that finish later, so they live outside the render.
   const playlist = useRef<AudioSource[]>([]);
   const orderShown = useRef(Playorder.shuffle);
+  /** The lessons of the playlist last handed to the player, so the same list is not handed over twice. */
+  const handed = useRef<string | null>(null);
+  const shown = useRef<readonly VolumeListItemModel[]>([]);
   const task = useScreenTask();
 
   /**
-   * Loads the list and hands the player its playlist in the order the order button shows. After a removal that
+   * Shows the list and hands the player its playlist in the order the order button shows. After a removal that
    * leaves nothing playable the player is stopped, so a removed lesson never plays on.
    */
-  const fetchLessonList = useCallback(async (afterRemoval: boolean, signal: AbortSignal): Promise<void> => {
-    const list = await listenApi.getList({ signal });
+  const showList = useCallback((list: readonly VolumeListItemModel[], afterRemoval: boolean): void => {
+    shown.current = list;
     setLessonList(list);
     playlist.current = buildPlaylist(list, Storage.playLang);
+    const ids = playlist.current.map((source) => source.item.id).join(',');
+    if (ids === handed.current) return;
     if (playlist.current.length > 0) {
+      handed.current = ids;
       AudioBg.player.setLoopMode('all');
       AudioBg.player.setAudioSource(orderedPlaylist(playlist.current, orderShown.current));
     } else if (afterRemoval) {
+      handed.current = ids;
       AudioBg.player.stop();
       AudioBg.player.setAudioSource([]);
       setPlayStatus(Playstatus.play);
     }
   }, []);
+
+  const fetchLessonList = useCallback(
+    async (afterRemoval: boolean, signal: AbortSignal): Promise<void> =>
+      showList(await listenApi.getList({ signal }), afterRemoval),
+    [showList],
+  );
 
   useEffect(() => {
     task.run((signal) => fetchLessonList(false, signal));
@@ -62,6 +78,12 @@ export default function ListenList() {
       if ((await Tool.showConfirm('确定从随身听列表中移除?')) !== true) return;
       signal.throwIfAborted();
       const { accepted, message } = await listenApi.remove(lesson.id, { signal });
+      // An accepted removal leaves the list and the playlist at once, whether or not the refresh below works.
+      if (accepted)
+        showList(
+          shown.current.filter((row) => row.id !== lesson.id),
+          true,
+        );
       await fetchLessonList(true, signal).catch(() => signal.throwIfAborted());
       Tool.showToast(accepted ? '删除成功' : message);
     });
@@ -77,6 +99,10 @@ export default function ListenList() {
     if (playStatus === Playstatus.play) {
       if (lessonList.length === 0) {
         Tool.showToast('列表为空，请到课文页添加');
+        return;
+      }
+      if (playlist.current.length === 0) {
+        Tool.showToast(NOTHING_PLAYABLE);
         return;
       }
       AudioBg.player.play();
