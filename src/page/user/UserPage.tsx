@@ -30,7 +30,7 @@ interface AccountInfo {
 type ShareItem = 'qr' | WxScene;
 
 /** The complete bytes of the packaged share thumbnail. */
-export function _loadThumb(): Promise<Uint8Array> {
+export function loadThumb(): Promise<Uint8Array> {
   return assets.bytes('images/share_logo.jpg');
 }
 
@@ -40,7 +40,7 @@ async function _shareToWx(scene: WxScene): Promise<void> {
     Tool.showToast('请先安装微信');
     return;
   }
-  const thumbnail = await _loadThumb();
+  const thumbnail = await loadThumb();
   wx.shareWebPage({
     webpageUrl: `${Config.apiBaseUrl}/index/show/download`,
     title: Config.appName,
