@@ -172,12 +172,18 @@ test.describe('function menu', () => {
     await expect(menu.locator('.lesson-menu-label')).toHaveText(['加入随身听', '单词']);
   });
 
+  // The server's list itself is unchanged here, so after reading it again the entry stays as it was.
   const refusals = [
     { entry: '加入随身听', path: '/api/user/addToListenList', listed: false, msg: '已在随身听列表中' },
-    { entry: '取消随身听', path: '/api/user/cancelToListenList', listed: true, msg: '该课程不在随身听列表中' },
+    { entry: '取消随身听', path: '/api/user/cancelToListenList', listed: true, msg: '服务繁忙' },
+    { entry: '加入随身听', path: '/api/user/addToListenList', listed: false, msg: '', shown: '操作失败，请稍后再试' },
   ] as const;
   for (const refusal of refusals) {
-    test(`a refused "${refusal.entry}" shows the server's message and changes nothing`, async ({ app, course }) => {
+    const shown = 'shown' in refusal ? refusal.shown : refusal.msg;
+    test(`a refused "${refusal.entry}" shows "${shown}" and the entry stays with the server`, async ({
+      app,
+      course,
+    }) => {
       await app.agree();
       if (refusal.listed) {
         // put the lesson on the list for real first, so that the screen opens with "取消随身听"
@@ -191,8 +197,10 @@ test.describe('function menu', () => {
       await course.answer(refusal.path, { json: { code: 40001, msg: refusal.msg, data: null } });
       await course.openLesson('第三册', 0);
       const menu = await course.openMenu();
+      const reread = course.page.waitForResponse((response) => response.url().endsWith('/api/lesson/getDetail'));
       await menu.getByRole('button', { name: refusal.entry }).click();
-      await app.expectToast(refusal.msg);
+      await app.expectToast(shown);
+      await reread;
       await expect(menu).toBeVisible();
       await expect(menu.locator('.lesson-menu-label').first()).toHaveText(refusal.entry);
       await course.dismissSheet(menu);
@@ -209,6 +217,7 @@ test.describe('function menu', () => {
     await menu.getByRole('button', { name: '加入随身听' }).click();
     await course.dismissSheet(menu);
     const reply = await release();
+    if (reply === null) throw new Error('the add request was cancelled');
     const { msg } = (await reply.json()) as { msg: string };
     await app.expectToast(msg);
     const again = await course.openMenu();
@@ -248,6 +257,37 @@ test.describe('function menu', () => {
     await expect(course.playButton()).toHaveText('暂停');
     expect((await course.audio()).paused).toBe(false);
   });
+});
+
+test('a lesson with an id and a number beyond nine digits opens, and its requests carry them', async ({
+  app,
+  course,
+}) => {
+  const id = 12345678901;
+  const lessonNum = 9876543210;
+  const files = { audio_url: '/content/audio/101-us.mp3', audio_url_en: '/content/audio/101-gb.mp3' };
+  await course.answer('/api/lesson/getLessonList', {
+    json: { code: 0, msg: '', data: { list: [{ id, title: 'Hello', volume: 1, lesson_num: lessonNum, ...files }] } },
+  });
+  const info = { id, volume: 1, title: 'Hello', lesson_num: lessonNum, vedio_url: '', ...files };
+  const lrc = { audio_lrc: '/content/lrc/101-us.lrc', audio_lrc_en: '/content/lrc/101-gb.lrc' };
+  await course.answer('/api/lesson/getDetail', {
+    json: { code: 0, msg: '', data: { info: { ...info, ...lrc }, is_listen: 0 } },
+  });
+  const details = app.recordRequests('/api/lesson/getDetail');
+  const words = app.recordRequests('/api/lesson/getWordList');
+  await app.agree();
+  await course.openVolume('第一册');
+  await course.tapRow(0);
+  await app.expectTitle(`lesson ${lessonNum}`);
+  await expect(course.lines().first()).toBeVisible();
+  expect(details.texts).toHaveLength(1);
+  expect(details.texts[0]).toContain(`"id":${id}`);
+  const menu = await course.openMenu();
+  await menu.getByRole('button', { name: '单词' }).click();
+  await app.expectTitle('单词列表');
+  await expect.poll(() => words.texts.length).toBe(1);
+  expect(words.texts[0]).toContain(`"lesson_num":${lessonNum}`);
 });
 
 test.describe('broken lessons', () => {
@@ -381,7 +421,8 @@ test.describe('broken lessons', () => {
       await app.back();
       await app.expectTitle('第二册');
       page.on('request', (request) => later.push(new URL(request.url()).pathname));
-      await release();
+      // leaving cancelled the request itself
+      expect(await release()).toBeNull();
       await page.waitForTimeout(300); // a late step, if any, would have run by now
       expect(later.filter((path) => matchesPath(`http://x${path}`, lrcUrl))).toEqual([]);
       expect(await course.audio()).toMatchObject({ src: '' });

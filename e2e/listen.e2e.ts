@@ -182,6 +182,58 @@ test.describe('removal', () => {
     await expect(study.rowLabels()).toHaveText(['二：15']);
     await expect(app.toast('删除成功')).toHaveCount(0);
   });
+
+  test('an accepted removal takes the row and the lesson away at once, even when the refresh fails', async ({
+    app,
+    page,
+    study,
+  }) => {
+    await study.agree();
+    await study.addByApi(203, 101);
+    await study.openListenList();
+    await expect(study.rowLabels()).toHaveText(['二：15', '一：1']);
+    // in list order the removed lesson would be the first to play
+    await study.listButton('随机').click();
+    await expect(study.listButton('顺序')).toBeVisible();
+    await page.route('**/api/user/getListenList', (route) => route.fulfill({ status: 500, body: '' }));
+    const refresh = page.waitForResponse((response) => response.url().endsWith('/api/user/getListenList'));
+    await study.row('二：15').getByRole('button', { name: '删除' }).click();
+    await app.confirm('确定');
+    expect((await refresh).status()).toBe(500);
+    await expect(study.rowLabels()).toHaveText(['一：1']);
+    await app.expectToast('删除成功');
+    // the playlist holds the one lesson left
+    await study.listButton('播放').click();
+    await study.expectLessonPlaying();
+    expect((await study.lessonAudio()).src).toMatch(audioOf(101, 'us'));
+  });
+
+  test('a refusal without a message still says something', async ({ app, study }) => {
+    await study.agree();
+    await study.addByApi(203);
+    await study.openListenList();
+    await study.answer('/api/user/cancelToListenList', { code: 40001, msg: '', data: null });
+    await study.row('二：15').getByRole('button', { name: '删除' }).click();
+    await app.confirm('确定');
+    await app.expectToast('操作失败，请稍后再试');
+    await expect(study.rowLabels()).toHaveText(['二：15']);
+    await expect(app.toast('删除成功')).toHaveCount(0);
+  });
+});
+
+test('a list without a playable address: "播放" says so and stays "播放"', async ({ app, study }) => {
+  await study.agree();
+  await study.answer('/api/user/getListenList', {
+    code: 0,
+    msg: '',
+    data: { list: [{ id: 101, title: 'Hello', volume: 1, lesson_num: 1, audio_url: null, audio_url_en: '' }] },
+  });
+  await study.openListenList();
+  await expect(study.rowLabels()).toHaveText(['一：1']);
+  await study.listButton('播放').click();
+  await app.expectToast('列表中的课程没有可播放的音频');
+  await expect(study.listButton('播放')).toBeVisible();
+  expect((await study.lessonAudio()).paused).toBe(true);
 });
 
 test.describe('empty and broken lists', () => {
@@ -296,4 +348,23 @@ test.describe('empty and broken lists', () => {
     await expect(study.listButton(/^x /)).toHaveText('x 2.0');
     expect((await study.lessonAudio()).currentTime).toBe(0);
   });
+});
+
+test('a removal refused because another phone took the lesson off leaves the menu offering "加入随身听"', async ({
+  app,
+  study,
+}) => {
+  await study.agree();
+  await study.addByApi(101);
+  await study.openLesson(101);
+  const menu = await study.course.openMenu();
+  await expect(menu.locator('.lesson-menu-label').first()).toHaveText('取消随身听');
+  expect((await study.api('/api/user/cancelToListenList', { lesson_id: 101 })).code).toBe(0);
+  await menu.getByRole('button', { name: '取消随身听' }).click();
+  await app.expectToast('该课程不在随身听列表中');
+  await expect(menu.locator('.lesson-menu-label').first()).toHaveText('加入随身听');
+  // the next tap does what the server's list calls for
+  await menu.getByRole('button', { name: '加入随身听' }).click();
+  await app.expectToast('已加入随身听');
+  await expect(menu).toHaveCount(0);
 });

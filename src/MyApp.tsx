@@ -16,7 +16,7 @@ import { Tool } from './utils/tool';
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
 
 /** The consent flag; absent counts as false, a stored value of another type rejects. */
-export async function _checkUserAgreement(): Promise<boolean> {
+export async function checkUserAgreement(): Promise<boolean> {
   const prefs = await getPrefs();
   return prefs.getBool(PrefKey.agreedToPrivacyPolicy) ?? false;
 }
@@ -31,7 +31,7 @@ function Root() {
   const [gate, setGate] = useState<Gate>({ state: 'checking' });
   useEffect(() => {
     let alive = true;
-    _checkUserAgreement().then(
+    checkUserAgreement().then(
       (agreed) => alive && setGate({ state: agreed ? 'home' : 'consent' }),
       (error: unknown) => alive && setGate({ state: 'error', message: describe(error) }),
     );

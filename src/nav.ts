@@ -64,20 +64,25 @@ export function useNavArgs<T>(): T | undefined {
 
 /**
  * For a screen opened with `openForResult`: `close(value)` hands the value to the opener and pops the screen.
- * Leaving any other way (back) hands undefined when the screen unmounts.
+ * Leaving any other way (back) hands undefined once the screen has really unmounted: the answer waits a task,
+ * so StrictMode's mount, cleanup, mount cycle (the same screen mounted again at once) does not end the wait.
  */
 export function useScreenResult<T>(): (value: T) => void {
   const location = useLocation();
   const router = useIonRouter();
   const key = useRef(new URLSearchParams(location.search).get('r'));
-  useEffect(
-    () => () => {
-      const waiter = key.current ? resultWaiters.get(key.current) : undefined;
-      if (key.current) resultWaiters.delete(key.current);
-      waiter?.(undefined);
-    },
-    [],
-  );
+  const pendingEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => {
+    clearTimeout(pendingEnd.current);
+    return () => {
+      pendingEnd.current = setTimeout(() => {
+        const own = key.current;
+        const waiter = own ? resultWaiters.get(own) : undefined;
+        if (own) resultWaiters.delete(own);
+        waiter?.(undefined);
+      });
+    };
+  }, []);
   return (value: T) => {
     const own = key.current;
     const waiter = own ? resultWaiters.get(own) : undefined;

@@ -1,7 +1,8 @@
 // The checks every API request passes: app id, signature over the raw bytes, JSON-only object bodies and
 // the size limit. Each refusal is a 4xx error envelope, and the server keeps answering afterwards.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deviceId, type Harness, type PostOptions, sign, startHarness, textAt } from './testing/harness';
+import { tokenOf } from '../../src/model/accountModel';
+import { deviceId, type Harness, type PostOptions, sign, startHarness } from './testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -23,7 +24,7 @@ describe('accepted requests', () => {
   ])('accepts %s', async (_name, raw) => {
     const reply = await h.post(TOKEN_PATH, undefined, { raw });
     expect(reply).toMatchObject({ status: 200, code: 0 });
-    expect(textAt(reply.data, 'token')).toMatch(/^[0-9a-f]{64}$/);
+    expect(tokenOf(reply.data)).toMatch(/^[0-9a-f]{64}$/);
   });
 
   it('accepts a content type with a charset parameter', async () => {

@@ -1,27 +1,10 @@
-// AppCommon: the device identity (a version-1 UUID kept in "uuid") and the session token traded for it.
+// AppCommon, the session service: the device identity (a version-1 UUID kept in "uuid") and the session
+// token traded for it.
 import { v1 as uuidV1 } from 'uuid';
+import * as session from '../api/session';
+import { tokenOf } from '../model/accountModel';
 import { getPrefs } from '../platform/prefs';
-import { ApiClient } from '../utils/apiClient';
-import type { JsonBody } from '../utils/signing';
 import { PrefKey, Storage } from '../utils/storage';
-
-const GUEST_TYPE = 100;
-
-/** The token as text: a string unchanged, a number as its decimal text; anything else is no usable token. */
-function tokenText(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const token = (data as Record<string, unknown>).token;
-  if (typeof token === 'string') return token;
-  if (typeof token === 'number' && Number.isFinite(token)) return String(token);
-  return null;
-}
-
-function replyData(reply: unknown): unknown {
-  if (typeof reply !== 'object' || reply === null || Array.isArray(reply)) {
-    throw new TypeError('token reply is not a JSON object');
-  }
-  return (reply as Record<string, unknown>).data;
-}
 
 export const AppCommon = {
   /** The device identity, created and stored on first use (random node id with the multicast bit, random clock seq). */
@@ -39,25 +22,25 @@ export const AppCommon = {
     const prefs = await getPrefs();
     const stored = prefs.getString(PrefKey.token);
     const username = await AppCommon.createUuid();
-    const body: JsonBody = { username, token: stored, type: GUEST_TYPE };
-    const reply = await ApiClient.instance.post('/api/index/token', body);
-    void AppCommon.buildToken(replyData(reply));
+    const token = await session.requestToken(username, stored);
+    if (token !== null) void AppCommon.storeToken(token);
   },
 
   /** Token request without a token: a fresh guest token for this device (after logout or account deletion). */
   async loginUuid(): Promise<void> {
     const username = await AppCommon.createUuid();
-    const reply = await ApiClient.instance.post('/api/index/token', { username, type: GUEST_TYPE });
-    void AppCommon.buildToken(replyData(reply));
+    const token = await session.requestToken(username);
+    if (token !== null) void AppCommon.storeToken(token);
   },
 
-  /**
-   * Stores the token of a token or WeChat-login reply's `data`: in memory before the first await, then in the
-   * preferences without waiting. A `data` without a usable token stores nothing.
-   */
+  /** Stores the token of a token or WeChat-login reply's `data`; a `data` without a usable token stores nothing. */
   async buildToken(data: unknown): Promise<void> {
-    const token = tokenText(data);
-    if (token === null) return;
+    const token = tokenOf(data);
+    if (token !== null) await AppCommon.storeToken(token);
+  },
+
+  /** Stores a token: in memory before the first await, then in the preferences without waiting. */
+  async storeToken(token: string): Promise<void> {
     Storage.token = token;
     const prefs = await getPrefs().catch(() => null);
     void prefs?.setString(PrefKey.token, token).catch(() => undefined);

@@ -1,9 +1,9 @@
 // Decoding rules of the wire models: numbers made integral, strings strict, optional fields, whole-reply failure.
 import { describe, expect, it } from 'vitest';
-import { decodeWordList, encodeWordList } from '../page/word/wordListModel';
 import { decodeLessonDetail, encodeLessonDetail } from './lessonDetailModel';
 import { decodeVolumeList, encodeVolumeList } from './volumeListModel';
 import { dataObject, envelope } from './wire';
+import { decodeWordList, encodeWordList } from './wordListModel';
 
 const item = { id: 12, title: 'A', volume: 2, lesson_num: 15, audio_url: 'u', audio_url_en: 'e' };
 const info = {

@@ -5,6 +5,17 @@ import { appExit } from '../platform/appExit';
 import { toast } from '../platform/toast';
 import { fomateDuration } from './lrc';
 
+/** How a confirm dialog reads; by default "确认操作" with "取消" before "确定". */
+export interface ConfirmWording {
+  header?: string;
+  /** The confirming button's text and class; with `confirmFirst` it stands before the other. */
+  confirm?: string;
+  confirmClass?: string;
+  cancel?: string;
+  confirmFirst?: boolean;
+  cssClass?: string;
+}
+
 export const Tool = {
   /** Shows the message as a short centred toast and returns at once. */
   showToast(message: string): void {
@@ -15,18 +26,17 @@ export const Tool = {
    * The confirm dialog: true for "确定", false for "取消", undefined when dismissed without a choice
    * (a tap outside or the system back). Callers treat only true as consent.
    */
-  async showConfirm(message: string): Promise<boolean | undefined> {
+  async showConfirm(message: string, wording: ConfirmWording = {}): Promise<boolean | undefined> {
     const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
     defineCustomElement();
+    // custom roles: Ionic calls a 'cancel' button's handler on a backdrop tap too, which must stay "no answer"
+    const yes = { text: wording.confirm ?? '确定', role: 'yes', cssClass: wording.confirmClass };
+    const no = { text: wording.cancel ?? '取消', role: 'no' };
     const alert = await alertController.create({
-      header: '确认操作',
+      header: wording.header ?? '确认操作',
       message,
-      cssClass: 'app-confirm',
-      buttons: [
-        // custom roles: Ionic calls a 'cancel' button's handler on a backdrop tap too, which must stay "no answer"
-        { text: '取消', role: 'no' },
-        { text: '确定', role: 'yes' },
-      ],
+      cssClass: wording.cssClass ?? 'app-confirm',
+      buttons: wording.confirmFirst ? [yes, no] : [no, yes],
     });
     await alert.present();
     const { role } = await alert.onDidDismiss();

@@ -2,8 +2,10 @@
 // sessions that survive a restart, and the fallback store address.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { decodePlayUrl, decodeUserInfo, GUEST_BIND_TYPE, TokenSchema } from '../../../src/model/accountModel';
+import { decode } from '../../../src/model/wire';
 import { SESSION_TTL_MS, WX_CODE_TTL_MS } from '../db';
-import { deviceId, type Harness, numberAt, startHarness, tempDir, textAt } from '../testing/harness';
+import { deviceId, type Harness, type Reply, startHarness, tempDir, textAt } from '../testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -20,12 +22,12 @@ function tokenRequest(username: unknown, token: unknown = null) {
 async function infoOf(token: string) {
   const reply = await h.post('/api/user/getInfo', { token, version: 1010 });
   expect(reply.code).toBe(0);
-  return {
-    id: numberAt(reply.data, 'account_id'),
-    bindType: numberAt(reply.data, 'bind_type'),
-    name: textAt(reply.data, 'account_name'),
-  };
+  const info = decodeUserInfo(reply.data);
+  return { id: info.account_id, bindType: info.bind_type, name: info.account_name };
 }
+
+/** The reply's token, decoded as the app decodes it. */
+const tokenIn = (reply: Reply): string => decode(TokenSchema, reply.data).token;
 
 async function issueCode(body: unknown = {}): Promise<string> {
   const response = await fetch(`${h.url}/wx-standin/authorize`, {
@@ -50,7 +52,7 @@ describe('token endpoint', () => {
         ad_info: { is_show: 0, home_insert: 0, list_top: 0, detail_bottom: 0, detail_alert: 0, listen_alert: 0 },
       },
     });
-    const info = await infoOf(textAt(reply.data, 'token'));
+    const info = await infoOf(tokenIn(reply));
     expect(info).toEqual({ id: info.id, bindType: 100, name: `游客${info.id}` });
   });
 
@@ -67,7 +69,7 @@ describe('token endpoint', () => {
     const username = deviceId();
     const token = await h.guest(username);
     const reply = await tokenRequest(username, token);
-    expect(textAt(reply.data, 'token')).toBe(token);
+    expect(tokenIn(reply)).toBe(token);
   });
 
   it.each([
@@ -79,14 +81,14 @@ describe('token endpoint', () => {
     const guestId = (await infoOf(await h.guest(username))).id;
     const reply = await tokenRequest(username, token);
     expect(reply.code).toBe(0);
-    expect((await infoOf(textAt(reply.data, 'token'))).id).toBe(guestId);
+    expect((await infoOf(tokenIn(reply))).id).toBe(guestId);
   });
 
   it("does not hand one device's guest session to another device", async () => {
     const tokenA = await h.guest(deviceId());
     const usernameB = deviceId();
     const reply = await tokenRequest(usernameB, tokenA);
-    const tokenB = textAt(reply.data, 'token');
+    const tokenB = tokenIn(reply);
     expect(tokenB).not.toBe(tokenA);
     expect((await infoOf(tokenB)).id).toBe((await infoOf(await h.guest(usernameB))).id);
   });
@@ -108,7 +110,7 @@ describe('token endpoint', () => {
     const kept = await h.guest(username);
     const dropped = await h.guest(username);
     h.clock.now += SESSION_TTL_MS - 1000;
-    expect(textAt((await tokenRequest(username, kept)).data, 'token')).toBe(kept);
+    expect(tokenIn(await tokenRequest(username, kept))).toBe(kept);
     h.clock.now += 2000;
     expect((await h.post('/api/user/getInfo', { token: dropped })).status).toBe(401);
     expect((await h.post('/api/user/getInfo', { token: kept })).code).toBe(0);
@@ -119,7 +121,7 @@ describe('WeChat login', () => {
   it('binds a WeChat account with a display name and a new session', async () => {
     const reply = await loginWx(await issueCode({ wx_user: 'alice' }));
     expect(reply).toMatchObject({ status: 200, code: 0, msg: '登入成功', data: { ad_info: { is_show: 0 } } });
-    const info = await infoOf(textAt(reply.data, 'token'));
+    const info = await infoOf(tokenIn(reply));
     expect(info.bindType).not.toBe(100);
     expect(info.name).toMatch(/^微信用户\d{4}$/);
   });
@@ -133,7 +135,7 @@ describe('WeChat login', () => {
   });
 
   it('binds the stand-in user "demo" when the sheet names nobody', async () => {
-    const viaDefault = await infoOf(textAt((await loginWx(await issueCode())).data, 'token'));
+    const viaDefault = await infoOf(tokenIn(await loginWx(await issueCode())));
     expect(viaDefault.id).toBe((await infoOf(await h.wechat('demo'))).id);
   });
 
@@ -180,13 +182,13 @@ describe('WeChat login', () => {
   it('keeps a WeChat-bound session on the device that presents it, not on another one', async () => {
     const token = await h.wechat('dave');
     const deviceA = deviceId();
-    expect(textAt((await tokenRequest(deviceA, token)).data, 'token')).toBe(token);
+    expect(tokenIn(await tokenRequest(deviceA, token))).toBe(token);
     expect((await infoOf(token)).bindType).not.toBe(100);
     // A second device showing the same token gets its own guest account instead.
-    const other = textAt((await tokenRequest(deviceId(), token)).data, 'token');
+    const other = tokenIn(await tokenRequest(deviceId(), token));
     expect(other).not.toBe(token);
     expect((await infoOf(other)).bindType).toBe(100);
-    expect(textAt((await tokenRequest(deviceA, token)).data, 'token')).toBe(token);
+    expect(tokenIn(await tokenRequest(deviceA, token))).toBe(token);
   });
 });
 
@@ -202,8 +204,10 @@ describe('restart', () => {
 
       const second = await startHarness({ dir });
       const reply = await second.post('/api/index/token', { username, token, type: 100 });
-      expect(textAt(reply.data, 'token')).toBe(token);
-      expect(numberAt((await second.post('/api/user/getInfo', { token })).data, 'bind_type')).not.toBe(100);
+      expect(tokenIn(reply)).toBe(token);
+      expect(decodeUserInfo((await second.post('/api/user/getInfo', { token })).data).bind_type).not.toBe(
+        GUEST_BIND_TYPE,
+      );
       await second.close();
 
       const reset = await startHarness({ dir, reset: true });
@@ -218,14 +222,15 @@ describe('restart', () => {
 describe('getPlayUrl', () => {
   it('falls back to the download page on the caller’s origin', async () => {
     const reply = await h.post('/api/index/getPlayUrl', { token: '', version: 1010 });
-    expect(reply).toMatchObject({ code: 0, data: { play_url: `${h.url}/index/show/download` } });
+    expect(reply.code).toBe(0);
+    expect(decodePlayUrl(reply.data)).toBe(`${h.url}/index/show/download`);
   });
 
   it('hands out the configured store page', async () => {
     const configured = await startHarness({ playUrl: 'https://store.example/app' });
     try {
       const reply = await configured.post('/api/index/getPlayUrl', {});
-      expect(reply.data).toEqual({ play_url: 'https://store.example/app' });
+      expect(decodePlayUrl(reply.data)).toBe('https://store.example/app');
     } finally {
       await configured.close();
     }

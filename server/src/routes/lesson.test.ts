@@ -2,7 +2,10 @@
 // built from the caller's origin.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, listIds, sign, startHarness } from '../testing/harness';
+import { decodeLessonDetail } from '../../../src/model/lessonDetailModel';
+import { decodeVolumeList } from '../../../src/model/volumeListModel';
+import { decodeWordList } from '../../../src/model/wordListModel';
+import { type Harness, sign, startHarness } from '../testing/harness';
 
 let h: Harness;
 let token: string;
@@ -47,8 +50,9 @@ describe('getLessonList', () => {
   it('lists a volume in course order with absolute audio URLs of both accents', async () => {
     const reply = await withToken('/api/lesson/getLessonList', { volume: 1 });
     expect(reply.code).toBe(0);
-    expect(listIds(reply)).toEqual([102, 101]);
-    expect(reply.data).toMatchObject({
+    const { list } = decodeVolumeList(reply.data);
+    expect(list.map((row) => row.id)).toEqual([102, 101]);
+    expect({ list }).toMatchObject({
       list: [
         {},
         {
@@ -65,7 +69,8 @@ describe('getLessonList', () => {
 
   it.each([[0], [9], [-1]])('answers volume %i with an empty list', async (volume) => {
     const reply = await withToken('/api/lesson/getLessonList', { volume });
-    expect(reply).toMatchObject({ code: 0, data: { list: [] } });
+    expect(reply.code).toBe(0);
+    expect(decodeWordList(reply.data).list).toEqual([]);
   });
 
   it.each([
@@ -136,12 +141,17 @@ describe('getDetail', () => {
       },
       is_listen: 0,
     };
-    expect((await withToken('/api/lesson/getDetail', { id: 101 })).data).toEqual(expected);
+    expect(decodeLessonDetail((await withToken('/api/lesson/getDetail', { id: 101 })).data)).toEqual(expected);
     await withToken('/api/user/addToListenList', { lesson_id: 101 });
-    expect((await withToken('/api/lesson/getDetail', { id: 101 })).data).toEqual({ ...expected, is_listen: 1 });
+    expect(decodeLessonDetail((await withToken('/api/lesson/getDetail', { id: 101 })).data)).toEqual({
+      ...expected,
+      is_listen: 1,
+    });
     // Another account's list does not count.
     const other = await h.guest();
-    expect((await h.post('/api/lesson/getDetail', { id: 101, token: other })).data).toMatchObject({ is_listen: 0 });
+    expect(decodeLessonDetail((await h.post('/api/lesson/getDetail', { id: 101, token: other })).data).is_listen).toBe(
+      0,
+    );
   });
 
   it('refuses an unknown lesson with a non-zero code and no data', async () => {
@@ -159,7 +169,7 @@ describe('getWordList', () => {
   it('lists the words of a lesson found by volume and lesson number, with the volume', async () => {
     const reply = await withToken('/api/lesson/getWordList', { volume: 1, lesson_num: 1 });
     expect(reply).toMatchObject({ code: 0 });
-    expect(reply.data).toEqual({
+    expect(decodeWordList(reply.data)).toEqual({
       list: [
         { volume: 1, en: 'book', cn: 'n. 书', symbol: '/bʊk/' },
         { volume: 1, en: 'a lot of', cn: '许多', symbol: '/ə lɒt əv/' },
@@ -173,6 +183,7 @@ describe('getWordList', () => {
     ['an unknown volume', 9, 1],
   ])('answers %s with an empty list', async (_name, volume, lesson_num) => {
     const reply = await withToken('/api/lesson/getWordList', { volume, lesson_num });
-    expect(reply).toMatchObject({ code: 0, data: { list: [] } });
+    expect(reply.code).toBe(0);
+    expect(decodeWordList(reply.data).list).toEqual([]);
   });
 });

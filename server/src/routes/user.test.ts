@@ -1,6 +1,8 @@
 // The listen list (add, duplicate, cancel, order) and the deletion of WeChat-bound accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deviceId, type Harness, listIds, numberAt, startHarness, textAt } from '../testing/harness';
+import { decodeUserInfo } from '../../../src/model/accountModel';
+import { decodeVolumeList } from '../../../src/model/volumeListModel';
+import { deviceId, type Harness, startHarness } from '../testing/harness';
 
 let h: Harness;
 beforeAll(async () => {
@@ -12,7 +14,8 @@ afterAll(async () => {
 
 const add = (token: string, lesson_id: unknown) => h.post('/api/user/addToListenList', { lesson_id, token });
 const cancel = (token: string, lesson_id: unknown) => h.post('/api/user/cancelToListenList', { lesson_id, token });
-const listOf = async (token: string) => listIds(await h.post('/api/user/getListenList', { token }));
+const listOf = async (token: string) =>
+  decodeVolumeList((await h.post('/api/user/getListenList', { token })).data).list.map((row) => row.id);
 
 describe('listen list', () => {
   it('keeps lessons in the order they were added, and a lesson added again goes to the end', async () => {
@@ -32,7 +35,7 @@ describe('listen list', () => {
     const token = await h.guest();
     await add(token, 201);
     const reply = await h.post('/api/user/getListenList', { token });
-    expect(reply.data).toEqual({
+    expect(decodeVolumeList(reply.data)).toEqual({
       list: [
         {
           id: 201,
@@ -123,7 +126,7 @@ describe('deleteUser', () => {
     const wxUser = `leaver-${device.slice(-6)}`;
     const token = await boundSession(wxUser, recordDevice ? device : undefined);
     const otherSession = await h.wechat(wxUser);
-    const accountId = numberAt((await h.post('/api/user/getInfo', { token })).data, 'account_id');
+    const accountId = decodeUserInfo((await h.post('/api/user/getInfo', { token })).data).account_id;
     await add(token, 101);
 
     expect(await deleteUser(token, device)).toMatchObject({ status: 200, code: 0, msg: '账号已注销' });
@@ -134,8 +137,9 @@ describe('deleteUser', () => {
     // Logging in again starts a new account with an empty list.
     const fresh = await h.wechat(wxUser);
     const info = await h.post('/api/user/getInfo', { token: fresh });
-    expect(numberAt(info.data, 'account_id')).not.toBe(accountId);
-    expect(textAt(info.data, 'account_name')).toMatch(/^微信用户/);
+    const decoded = decodeUserInfo(info.data);
+    expect(decoded.account_id).not.toBe(accountId);
+    expect(decoded.account_name).toMatch(/^微信用户/);
     expect(await listOf(fresh)).toEqual([]);
   });
 });

@@ -3,8 +3,9 @@
 import { actionSheetController } from '@ionic/core/components';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, home, personCircle } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
+import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
 import { getPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
@@ -44,25 +45,22 @@ export default function HomePage() {
   const [waiting, setWaiting] = useState(true);
   const [langLabel, setLangLabel] = useState('美音');
   const [tabIndex, setTabIndex] = useState(0);
-  const alive = useRef(true);
+  const task = useScreenTask();
 
   useEffect(() => {
-    alive.current = true;
+    const { signal } = task;
     void loadIndexPage().catch(() => undefined);
     void loadUserPage().catch(() => undefined);
-    _initializeApp().then(() => alive.current && setWaiting(false));
-    // _init: read the accent preference, independently of the token request
+    _initializeApp().then(() => signal.aborted || setWaiting(false));
+    // the accent preference is read alongside the token request, not after it
     getPrefs()
       .then((prefs) => {
         const lang = playLangFromPref(prefs.getInt(PrefKey.playLang));
         Storage.playLang = lang;
-        if (alive.current) setLangLabel(lang === PlayLang.us ? '美音版' : '英音版');
+        if (!signal.aborted) setLangLabel(lang === PlayLang.us ? '美音版' : '英音版');
       })
       .catch(() => undefined);
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  }, [task]);
 
   const _showBottomSheet = async () => {
     const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
@@ -79,7 +77,7 @@ export default function HomePage() {
             return false; // the write failed: the sheet stays open and nothing changes
           }
           Storage.playLang = accent.lang;
-          if (alive.current) setLangLabel(accent.label);
+          if (!task.signal.aborted) setLangLabel(accent.label);
           Tool.showToast(accent.toast);
           return true;
         },

@@ -2,8 +2,8 @@
 import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import { useNav } from '../../nav';
-import { paths } from '../../routes';
-import { VOLUMES, type VolumeEntry, type VolumeListArgs } from './volumes';
+import { paths, type VolumeListArgs } from '../../navigation';
+import { VOLUMES, type VolumeEntry } from './volumes';
 import './index.css';
 
 function _IndexBox({ entry, onOpen }: { entry: VolumeEntry; onOpen: (entry: VolumeEntry) => void }) {

@@ -16,8 +16,3 @@ export const VOLUMES: readonly VolumeEntry[] = [
 export function volumeLabel(volume: number): string {
   return VOLUMES.find((entry) => entry.volume === volume)?.label ?? '';
 }
-
-/** Navigation arguments of the volume lesson list: the label of the tile that opened it. */
-export interface VolumeListArgs {
-  title: string;
-}

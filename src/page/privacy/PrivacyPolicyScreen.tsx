@@ -2,13 +2,13 @@
 import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import { Config } from '../../config';
 import { useNav } from '../../nav';
+import { docRoute } from '../../navigation';
 import { getPrefs } from '../../platform/prefs';
 import { PrefKey } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
-import { docRoute } from '../webview/docs';
 
 /** Writes the consent flag without waiting for it to be persisted; a failure shows up as the screen next launch. */
-export async function _saveUserAgreement(): Promise<void> {
+export async function saveUserAgreement(): Promise<void> {
   const prefs = await getPrefs();
   void prefs.setBool(PrefKey.agreedToPrivacyPolicy, true).catch(() => undefined);
 }
@@ -47,7 +47,7 @@ export function PrivacyPolicyScreen({ onAgreed }: { onAgreed: () => void }) {
           <IonButton
             expand="block"
             onClick={() => {
-              void _saveUserAgreement().catch(() => undefined);
+              void saveUserAgreement().catch(() => undefined);
               onAgreed();
             }}
           >

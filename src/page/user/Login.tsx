@@ -3,19 +3,15 @@
 import { IonContent, IonIcon, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
 import { logoWechat } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import * as session from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
-import { envelope } from '../../model/wire';
 import { useNav, useScreenResult } from '../../nav';
-import { ApiClient } from '../../utils/apiClient';
+import { docRoute } from '../../navigation';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxResponse } from '../../utils/wx';
-import { docRoute } from '../webview/docs';
 import './user.css';
 import { TopBar } from '../../component/TopBar';
-
-function replyData(reply: unknown): unknown {
-  return (reply as Record<string, unknown>).data;
-}
+import { useScreenTask } from '../../component/useScreenTask';
 
 export default function Login() {
   const nav = useNav();
@@ -23,34 +19,30 @@ export default function Login() {
   const closeRef = useRef(close);
   closeRef.current = close;
   const [agreed, setAgreed] = useState(false);
-  const alive = useRef(true);
+  const task = useScreenTask();
   const subscriber = useRef<((response: WxResponse) => void) | null>(null);
 
-  const onResponse = useCallback((response: WxResponse) => {
-    if (response.type !== 'auth' || response.errCode !== 0 || response.code === null) return;
-    ApiClient.instance
-      .post('/api/index/loginWx', { code: response.code })
-      .then((reply) => {
-        // a reply that is not an envelope ends here, with the screen left open as it was
-        const { code } = envelope(reply);
-        if (!alive.current) return;
-        if (code === 0) {
-          void AppCommon.buildToken(replyData(reply));
-          closeRef.current(1);
-        } else {
-          closeRef.current(0);
-        }
-      })
-      .catch(() => undefined);
-  }, []);
+  const onResponse = useCallback(
+    (response: WxResponse) => {
+      if (response.type !== 'auth' || response.errCode !== 0 || response.code === null) return;
+      const { code } = response;
+      // a reply that is not an envelope ends the action, with the screen left open as it was
+      task.run(async (signal) => {
+        const { accepted, token } = await session.loginWx(code, { signal });
+        if (accepted && token !== null) void AppCommon.storeToken(token);
+        closeRef.current(accepted ? 1 : 0);
+      });
+    },
+    [task],
+  );
 
   // One subscriber while this screen is the one shown; none once it is left (a page pushed over it cannot start
   // an authorisation, and a screen left by back must never handle a later response).
   const subscribe = useCallback(() => {
-    if (!alive.current || subscriber.current) return;
+    if (task.signal.aborted || subscriber.current) return;
     subscriber.current = onResponse;
     Wx.instance.addSubscriber(onResponse);
-  }, [onResponse]);
+  }, [onResponse, task]);
   const unsubscribe = useCallback(() => {
     if (!subscriber.current) return;
     Wx.instance.removeSubscriber(subscriber.current);
@@ -58,28 +50,24 @@ export default function Login() {
   }, []);
 
   useEffect(() => {
-    alive.current = true;
     subscribe();
-    return () => {
-      unsubscribe();
-      alive.current = false;
-    };
+    return unsubscribe;
   }, [subscribe, unsubscribe]);
   useIonViewWillEnter(subscribe);
   useIonViewDidLeave(unsubscribe);
 
-  const _login = async () => {
-    if (agreed !== true) {
-      Tool.showToast('您必须同意用户协议');
-      return;
-    }
-    const wx = Wx.instance;
-    if (!(await wx.isInstalled())) {
-      if (alive.current) Tool.showToast('请先安装微信');
-      return;
-    }
-    if (alive.current) wx.sendAuth();
-  };
+  const login = () =>
+    task.run(async (signal) => {
+      if (agreed !== true) {
+        Tool.showToast('您必须同意用户协议');
+        return;
+      }
+      const wx = Wx.instance;
+      const installed = await wx.isInstalled();
+      signal.throwIfAborted();
+      if (installed) wx.sendAuth();
+      else Tool.showToast('请先安装微信');
+    });
 
   return (
     <>
@@ -106,7 +94,7 @@ export default function Login() {
               隐私政策
             </button>
           </div>
-          <button type="button" className="login-button" onClick={() => void _login().catch(() => undefined)}>
+          <button type="button" className="login-button" onClick={login}>
             <IonIcon icon={logoWechat} aria-hidden="true" />
             <span>微信一键登入</span>
           </button>

@@ -3,27 +3,20 @@
 import { IonIcon, useIonViewDidEnter } from '@ionic/react';
 import { camera, chevronForward, logoWechat, people, personCircle, qrCode, shareSocial, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import * as v from 'valibot';
+import { GUEST_BIND_TYPE } from '../../api/session';
+import * as userApi from '../../api/user';
 import { AppCommon } from '../../component/appCommon';
 import { BottomSheet } from '../../component/BottomSheet';
 import { RowButton, RowIconButton, UserListItem } from '../../component/rowButton';
+import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { dataObject, decode, optionalInt, optionalStr } from '../../model/wire';
 import { useNav } from '../../nav';
+import { type AboutArgs, docRoute, paths } from '../../navigation';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
-import { paths } from '../../routes';
-import { ApiClient } from '../../utils/apiClient';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
-import { docRoute } from '../webview/docs';
 import './user.css';
-
-/** The bind type of a guest account; every other value is a WeChat-bound account. */
-export const GUEST_BIND_TYPE = 100;
-
-const UserInfo = v.object({ account_id: optionalInt, bind_type: optionalInt, account_name: optionalStr });
-const PlayUrl = v.object({ play_url: optionalStr });
 
 export const SHARE_DESCRIPTION = '简洁无广告的溪声英语学习工具，在线听课文，随身背单词';
 const NO_STORE = '没有找到合适的应用商店';
@@ -37,7 +30,7 @@ interface AccountInfo {
 type ShareItem = 'qr' | WxScene;
 
 /** The complete bytes of the packaged share thumbnail. */
-export function _loadThumb(): Promise<Uint8Array> {
+export function loadThumb(): Promise<Uint8Array> {
   return assets.bytes('images/share_logo.jpg');
 }
 
@@ -47,7 +40,7 @@ async function _shareToWx(scene: WxScene): Promise<void> {
     Tool.showToast('请先安装微信');
     return;
   }
-  const thumbnail = await _loadThumb();
+  const thumbnail = await loadThumb();
   wx.shareWebPage({
     webpageUrl: `${Config.apiBaseUrl}/index/show/download`,
     title: Config.appName,
@@ -64,8 +57,7 @@ async function _rateApp(): Promise<void> {
     await urlLauncher.open(storeLink);
     return;
   }
-  const reply = await ApiClient.instance.postWithToken('/api/index/getPlayUrl', {});
-  const { play_url: playUrl } = decode(PlayUrl, dataObject(reply));
+  const playUrl = await userApi.getPlayUrl();
   if (playUrl !== null && (await urlLauncher.canOpen(playUrl))) {
     await urlLauncher.open(playUrl);
     return;
@@ -99,30 +91,20 @@ export default function UserPage() {
   const nav = useNav();
   const [info, setInfo] = useState<AccountInfo>({ accountId: null, bindType: null, accountName: null });
   const [shareOpen, setShareOpen] = useState(false);
-  const alive = useRef(true);
-  const requested = useRef(0);
-  const applied = useRef(0);
+  const task = useScreenTask();
   const aboutOpen = useRef(false);
 
-  /** Replaces the three values from the server; an older reply never overwrites a newer one. */
-  const _getUserInfo = useCallback(async (): Promise<void> => {
-    const run = ++requested.current;
-    const reply = await ApiClient.instance.postWithToken('/api/user/getInfo', {});
-    const data = decode(UserInfo, dataObject(reply));
-    if (!alive.current || run < applied.current) return;
-    applied.current = run;
-    setInfo({ accountId: data.account_id, bindType: data.bind_type, accountName: data.account_name });
-  }, []);
+  /** Replaces the three values from the server; a newer request cancels an older one, so it never overwrites. */
+  const refresh = useCallback(
+    () =>
+      task.latest('info', async (signal) => {
+        const data = await userApi.getInfo({ signal });
+        setInfo({ accountId: data.account_id, bindType: data.bind_type, accountName: data.account_name });
+      }),
+    [task],
+  );
 
-  const refresh = useCallback(() => void _getUserInfo().catch(() => undefined), [_getUserInfo]);
-
-  useEffect(() => {
-    alive.current = true;
-    refresh();
-    return () => {
-      alive.current = false;
-    };
-  }, [refresh]);
+  useEffect(refresh, [refresh]);
 
   // The home shell becomes visible again when a pushed screen closes; only About's closing refreshes.
   useIonViewDidEnter(() => {
@@ -135,7 +117,7 @@ export default function UserPage() {
 
   const _login = async () => {
     const result = await nav.openForResult<number>(paths.login());
-    if (!alive.current) return;
+    if (task.signal.aborted) return;
     if (result === 1) {
       refresh();
       Tool.showToast('登入成功');
@@ -164,7 +146,7 @@ export default function UserPage() {
   const _openAbout = () => {
     aboutOpen.current = true;
     // an unknown bind type opens About as for a guest: a deletion needs a known, bound account
-    nav.push(paths.about(), { bindType: info.bindType ?? GUEST_BIND_TYPE });
+    nav.push(paths.about(), { bindType: info.bindType ?? GUEST_BIND_TYPE } satisfies AboutArgs);
   };
 
   const run = (action: () => Promise<void>) => () => void action().catch(() => undefined);

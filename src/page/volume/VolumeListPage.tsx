@@ -1,45 +1,31 @@
 // The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order.
 import { IonContent, IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { decodeVolumeList, type VolumeListItemModel } from '../../model/volumeListModel';
-import { dataObject } from '../../model/wire';
+import * as lessonApi from '../../api/lesson';
+import type { VolumeListItemModel } from '../../model/volumeListModel';
 import { useNav, useNavArgs } from '../../nav';
-import { paths } from '../../routes';
-import { ApiClient } from '../../utils/apiClient';
-import { type VolumeListArgs, volumeLabel } from '../index/volumes';
-import { routeInt } from './routeParams';
+import { paths, routeNumber, type VolumeListArgs } from '../../navigation';
+import { volumeLabel } from '../index/volumes';
 import './volume.css';
 import { TopBar } from '../../component/TopBar';
-
-async function fetchLessonList(volume: number): Promise<VolumeListItemModel[]> {
-  const reply = await ApiClient.instance.postWithToken('/api/lesson/getLessonList', { volume });
-  return decodeVolumeList(dataObject(reply)).list;
-}
+import { useScreenTask } from '../../component/useScreenTask';
 
 export default function VolumeListPage() {
   const params = useParams<'volume'>();
-  const volume = routeInt(params.volume);
+  const volume = routeNumber(params.volume);
   const args = useNavArgs<VolumeListArgs>();
   // The tile's label travels with the push; after a reload the fixed table gives the same text.
   const title = args?.title ?? (volume === undefined ? '' : volumeLabel(volume));
   const nav = useNav();
   const [list, setList] = useState<VolumeListItemModel[]>([]);
-  const alive = useRef(true);
+  const task = useScreenTask();
 
   useEffect(() => {
-    alive.current = true;
-    if (volume !== undefined) {
-      fetchLessonList(volume).then(
-        (rows) => alive.current && setList(rows),
-        () => undefined, // failed or undecodable: the list stays empty, silently
-      );
-    }
-    return () => {
-      alive.current = false;
-    };
-  }, [volume]);
+    // failed or undecodable: the list stays empty, silently
+    if (volume !== undefined) task.run(async (signal) => setList(await lessonApi.getLessonList(volume, { signal })));
+  }, [volume, task]);
 
   return (
     <>

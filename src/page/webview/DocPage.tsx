@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { useCallback } from 'react';
 import { useParams } from 'react-router-dom';
 import { TopBar } from '../../component/TopBar';
-import { DOCS, type DocKey, docUrl } from './docs';
+import { DOCS, type DocKey, docUrl } from '../../navigation';
 
 /**
  * Links followed inside the page replace the web view's entry instead of adding one, so the back action always

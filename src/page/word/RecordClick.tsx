@@ -1,7 +1,7 @@
 // RecordClick: the reveal card at the foot of a drill page — hidden behind a tap-finger button until tapped,
 // and hidden again by a tap on the answer.
 import { useState } from 'react';
-import type { WordListItemModel } from './wordListModel';
+import type { WordListItemModel } from '../../model/wordListModel';
 
 /** A finger tapping, with two rings over its tip. */
 function TapFingerIcon() {

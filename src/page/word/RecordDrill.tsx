@@ -5,10 +5,10 @@ import { IonContent } from '@ionic/react';
 import { type ReactNode, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
+import type { WordListItemModel } from '../../model/wordListModel';
 import { useNavArgs } from '../../nav';
 import { shuffle } from '../../utils/shuffle';
 import { RecordClick } from './RecordClick';
-import type { WordListItemModel } from './wordListModel';
 import './word.css';
 import { TopBar } from '../../component/TopBar';
 

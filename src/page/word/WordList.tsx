@@ -4,43 +4,27 @@ import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/re
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import { dataObject } from '../../model/wire';
+import * as lessonApi from '../../api/lesson';
+import type { WordListItemModel } from '../../model/wordListModel';
 import { useNav } from '../../nav';
-import { paths } from '../../routes';
-import { ApiClient } from '../../utils/apiClient';
+import { paths, routeNumber } from '../../navigation';
 import { pronounce } from './pronounce';
-import { decodeWordList, type WordListItemModel } from './wordListModel';
 import './word.css';
 import { TopBar } from '../../component/TopBar';
-
-/** A route parameter as an integer, or null when it is not one. */
-function intParam(value: string | undefined): number | null {
-  if (value === undefined || !/^-?\d+$/.test(value)) return null;
-  const n = Number(value);
-  return Number.isSafeInteger(n) ? n : null;
-}
+import { useScreenTask } from '../../component/useScreenTask';
 
 export default function WordList() {
   const params = useParams();
-  const lessonNum = intParam(params.lessonNum);
-  const volume = intParam(params.volume);
+  const lessonNum = routeNumber(params.lessonNum);
+  const volume = routeNumber(params.volume);
   const nav = useNav();
   const [words, setWords] = useState<readonly WordListItemModel[]>([]);
+  const task = useScreenTask();
 
   useEffect(() => {
-    if (lessonNum === null || volume === null) return;
-    let alive = true;
-    ApiClient.instance
-      .postWithToken('/api/lesson/getWordList', { volume, lesson_num: lessonNum })
-      .then((reply) => {
-        const { list } = decodeWordList(dataObject(reply));
-        if (alive) setWords(list);
-      })
-      .catch(() => undefined);
-    return () => {
-      alive = false;
-    };
-  }, [lessonNum, volume]);
+    if (lessonNum === undefined || volume === undefined) return;
+    task.run(async (signal) => setWords(await lessonApi.getWordList(volume, lessonNum, { signal })));
+  }, [lessonNum, volume, task]);
 
   return (
     <>

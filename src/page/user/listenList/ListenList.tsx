@@ -3,11 +3,9 @@
 import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
 import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import * as listenApi from '../../../api/listen';
 import { SpeedSheet } from '../../../component/SpeedSheet';
-import { Config } from '../../../config';
-import { decodeVolumeList, type VolumeListItemModel } from '../../../model/volumeListModel';
-import { dataObject, envelope } from '../../../model/wire';
-import { ApiClient } from '../../../utils/apiClient';
+import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { AudioBg, type AudioSource } from '../../../utils/audioBg';
 import { shuffle as shuffled } from '../../../utils/shuffle';
 import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
@@ -15,6 +13,7 @@ import { Tool } from '../../../utils/tool';
 import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
 import './listenList.css';
 import { TopBar } from '../../../component/TopBar';
+import { useScreenTask } from '../../../component/useScreenTask';
 
 /** What the play button offers: `play` starts playback, `pause` pauses it. */
 export enum Playstatus {
@@ -22,7 +21,8 @@ export enum Playstatus {
   play = 'play',
 }
 
-const apiBase = `${Config.apiBaseUrl}/`;
+/** Said by "播放" when no lesson of a non-empty list has an address the player can load. */
+const NOTHING_PLAYABLE = '列表中的课程没有可播放的音频';
 
 /** Every opening starts over (shuffled, "播放"); leaving stops the player. */
 export default function ListenList() {
@@ -34,56 +34,59 @@ export default function ListenList() {
   // Read by fetches that finish later, so they live outside the render.
   const playlist = useRef<AudioSource[]>([]);
   const orderShown = useRef(Playorder.shuffle);
-  const alive = useRef(false);
+  /** The lessons of the playlist last handed to the player, so the same list is not handed over twice. */
+  const handed = useRef<string | null>(null);
+  const shown = useRef<readonly VolumeListItemModel[]>([]);
+  const task = useScreenTask();
 
   /**
-   * Loads the list and hands the player its playlist in the order the order button shows. After a removal that
+   * Shows the list and hands the player its playlist in the order the order button shows. After a removal that
    * leaves nothing playable the player is stopped, so a removed lesson never plays on.
    */
-  const fetchLessonList = useCallback(async (afterRemoval: boolean): Promise<void> => {
-    let list: VolumeListItemModel[];
-    try {
-      const reply = await ApiClient.instance.postWithToken('/api/user/getListenList', {});
-      list = decodeVolumeList(dataObject(reply)).list;
-    } catch {
-      return;
-    }
-    if (!alive.current) return;
+  const showList = useCallback((list: readonly VolumeListItemModel[], afterRemoval: boolean): void => {
+    shown.current = list;
     setLessonList(list);
-    playlist.current = buildPlaylist(list, Storage.playLang, apiBase);
+    playlist.current = buildPlaylist(list, Storage.playLang);
+    const ids = playlist.current.map((source) => source.item.id).join(',');
+    if (ids === handed.current) return;
     if (playlist.current.length > 0) {
+      handed.current = ids;
       AudioBg.player.setLoopMode('all');
       AudioBg.player.setAudioSource(orderedPlaylist(playlist.current, orderShown.current));
     } else if (afterRemoval) {
+      handed.current = ids;
       AudioBg.player.stop();
       AudioBg.player.setAudioSource([]);
       setPlayStatus(Playstatus.play);
     }
   }, []);
 
-  useEffect(() => {
-    alive.current = true;
-    void fetchLessonList(false);
-    return () => {
-      alive.current = false;
-      AudioBg.player.stop();
-    };
-  }, [fetchLessonList]);
+  const fetchLessonList = useCallback(
+    async (afterRemoval: boolean, signal: AbortSignal): Promise<void> =>
+      showList(await listenApi.getList({ signal }), afterRemoval),
+    [showList],
+  );
 
-  const _remove = async (lesson: VolumeListItemModel): Promise<void> => {
-    try {
-      if ((await Tool.showConfirm('确定从随身听列表中移除?')) !== true || !alive.current) return;
-      const reply = await ApiClient.instance.postWithToken('/api/user/cancelToListenList', { lesson_id: lesson.id });
-      const { code, msg } = envelope(reply);
-      if (!alive.current) return;
-      await fetchLessonList(true);
-      if (!alive.current) return;
-      if (code === 0) Tool.showToast('删除成功');
-      else if (msg !== '') Tool.showToast(msg);
-    } catch {
-      // A failed request or a reply that is not an envelope ends the removal without a word.
-    }
-  };
+  useEffect(() => {
+    task.run((signal) => fetchLessonList(false, signal));
+    return () => AudioBg.player.stop();
+  }, [fetchLessonList, task]);
+
+  // A failed request or a reply that is not an envelope ends the removal without a word.
+  const _remove = (lesson: VolumeListItemModel) =>
+    task.run(async (signal) => {
+      if ((await Tool.showConfirm('确定从随身听列表中移除?')) !== true) return;
+      signal.throwIfAborted();
+      const { accepted, message } = await listenApi.remove(lesson.id, { signal });
+      // An accepted removal leaves the list and the playlist at once, whether or not the refresh below works.
+      if (accepted)
+        showList(
+          shown.current.filter((row) => row.id !== lesson.id),
+          true,
+        );
+      await fetchLessonList(true, signal).catch(() => signal.throwIfAborted());
+      Tool.showToast(accepted ? '删除成功' : message);
+    });
 
   const _pickSpeed = (speed: number): void => {
     Storage.playSpeed = speed;
@@ -96,6 +99,10 @@ export default function ListenList() {
     if (playStatus === Playstatus.play) {
       if (lessonList.length === 0) {
         Tool.showToast('列表为空，请到课文页添加');
+        return;
+      }
+      if (playlist.current.length === 0) {
+        Tool.showToast(NOTHING_PLAYABLE);
         return;
       }
       AudioBg.player.play();
@@ -119,7 +126,7 @@ export default function ListenList() {
         <li key={lesson.id} className="listen-row">
           <span className="listen-row-label">{lessonLabel(lesson)}</span>
           <span className="listen-row-title">{lesson.title}</span>
-          <IonButton fill="clear" size="small" className="listen-row-remove" onClick={() => void _remove(lesson)}>
+          <IonButton fill="clear" size="small" className="listen-row-remove" onClick={() => _remove(lesson)}>
             <IonIcon slot="start" icon={removeCircleOutline} aria-hidden="true" />
             删除
           </IonButton>

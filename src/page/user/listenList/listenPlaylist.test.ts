@@ -1,5 +1,6 @@
 // Row labels, the accent's URL with its fallback, and the playlist handed to the player.
 import { describe, expect, it } from 'vitest';
+import { Config } from '../../../config';
 import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { PlayLang, Playorder } from '../../../utils/storage';
 import { buildPlaylist, lessonLabel, lessonUrl, orderedPlaylist } from './listenPlaylist';
@@ -18,6 +19,9 @@ function lesson(id: number, over: Partial<VolumeListItemModel> = {}): VolumeList
     ...over,
   };
 }
+
+// the app's API origin, which the page's own origin gives in a browser
+Object.assign(Config, { apiBaseUrl: 'http://api.test' });
 
 describe('lessonLabel', () => {
   it.each([
@@ -49,9 +53,9 @@ describe('lessonUrl', () => {
   });
 
   it('resolves a relative URL against the API origin', () => {
-    expect(
-      lessonUrl({ audio_url: '/content/audio/3-us.mp3', audio_url_en: null }, PlayLang.us, 'http://api.test/'),
-    ).toBe('http://api.test/content/audio/3-us.mp3');
+    expect(lessonUrl({ audio_url: '/content/audio/3-us.mp3', audio_url_en: null }, PlayLang.us)).toBe(
+      'http://api.test/content/audio/3-us.mp3',
+    );
   });
 });
 

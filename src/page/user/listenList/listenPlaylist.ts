@@ -1,4 +1,5 @@
 // The listen list's pure parts: a row's label, the playlist built from the lessons, and the order handed over.
+import { mediaAddress } from '../../../api/lesson';
 import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { type AudioSource, lessonAudioSource } from '../../../utils/audioBg';
 import { shuffle } from '../../../utils/shuffle';
@@ -16,17 +17,6 @@ export function lessonLabel(lesson: Pick<VolumeListItemModel, 'volume' | 'lesson
   return `${volumeNumeral(lesson.volume)}：${lesson.lesson_num}`;
 }
 
-/** A URL the player can load: non-blank and parseable; a relative one is taken against `base`. */
-function usableUrl(url: string | null, base: string | undefined): string | null {
-  const text = url?.trim();
-  if (!text) return null;
-  try {
-    return new URL(text, base).toString();
-  } catch {
-    return null;
-  }
-}
-
 /**
  * The lesson's audio for the accent; without one it falls back to the other accent's recording, and without
  * either it yields null (the lesson is then left out of the playlist, the rest still plays).
@@ -34,18 +24,17 @@ function usableUrl(url: string | null, base: string | undefined): string | null 
 export function lessonUrl(
   lesson: Pick<VolumeListItemModel, 'audio_url' | 'audio_url_en'>,
   lang: PlayLang,
-  base?: string,
 ): string | null {
   const [wanted, other] =
     lang === PlayLang.us ? [lesson.audio_url, lesson.audio_url_en] : [lesson.audio_url_en, lesson.audio_url];
-  return usableUrl(wanted, base) ?? usableUrl(other, base);
+  return mediaAddress(wanted) ?? mediaAddress(other);
 }
 
 /** One source per playable lesson, in list order. */
-export function buildPlaylist(lessons: readonly VolumeListItemModel[], lang: PlayLang, base?: string): AudioSource[] {
+export function buildPlaylist(lessons: readonly VolumeListItemModel[], lang: PlayLang): AudioSource[] {
   const playlist: AudioSource[] = [];
   for (const lesson of lessons) {
-    const url = lessonUrl(lesson, lang, base);
+    const url = lessonUrl(lesson, lang);
     if (url !== null) playlist.push(lessonAudioSource(lesson.id, lesson.title, url));
   }
   return playlist;

@@ -1,6 +1,6 @@
 // WordListModel: the words of one lesson — decoder and encoder.
 import * as v from 'valibot';
-import { decode, int, str } from '../../model/wire';
+import { decode, int, str } from './wire';
 
 export const WordListItemSchema = v.object({ volume: int, en: str, cn: str, symbol: str });
 export const WordListSchema = v.object({ list: v.array(WordListItemSchema) });

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+// The navigation helpers under StrictMode, whose mount, cleanup, mount cycle must not end a screen's result wait.
+// Ionic's router context is given by react-router's memory router here; the browser tests drive the real stack.
+import { IonRouterContext, type IonRouterContextState } from '@ionic/react';
+import { act, cleanup, render, screen } from '@testing-library/react';
+import { type ReactNode, StrictMode, useMemo, useState } from 'react';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
+import { afterEach, describe, expect, it } from 'vitest';
+import { useNav, useNavArgs, useScreenResult } from './nav';
+
+afterEach(cleanup);
+
+function MemoryIonRouter({ children }: { children: ReactNode }) {
+  const navigate = useNavigate();
+  const location = useLocation();
+  const value = useMemo(
+    () =>
+      ({
+        routeInfo: { pathname: location.pathname, search: location.search },
+        push: (path: string) => navigate(path),
+        back: () => navigate(-1),
+        navigateRoot: (path: string) => navigate(path, { replace: true }),
+        canGoBack: () => true,
+        nativeBack: () => navigate(-1),
+      }) as IonRouterContextState,
+    [navigate, location.pathname, location.search],
+  );
+  return <IonRouterContext.Provider value={value}>{children}</IonRouterContext.Provider>;
+}
+
+/** The opener stays mounted beside the routes, so it can show what its wait resolved with. */
+function Opener({ path }: { path: string }) {
+  const nav = useNav();
+  const [result, setResult] = useState('waiting');
+  const open = () => void nav.openForResult<number>(path).then((value) => setResult(String(value)));
+  return (
+    <>
+      <output data-testid="result">{result}</output>
+      <button type="button" onClick={open}>
+        open
+      </button>
+      <button type="button" onClick={() => nav.push('/args/1', { title: '第二册' })}>
+        push
+      </button>
+    </>
+  );
+}
+
+function Closer() {
+  const close = useScreenResult<number>();
+  return (
+    <button type="button" onClick={() => close(1)}>
+      close
+    </button>
+  );
+}
+
+function ArgsScreen() {
+  const nav = useNav();
+  const args = useNavArgs<{ title: string }>();
+  return (
+    <button type="button" onClick={() => nav.back()}>
+      {args?.title ?? 'no args'}
+    </button>
+  );
+}
+
+function renderApp() {
+  render(
+    <StrictMode>
+      <MemoryRouter initialEntries={['/home']}>
+        <MemoryIonRouter>
+          <Opener path="/login/1" />
+          <Routes>
+            <Route path="/home" element={<span>home</span>} />
+            <Route path="/login/:visit" element={<Closer />} />
+            <Route path="/args/:visit" element={<ArgsScreen />} />
+          </Routes>
+        </MemoryIonRouter>
+      </MemoryRouter>
+    </StrictMode>,
+  );
+}
+
+const tap = (element: HTMLElement) => act(async () => element.click());
+/** Lets a task pass: a result answered "a task later" has been answered by then. */
+const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resolve)));
+
+describe('openForResult and useScreenResult', () => {
+  it('a StrictMode mount keeps the wait open, and close(value) answers with the value', async () => {
+    renderApp();
+    await tap(screen.getByText('open'));
+    const close = await screen.findByText('close');
+    await nextTask();
+    expect(screen.getByTestId('result').textContent).toBe('waiting');
+    await tap(close);
+    await screen.findByText('home');
+    expect(screen.getByTestId('result').textContent).toBe('1');
+  });
+
+  it('leaving the screen another way answers with no result, once it has really unmounted', async () => {
+    renderApp();
+    await tap(screen.getByText('open'));
+    await screen.findByText('close');
+    await nextTask();
+    await tap(screen.getByText('push'));
+    await nextTask();
+    expect(screen.getByTestId('result').textContent).toBe('undefined');
+  });
+});
+
+describe('useNavArgs', () => {
+  it('hands the pushed arguments to the screen through its StrictMode remount', async () => {
+    renderApp();
+    await tap(screen.getByText('push'));
+    expect(await screen.findByText('第二册')).toBeTruthy();
+  });
+});

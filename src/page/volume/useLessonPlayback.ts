@@ -1,0 +1,107 @@
+// The lesson screen's playback: loads the lesson's details and the subtitle text of the learner's accent, hands the
+// audio to the shared player (repeating the lesson), follows the current line, and stops the player on leaving.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
+import * as lessonApi from '../../api/lesson';
+import type { ScreenTask } from '../../component/useScreenTask';
+import type { LessonDetailModel } from '../../model/lessonDetailModel';
+import { AudioBg, lessonAudioSource, type PositionSubscription } from '../../utils/audioBg';
+import { makeLineIndex, type ParsedLrc, parseLrc } from '../../utils/lrc';
+import { PlayLang, Storage } from '../../utils/storage';
+
+/** What the play button offers: `play` shows "播放", `pause` shows "暂停". The listen list has its own. */
+export enum Playstatus {
+  pause = 'pause',
+  play = 'play',
+}
+
+const NO_SUBTITLES: ParsedLrc = { enTexts: [], lineTimes: [], cnTexts: [] };
+
+/** A tap lands this far after the line's start: a position exactly at the start still belongs to the line before. */
+const SEEK_PAST_START_US = 1000;
+
+export interface LessonPlayback {
+  /** The details, once they have arrived. */
+  detail: LessonDetailModel | undefined;
+  subtitles: ParsedLrc;
+  curIndex: number;
+  playStatus: Playstatus;
+  /** "播放" plays (once the player holds this lesson), "暂停" pauses. */
+  togglePlay(): void;
+  /** Seeks to the start of subtitle line `index`; nothing before the player holds this lesson. */
+  seekToLine(index: number): void;
+}
+
+export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask): LessonPlayback {
+  const [detail, setDetail] = useState<LessonDetailModel | undefined>(undefined);
+  const [subtitles, setSubtitles] = useState<ParsedLrc>(NO_SUBTITLES);
+  const [curIndex, setCurIndex] = useState(-1);
+  const [playStatus, setPlayStatus] = useState<Playstatus>(Playstatus.play);
+  /** True once the player holds this lesson's source; until then "播放" must not play an earlier screen's. */
+  const prepared = useRef(false);
+  const lineTimes = useRef<readonly number[]>([]);
+  const curIndexRef = useRef(-1);
+
+  useEffect(() => {
+    let subscription: PositionSubscription | undefined;
+    prepared.current = false;
+    // Details, then subtitles, then the player: any failure or the screen leaving stops at that step.
+    const prepare = async (id: number, signal: AbortSignal): Promise<void> => {
+      const loaded = await lessonApi.getDetail(id, { signal });
+      const { info } = loaded;
+      setDetail(loaded);
+      const american = Storage.playLang === PlayLang.us;
+      const text = await lessonApi.getSubtitle(american ? info.audio_lrc : info.audio_lrc_en, { signal });
+      const parsed = parseLrc(text);
+      lineTimes.current = parsed.lineTimes;
+      setSubtitles(parsed);
+
+      const address = lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
+      if (address === null) return;
+      const player = AudioBg.player;
+      player.setLoopMode('one');
+      player.setAudioSource(lessonAudioSource(info.id, info.title, address));
+      prepared.current = true;
+
+      const lineOf = makeLineIndex(parsed.lineTimes);
+      subscription = player.subscribe((positionUs) => {
+        const index = lineOf(positionUs);
+        if (signal.aborted || index === curIndexRef.current) return;
+        curIndexRef.current = index;
+        // Drawn in the same frame as the position was read: waiting for React's next task adds a frame of lag.
+        flushSync(() => setCurIndex(index));
+      });
+      AudioBg.listen?.cancel();
+      AudioBg.listen = subscription;
+    };
+    if (lessonId !== undefined) task.run((signal) => prepare(lessonId, signal));
+
+    return () => {
+      prepared.current = false;
+      if (subscription !== undefined) {
+        subscription.cancel();
+        if (AudioBg.listen === subscription) AudioBg.listen = undefined;
+      }
+      AudioBg.player.stop();
+    };
+  }, [lessonId, task]);
+
+  const seekToLine = useCallback((index: number) => {
+    const start = lineTimes.current[index];
+    if (!prepared.current || start === undefined) return;
+    AudioBg.player.seek(start + SEEK_PAST_START_US);
+  }, []);
+
+  const togglePlay = () => {
+    if (playStatus === Playstatus.play) {
+      if (!prepared.current) return;
+      AudioBg.player.play();
+      setPlayStatus(Playstatus.pause);
+    } else {
+      AudioBg.player.pause();
+      setPlayStatus(Playstatus.play);
+    }
+  };
+
+  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine };
+}
