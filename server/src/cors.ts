@@ -7,9 +7,9 @@ import type { FastifyInstance } from 'fastify';
 /** Headers the app sends on its signed POSTs. */
 const REQUEST_HEADERS = ['content-type', 'zem-appid', 'zem-sign'];
 
-export function registerCors(app: FastifyInstance, appOrigins: readonly string[]): void {
+export async function registerCors(app: FastifyInstance, appOrigins: readonly string[]): Promise<void> {
   const allowed = new Set(appOrigins);
-  app.register(fastifyCors, {
+  await app.register(fastifyCors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'HEAD', 'POST'],
     allowedHeaders: REQUEST_HEADERS,
@@ -18,6 +18,6 @@ export function registerCors(app: FastifyInstance, appOrigins: readonly string[]
 }
 
 /** The frame-ancestors sources that let the app (on this origin or a listed one) show a page in a frame. */
-export function appFrameAncestors(appOrigins: readonly string[]): string {
-  return ["'self'", ...appOrigins].join(' ');
+export function appFrameAncestors(appOrigins: readonly string[]): string[] {
+  return ["'self'", ...appOrigins];
 }
