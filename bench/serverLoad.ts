@@ -63,8 +63,15 @@ function post(agent: Agent, base: URL, path: string, body: Record<string, unknow
   });
 }
 
-async function load(base: URL, target: Target, connections: number, maxRequests: number, maxMs: number): Promise<Run> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+/** Runs on an agent whose connections are already open, so that connecting is not part of the figures. */
+async function load(
+  agent: Agent,
+  base: URL,
+  target: Target,
+  connections: number,
+  maxRequests: number,
+  maxMs: number,
+): Promise<Run> {
   const latenciesMs: number[] = [];
   let issued = 0;
   let errors = 0;
@@ -81,7 +88,6 @@ async function load(base: URL, target: Target, connections: number, maxRequests:
   }
   await Promise.all(Array.from({ length: connections }, worker));
   const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
   return { requests: latenciesMs.length, errors, seconds, latenciesMs };
 }
 
@@ -207,9 +213,11 @@ async function main(): Promise<void> {
       `  ${'endpoint'.padEnd(14)} ${'conns'.padStart(5)} ${'req/s'.padStart(8)} ${'p50 ms'.padStart(8)} ${'p99 ms'.padStart(8)} ${'requests'.padStart(9)} ${'errors'.padStart(7)}\n`,
     );
     for (const target of targets) {
-      await load(base, target, 10, WARM_UP_REQUESTS, MAX_MS);
       for (const connections of CONNECTIONS) {
-        const run = await load(base, target, connections, MAX_REQUESTS, MAX_MS);
+        const pool = new Agent({ keepAlive: true, maxSockets: connections });
+        await load(pool, base, target, connections, Math.max(WARM_UP_REQUESTS, connections * 3), MAX_MS);
+        const run = await load(pool, base, target, connections, MAX_REQUESTS, MAX_MS);
+        pool.destroy();
         const sorted = [...run.latenciesMs].sort((a, b) => a - b);
         process.stdout.write(
           `  ${target.name.padEnd(14)} ${String(connections).padStart(5)} ${(run.requests / run.seconds).toFixed(0).padStart(8)} ${percentile(sorted, 50).toFixed(2).padStart(8)} ${percentile(sorted, 99).toFixed(2).padStart(8)} ${String(run.requests).padStart(9)} ${String(run.errors).padStart(7)}\n`,

@@ -26,14 +26,22 @@ export function pathnameOf(url: string): string {
 }
 
 /**
- * Compression of every compressible reply (scripts, styles, pages, JSON), brotli or gzip as the client
- * accepts. It must be registered before the static files; request bodies are never decompressed, because
- * the signature covers the bytes as sent.
+ * Text, scripts, styles, SVG and the manifest: what a build and the pages are made of. API replies
+ * (application/json) are left out: they are a few KB, and compressing each one would cost more time than
+ * it saves on the wire.
+ */
+const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:javascript|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * Compression of the built app and the pages, brotli or gzip as the client accepts. It must be registered
+ * before the static files; request bodies are never decompressed, because the signature covers the bytes
+ * as sent.
  */
 export async function registerCompression(app: FastifyInstance): Promise<void> {
   await app.register(fastifyCompress, {
     encodings: ['br', 'gzip'],
     threshold: 1024,
+    customTypes: COMPRESSIBLE,
     globalDecompression: false,
     // Quality 5 compresses the entry script to within a few per cent of the best, in tens of milliseconds.
     brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
