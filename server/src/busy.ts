@@ -37,8 +37,12 @@ export async function retryWhileBusy<T>(run: () => T | Promise<T>, waitMs = BUSY
 export function retryRoutesWhileBusy(scope: FastifyInstance): void {
   scope.addHook('onRoute', (route) => {
     const handler: RouteHandlerMethod = route.handler;
-    route.handler = async function (request, reply) {
-      return retryWhileBusy(() => handler.call(this, request, reply));
+    // The first attempt runs as it is; only a failure with a busy database goes into the retry loop.
+    route.handler = function (request, reply) {
+      return Promise.resolve(handler.call(this, request, reply)).catch((error: unknown) => {
+        if (!isBusy(error)) throw error;
+        return retryWhileBusy(() => handler.call(this, request, reply));
+      });
     };
   });
 }

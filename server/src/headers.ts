@@ -20,7 +20,16 @@ export interface HeaderOptions {
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 export async function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
-  const publicOrigin = () => new URL(options.publicUrl()).origin;
+  // The public URL is known once the server listens and never changes after that.
+  let origin: string | undefined;
+  const publicOrigin = () => {
+    if (origin === undefined) {
+      const url = options.publicUrl();
+      if (url === '') return "'self'";
+      origin = new URL(url).origin;
+    }
+    return origin;
+  };
   const config: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
