@@ -52,6 +52,10 @@ export default defineConfig({
       DB_FILE: process.env.E2E_DB_FILE ?? 'server/data/e2e.sqlite',
       DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
       DB_RESET: '1',
+      // every worker's browser asks for sessions from 127.0.0.1; the limit is for floods, not for this suite
+      SESSION_RATE_LIMIT: '100000',
+      // the app may also be opened at http://localhost:PORT and talk to the API at http://127.0.0.1:PORT
+      APP_ORIGINS: `https://localhost,capacitor://localhost,http://localhost:${E2E_PORT}`,
     },
   },
 });

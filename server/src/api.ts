@@ -1,6 +1,7 @@
 // The signed JSON API under /api: every request passes the app-id check, the signature over its raw body
 // and the object check before a route sees it; /api/user/* and /api/lesson/* also need a live session.
 import type { FastifyInstance } from 'fastify';
+import { retryRoutesWhileBusy } from './busy';
 import type { Context } from './context';
 import { ApiError } from './envelope';
 import { bodyOf, isJsonObject } from './http';
@@ -11,6 +12,7 @@ import { isValidSignature } from './signing';
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   app.register(async (api) => {
+    retryRoutesWhileBusy(api);
     // Checked before the body is read, so a stranger's request costs us nothing.
     api.addHook('onRequest', async (request) => {
       if (request.headers['zem-appid'] !== String(ctx.appId)) throw new ApiError(403, '应用标识无效');

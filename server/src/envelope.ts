@@ -1,5 +1,6 @@
 // The reply envelope every API answer travels in, the result codes, and the error type that the request
 // checks throw so that one error handler turns any refusal into a 4xx envelope.
+import { isBusy } from './busy';
 
 export interface Envelope {
   code: number;
@@ -16,7 +17,9 @@ export const Code = {
   notFound: 404,
   tooLarge: 413,
   unsupportedType: 415,
+  tooManyRequests: 429,
   internal: 500,
+  unavailable: 503,
   lessonNotFound: 2001,
   alreadyListed: 2002,
   notListed: 2003,
@@ -53,11 +56,13 @@ const messageOfStatus: Record<number, string> = {
   413: '请求内容过大',
   415: '仅接受 JSON 请求',
   416: '请求的范围无效',
+  429: '请求过于频繁，请稍后再试',
 };
 
 /** The envelope for any error that reaches the handler; internal details never reach the client. */
 export function errorReply(error: unknown): { status: number; body: Envelope } {
   if (error instanceof ApiError) return { status: error.status, body: refuse(error.status, error.msg) };
+  if (isBusy(error)) return { status: 503, body: refuse(Code.unavailable, '服务器繁忙，请稍后再试') };
   const status = statusOf(error);
   if (status >= 400 && status < 500) {
     return { status, body: refuse(status, messageOfStatus[status] ?? '请求无效') };

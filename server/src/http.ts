@@ -1,5 +1,5 @@
-// Request helpers shared by the routes: the request's own origin for the URLs handed out, and typed reads
-// of the JSON body, whose values enter as unknown and are checked field by field.
+// Request helpers shared by the routes: typed reads of the JSON body, whose values enter as unknown and
+// are checked field by field.
 import type { FastifyRequest } from 'fastify';
 import type { Session } from './db';
 import { ApiError } from './envelope';
@@ -42,16 +42,4 @@ export function textField(body: JsonObject, key: string, maxLength: number): str
     throw new ApiError(400, `参数错误：缺少 ${key}`);
   }
   return value;
-}
-
-// Host names, IPv4 and bracketed IPv6 addresses, with an optional port: nothing that could break out of a URL.
-const HOST_HEADER = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
-/** Scheme and host the caller used to reach us, so that handed-out URLs work from a phone as from a browser. */
-export function originOf(request: FastifyRequest): string {
-  const host = request.headers.host;
-  if (host !== undefined && HOST_HEADER.test(host)) return `${request.protocol}://${host}`;
-  const { localAddress = '127.0.0.1', localPort } = request.socket;
-  const address = localAddress.includes(':') ? `[${localAddress}]` : localAddress;
-  return `${request.protocol}://${address}:${localPort}`;
 }

@@ -19,6 +19,11 @@ describe('readSettings', () => {
       playUrl: undefined,
       contentDir: path.join(repoRoot, 'server/content'),
       distDir: path.join(repoRoot, 'dist'),
+      appOrigins: ['https://localhost', 'capacitor://localhost'],
+      publicUrl: undefined,
+      mediaOrigins: [],
+      wechatStandIn: true,
+      sessionRateLimit: 300,
     });
   });
 
@@ -42,12 +47,38 @@ describe('readSettings', () => {
     ['a port out of range', { PORT: '70000' }],
     ['a store page that is not a web address', { PLAY_URL: 'market://details?id=x' }],
     ['production without its own signing constant', { NODE_ENV: 'production' }],
+    ['an app origin with a path', { APP_ORIGINS: 'https://localhost/app' }],
+    ['an app origin that is a wildcard', { APP_ORIGINS: '*' }],
+    ['an app origin without a scheme', { APP_ORIGINS: 'localhost:8080' }],
+    ['a public URL that is not http(s)', { PUBLIC_URL: 'ftp://banxue.example' }],
+    ['a public URL with a query', { PUBLIC_URL: 'http://banxue.example/?x=1' }],
+    ['a stand-in switch that is neither 0 nor 1', { WECHAT_STANDIN: 'yes' }],
+    ['the WeChat stand-in in production', { NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32), WECHAT_STANDIN: '1' }],
+    ['a session rate limit of zero', { SESSION_RATE_LIMIT: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 
-  it('accepts production with a signing constant of its own', () => {
-    expect(readSettings({ NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32) }).signKey).toBe('k'.repeat(32));
+  it('accepts production with a signing constant of its own, and switches the WeChat stand-in off there', () => {
+    expect(readSettings({ NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32) })).toMatchObject({
+      signKey: 'k'.repeat(32),
+      wechatStandIn: false,
+    });
+  });
+
+  it('reads the public URL without its trailing slash, the stand-in switch and the rate limit', () => {
+    expect(
+      readSettings({ PUBLIC_URL: 'http://192.168.1.20:8080/', WECHAT_STANDIN: '0', SESSION_RATE_LIMIT: '5000' }),
+    ).toMatchObject({ publicUrl: 'http://192.168.1.20:8080', wechatStandIn: false, sessionRateLimit: 5000 });
+  });
+});
+
+describe('APP_ORIGINS', () => {
+  it('reads a comma-separated list, trimmed, lower-cased and without repeats', () => {
+    const { appOrigins } = readSettings({
+      APP_ORIGINS: ' http://LocalHost:5173/ ,capacitor://localhost,,http://[::1]:8080',
+    });
+    expect(appOrigins).toEqual(['http://localhost:5173', 'capacitor://localhost', 'http://[::1]:8080']);
   });
 });
 

@@ -21,7 +21,29 @@ export interface Settings {
   playUrl: string | undefined;
   contentDir: string;
   distDir: string;
+  /**
+   * Origins of app builds served from elsewhere (the Android WebView's, a development server's): they may call
+   * the API across origins and frame the document pages. Lower case, no trailing slash.
+   */
+  appOrigins: string[];
+  /**
+   * Scheme, host and port (and a path prefix, if any) under which clients reach this server: every absolute
+   * address in a reply starts with it. Undefined means the listening address.
+   */
+  publicUrl: string | undefined;
+  /** Further origins the app shell may play media from (a dictionary-voice service of its own). */
+  mediaOrigins: string[];
+  /** Whether /wx-standin answers; never in production. */
+  wechatStandIn: boolean;
+  /** Session-creating requests (token, WeChat login) allowed per client address and minute. */
+  sessionRateLimit: number;
 }
+
+/** New sessions a minute per client address: a classroom of phones behind one address, not a flood. */
+export const DEFAULT_SESSION_RATE_LIMIT = 300;
+
+/** The origins the Android WebView reports for the packaged app. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export class SettingsError extends Error {}
 
@@ -39,19 +61,60 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
   return Number(raw);
 }
 
+// scheme://host[:port] and nothing more: a path, query, wildcard or space makes no origin.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function origins(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const list = raw
+    .split(',')
+    .map((item) => item.trim().toLowerCase().replace(/\/$/, ''))
+    .filter((item) => item !== '');
+  for (const item of list) {
+    if (!ORIGIN.test(item)) throw new SettingsError(`${key} must list origins like https://localhost, not "${item}"`);
+  }
+  return [...new Set(list)];
+}
+
 function fromRoot(value: string): string {
   return path.resolve(repoRoot, value);
 }
 
+// An http(s) origin with an optional path: no query, fragment, user name or space.
+const PUBLIC_URL = /^https?:\/\/[^\s/?#@]+(?:\/[^\s?#]*)?$/i;
+
+function publicUrl(env: NodeJS.ProcessEnv): string | undefined {
+  const raw = text(env, 'PUBLIC_URL');
+  if (raw === undefined) return undefined;
+  if (!PUBLIC_URL.test(raw) || !URL.canParse(raw)) {
+    throw new SettingsError('PUBLIC_URL must be an http(s) address such as http://192.168.1.20:8080');
+  }
+  return raw.replace(/\/+$/, '');
+}
+
+function switchedOn(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boolean {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  if (raw !== '0' && raw !== '1') throw new SettingsError(`${key} must be 0 or 1`);
+  return raw === '1';
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
+  const production = env.NODE_ENV === 'production';
   const signKey = text(env, 'SIGN_KEY');
   // A built-in key is only acceptable on a developer's machine: a production server has to be given its own.
-  if (signKey === undefined && env.NODE_ENV === 'production') {
+  if (signKey === undefined && production) {
     throw new SettingsError('SIGN_KEY must be set when NODE_ENV is production');
   }
   const playUrl = text(env, 'PLAY_URL');
   if (playUrl !== undefined && !/^https?:\/\/\S+$/.test(playUrl)) {
     throw new SettingsError('PLAY_URL must be an http(s) address');
+  }
+  // The stand-in hands out WeChat logins to anyone with a session: a production server never plays WeChat.
+  const wechatStandIn = switchedOn(env, 'WECHAT_STANDIN', !production);
+  if (wechatStandIn && production) {
+    throw new SettingsError('WECHAT_STANDIN cannot be switched on when NODE_ENV is production');
   }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
@@ -63,5 +126,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     playUrl,
     contentDir: fromRoot(text(env, 'CONTENT_DIR') ?? 'server/content'),
     distDir: fromRoot(text(env, 'DIST_DIR') ?? 'dist'),
+    appOrigins: origins(env, 'APP_ORIGINS', DEFAULT_APP_ORIGINS),
+    publicUrl: publicUrl(env),
+    mediaOrigins: origins(env, 'MEDIA_ORIGINS', []),
+    wechatStandIn,
+    sessionRateLimit: integer(env, 'SESSION_RATE_LIMIT', DEFAULT_SESSION_RATE_LIMIT, 1, 1_000_000),
   };
 }

@@ -1,13 +1,21 @@
-// Serving the built app from dist/: its files, the app shell for the app's own routes (deep links and
-// reloads), and a clear page instead of a crash while the app has not been built yet.
+// Serving the built app from dist/: its files, compressed and with caching that fits each (a hashed name
+// never changes its content; the files that pick the app's version are asked for again on every load),
+// the app shell for the app's own routes (deep links and reloads), and a clear page instead of a crash
+// while the app has not been built yet.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
+import { constants } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { htmlPage } from './pages/layout';
 
 // Files that decide which version of the app a browser runs must be asked for again on every load.
 const ALWAYS_REVALIDATE = new Set(['sw.js', 'registerSW.js', 'manifest.webmanifest', 'index.html']);
+
+/** Built files whose names carry a content hash (`/assets/index-CpqT0P_Z.js`): cached for good. */
+const HASHED_ASSET = /^\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
+const IMMUTABLE = 'public, max-age=31536000, immutable';
 
 /** Paths owned by the server itself: an unknown one there is a 404, never the app shell. */
 const SERVER_PREFIXES = ['/api/', '/content/', '/dictvoice', '/wx-standin/', '/index/', '/healthz'];
@@ -17,18 +25,41 @@ export function pathnameOf(url: string): string {
   return end === -1 ? url : url.slice(0, end);
 }
 
+/**
+ * Text, scripts, styles, SVG and the manifest: what a build and the pages are made of. API replies
+ * (application/json) are left out: they are a few KB, and compressing each one would cost more time than
+ * it saves on the wire.
+ */
+const COMPRESSIBLE = /^(?:text\/(?!event-stream)|application\/(?:javascript|manifest\+json)|image\/svg\+xml)/;
+
+/**
+ * Compression of the built app and the pages, brotli or gzip as the client accepts. It must be registered
+ * before the static files; request bodies are never decompressed, because the signature covers the bytes
+ * as sent.
+ */
+export async function registerCompression(app: FastifyInstance): Promise<void> {
+  await app.register(fastifyCompress, {
+    encodings: ['br', 'gzip'],
+    threshold: 1024,
+    customTypes: COMPRESSIBLE,
+    globalDecompression: false,
+    // Quality 5 compresses the entry script to within a few per cent of the best, in tens of milliseconds.
+    brotliOptions: { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } },
+  });
+}
+
 export function registerWebApp(app: FastifyInstance, distDir: string): void {
   // Registered even while dist/ is missing: a missing file then falls through to the not-built page,
   // and a build made while the server runs is served at once. It also lends reply.sendFile to the routes.
   app.register(fastifyStatic, { root: distDir, prefix: '/', wildcard: true, index: ['index.html'] });
 
   app.addHook('onSend', async (request, reply, payload) => {
+    if (request.routeOptions.url !== '/*' || reply.statusCode >= 400) return payload;
     const pathname = pathnameOf(request.url);
-    if (
-      request.routeOptions.url === '/*' &&
-      (pathname === '/' || ALWAYS_REVALIDATE.has(path.posix.basename(pathname)))
-    ) {
+    if (pathname === '/' || ALWAYS_REVALIDATE.has(path.posix.basename(pathname))) {
       reply.header('cache-control', 'no-cache');
+    } else if (HASHED_ASSET.test(pathname)) {
+      reply.header('cache-control', IMMUTABLE);
     }
     return payload;
   });

@@ -1,19 +1,29 @@
-// The WeChat stand-in: plays the WeChat app's part of the login by issuing an authorisation code for a
-// stand-in WeChat user. Codes are single-use and expire (see the store); the code is never logged.
+// The WeChat stand-in: plays the WeChat app's part of the login by issuing an authorisation code. The
+// caller presents its own session token, and the code is for the stand-in WeChat user of that session's
+// device, good for one login of that device only: no request can name another user. Codes are single-use
+// and expire (see the store); neither the token nor the code is ever logged. Switched off by a setting,
+// and always off in production.
 import type { FastifyInstance } from 'fastify';
-import type { Store } from './db';
+import { retryWhileBusy } from './busy';
+import type { Session, Store } from './db';
 import { ApiError } from './envelope';
 import { isJsonObject } from './http';
 
-const DEFAULT_WX_USER = 'demo';
-const WX_USER = /^[A-Za-z0-9_.-]{1,64}$/;
+/** The device a session speaks for: the one recorded for it, else a guest account's own identity. */
+function deviceOf(session: Session): string | null {
+  return session.device ?? session.account.guestKey;
+}
 
 export function registerWechatStandIn(app: FastifyInstance, store: Store): void {
   app.post('/wx-standin/authorize', async (request) => {
-    const body = request.body ?? {};
+    const body = request.body;
     if (!isJsonObject(body)) throw new ApiError(400, '请求体必须是 JSON 对象');
-    const wxUser = body.wx_user ?? DEFAULT_WX_USER;
-    if (typeof wxUser !== 'string' || !WX_USER.test(wxUser)) throw new ApiError(400, '参数错误：wx_user');
-    return { code: store.issueWxCode(wxUser) };
+    const token = body.token;
+    return retryWhileBusy(() => {
+      const session = typeof token === 'string' ? store.liveSession(token) : undefined;
+      const device = session === undefined ? null : deviceOf(session);
+      if (device === null) throw new ApiError(401, '登录已失效，请重新登录');
+      return { code: store.issueWxCode(device) };
+    });
   });
 }

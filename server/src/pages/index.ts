@@ -1,24 +1,18 @@
 // The server-hosted HTML pages: the fixed documents, the share page with a QR code of the download page,
-// and the download page. The query keys appid and version are accepted and ignored.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+// and the download page. The query keys appid and version are accepted and ignored. Their security headers,
+// framing by the app included, are set by pagePolicy.
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import QRCode from 'qrcode';
-import { originOf } from '../http';
+import { pagePolicy } from '../headers';
 import { DOCUMENTS, PATHS } from './documents';
 import { escapeHtml, htmlPage } from './layout';
 
-// Pages hold only our own markup and inline styles; nothing may be loaded from elsewhere.
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
-
 function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
-  return reply
-    .type('text/html; charset=utf-8')
-    .header('content-security-policy', CSP)
-    .header('x-content-type-options', 'nosniff')
-    .send(htmlPage(title, body));
+  return reply.type('text/html; charset=utf-8').send(htmlPage(title, body));
 }
 
-async function sharePage(request: FastifyRequest): Promise<string> {
-  const downloadUrl = `${originOf(request)}${PATHS.download}`;
+async function sharePage(publicUrl: string): Promise<string> {
+  const downloadUrl = `${publicUrl}${PATHS.download}`;
   const qrSvg = await QRCode.toString(downloadUrl, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' });
   return `<h1 class="center">分享溪声伴学</h1>
 <div class="card center">
@@ -37,10 +31,11 @@ const DOWNLOAD_BODY = `<h1 class="center">溪声伴学</h1>
 <a class="button" href="/">在浏览器中打开</a>
 </div>`;
 
-export function registerPages(app: FastifyInstance): void {
+export function registerPages(app: FastifyInstance, appOrigins: readonly string[], publicUrl: () => string): void {
+  const policy = pagePolicy(appOrigins);
   for (const doc of DOCUMENTS) {
-    app.get(doc.path, async (_request, reply) => sendPage(reply, doc.title, doc.body));
+    app.get(doc.path, policy, async (_request, reply) => sendPage(reply, doc.title, doc.body));
   }
-  app.get(PATHS.share, async (request, reply) => sendPage(reply, '分享好友', await sharePage(request)));
-  app.get(PATHS.download, async (_request, reply) => sendPage(reply, '下载溪声伴学', DOWNLOAD_BODY));
+  app.get(PATHS.share, policy, async (_request, reply) => sendPage(reply, '分享好友', await sharePage(publicUrl())));
+  app.get(PATHS.download, policy, async (_request, reply) => sendPage(reply, '下载溪声伴学', DOWNLOAD_BODY));
 }

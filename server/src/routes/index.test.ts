@@ -1,5 +1,6 @@
-// Sessions and accounts: the token exchange for guests, WeChat login with single-use expiring codes,
-// sessions that survive a restart, and the fallback store address.
+// Sessions and accounts: the token exchange for guests, one live session per device, WeChat login through
+// the stand-in with single-use expiring codes tied to the asking device, sessions that survive a restart,
+// and the fallback store address.
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodePlayUrl, decodeUserInfo, GUEST_BIND_TYPE, TokenSchema } from '../../../src/model/accountModel';
@@ -29,12 +30,8 @@ async function infoOf(token: string) {
 /** The reply's token, decoded as the app decodes it. */
 const tokenIn = (reply: Reply): string => decode(TokenSchema, reply.data).token;
 
-async function issueCode(body: unknown = {}): Promise<string> {
-  const response = await fetch(`${h.url}/wx-standin/authorize`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
+async function issueCode(token: string): Promise<string> {
+  const response = await h.authorize(token);
   expect(response.status).toBe(200);
   return textAt(await response.json(), 'code');
 }
@@ -56,13 +53,15 @@ describe('token endpoint', () => {
     expect(info).toEqual({ id: info.id, bindType: 100, name: `游客${info.id}` });
   });
 
-  it('gives the same device the same guest account with a new session, and another device another', async () => {
+  it('gives the same device the same guest account with a new session that ends its earlier one', async () => {
     const username = deviceId();
     const first = await h.guest(username);
+    const firstId = (await infoOf(first)).id;
     const second = await h.guest(username);
     expect(second).not.toBe(first);
-    expect((await infoOf(second)).id).toBe((await infoOf(first)).id);
-    expect((await infoOf(await h.guest())).id).not.toBe((await infoOf(first)).id);
+    expect((await infoOf(second)).id).toBe(firstId);
+    expect((await h.post('/api/user/getInfo', { token: first })).status).toBe(401);
+    expect((await infoOf(await h.guest())).id).not.toBe(firstId);
   });
 
   it('keeps a live session presented by its own device', async () => {
@@ -108,7 +107,7 @@ describe('token endpoint', () => {
   it('lets a session expire unless it is renewed at the token endpoint', async () => {
     const username = deviceId();
     const kept = await h.guest(username);
-    const dropped = await h.guest(username);
+    const dropped = await h.guest();
     h.clock.now += SESSION_TTL_MS - 1000;
     expect(tokenIn(await tokenRequest(username, kept))).toBe(kept);
     h.clock.now += 2000;
@@ -119,28 +118,85 @@ describe('token endpoint', () => {
 
 describe('WeChat login', () => {
   it('binds a WeChat account with a display name and a new session', async () => {
-    const reply = await loginWx(await issueCode({ wx_user: 'alice' }));
+    const reply = await loginWx(await issueCode(await h.guest()));
     expect(reply).toMatchObject({ status: 200, code: 0, msg: '登入成功', data: { ad_info: { is_show: 0 } } });
     const info = await infoOf(tokenIn(reply));
     expect(info.bindType).not.toBe(100);
     expect(info.name).toMatch(/^微信用户\d{4}$/);
   });
 
-  it('logs the same WeChat user into the same account, and another user into another', async () => {
-    const first = await infoOf(await h.wechat('bob'));
-    const again = await infoOf(await h.wechat('bob'));
-    const other = await infoOf(await h.wechat('carol'));
+  it('logs a device into its own stand-in WeChat account every time, and another device into another', async () => {
+    const device = deviceId();
+    const first = await infoOf(await h.wechat(device));
+    const again = await infoOf(await h.wechat(device));
+    const other = await infoOf(await h.wechat());
     expect(again.id).toBe(first.id);
     expect(other.id).not.toBe(first.id);
   });
 
-  it('binds the stand-in user "demo" when the sheet names nobody', async () => {
-    const viaDefault = await infoOf(tokenIn(await loginWx(await issueCode())));
-    expect(viaDefault.id).toBe((await infoOf(await h.wechat('demo'))).id);
+  it('lets nobody pick the WeChat user: a named one is ignored', async () => {
+    const victim = deviceId();
+    const victimId = (await infoOf(await h.wechat(victim))).id;
+    const response = await fetch(`${h.url}/wx-standin/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: await h.guest(), wx_user: 'demo', device: victim }),
+    });
+    const code = textAt(await response.json(), 'code');
+    expect((await infoOf(tokenIn(await loginWx(code)))).id).not.toBe(victimId);
+  });
+
+  it.each([
+    ['no token', {}],
+    ['an unknown token', { token: 'f'.repeat(64) }],
+    ['a token that is not text', { token: 12 }],
+    ['only a WeChat user name', { wx_user: 'demo' }],
+  ])('gives a caller with %s no code', async (_name, body) => {
+    const response = await fetch(`${h.url}/wx-standin/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    expect(response.status).toBe(401);
+    expect(await response.json()).toMatchObject({ code: 401, data: null });
+  });
+
+  it('gives a caller whose session has ended no code', async () => {
+    const device = deviceId();
+    const ended = await h.guest(device);
+    await h.guest(device);
+    expect((await h.authorize(ended)).status).toBe(401);
+  });
+
+  it('lets a code log in only the device that asked for it', async () => {
+    const device = deviceId();
+    const guestToken = await h.guest(device);
+    const token = tokenIn(await loginWx(await issueCode(guestToken)));
+    // The new session is the device's only one: the guest session that asked for the code has ended.
+    expect((await h.post('/api/user/getInfo', { token: guestToken })).status).toBe(401);
+    expect(tokenIn(await tokenRequest(device, token))).toBe(token);
+    // Another device showing the token gets its own guest account instead.
+    const other = tokenIn(await tokenRequest(deviceId(), token));
+    expect(other).not.toBe(token);
+    expect((await infoOf(other)).bindType).toBe(100);
+    expect(tokenIn(await tokenRequest(device, token))).toBe(token);
+  });
+
+  it('ends the WeChat session when the device logs out to a fresh guest session', async () => {
+    const device = deviceId();
+    const token = await h.wechat(device);
+    expect(tokenIn(await tokenRequest(device, token))).toBe(token);
+    const guestToken = tokenIn(await h.post('/api/index/token', { username: device, type: 100 }));
+    expect((await infoOf(guestToken)).bindType).toBe(100);
+    expect((await h.post('/api/user/getInfo', { token })).status).toBe(401);
+    // Presented again after the logout, the WeChat token is refused and the device stays a guest.
+    const after = tokenIn(await tokenRequest(device, token));
+    expect(after).not.toBe(token);
+    expect((await infoOf(after)).bindType).toBe(100);
   });
 
   it('accepts a code once only', async () => {
-    const code = await issueCode();
+    const code = await issueCode(await h.guest());
     expect((await loginWx(code)).code).toBe(0);
     const reused = await loginWx(code);
     expect(reused).toMatchObject({ status: 200, data: null });
@@ -152,7 +208,7 @@ describe('WeChat login', () => {
     ['when it expires', WX_CODE_TTL_MS, false],
     ['long after', WX_CODE_TTL_MS * 10, false],
   ])('takes a code %s: %s', async (_name, age, accepted) => {
-    const code = await issueCode();
+    const code = await issueCode(await h.guest());
     h.clock.now += age;
     const reply = await loginWx(code);
     expect(reply.code === 0).toBe(accepted);
@@ -169,26 +225,9 @@ describe('WeChat login', () => {
     expect(reply.data).toBeNull();
   });
 
-  it('issues distinct codes and refuses a malformed stand-in user', async () => {
-    expect(await issueCode()).not.toBe(await issueCode());
-    const response = await fetch(`${h.url}/wx-standin/authorize`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ wx_user: '../etc' }),
-    });
-    expect(response.status).toBe(400);
-  });
-
-  it('keeps a WeChat-bound session on the device that presents it, not on another one', async () => {
-    const token = await h.wechat('dave');
-    const deviceA = deviceId();
-    expect(tokenIn(await tokenRequest(deviceA, token))).toBe(token);
-    expect((await infoOf(token)).bindType).not.toBe(100);
-    // A second device showing the same token gets its own guest account instead.
-    const other = tokenIn(await tokenRequest(deviceId(), token));
-    expect(other).not.toBe(token);
-    expect((await infoOf(other)).bindType).toBe(100);
-    expect(tokenIn(await tokenRequest(deviceA, token))).toBe(token);
+  it('issues distinct codes', async () => {
+    const token = await h.guest();
+    expect(await issueCode(token)).not.toBe(await issueCode(token));
   });
 });
 
@@ -198,7 +237,7 @@ describe('restart', () => {
     try {
       const first = await startHarness({ dir });
       const username = deviceId();
-      const token = await first.wechat('erin');
+      const token = await first.wechat(username);
       await first.post('/api/index/token', { username, token, type: 100 });
       await first.close();
 

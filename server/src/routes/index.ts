@@ -1,13 +1,16 @@
 // /api/index/*: the endpoints reached without a session — the token exchange for a device identity,
-// the WeChat login with an authorisation code, and the fallback store address.
+// the WeChat login with an authorisation code, and the fallback store address. The two that create
+// sessions share one per-address rate limit.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { GUEST_BIND_TYPE, type Session } from '../db';
 import { Code, ok, refuse } from '../envelope';
-import { bodyOf, originOf, textField } from '../http';
+import { bodyOf, textField } from '../http';
 
 /** No advertising in this app: every slot is off. */
 const AD_INFO = { is_show: 0, home_insert: 0, list_top: 0, detail_bottom: 0, detail_alert: 0, listen_alert: 0 };
+
+const MINUTE_MS = 60_000;
 
 function tokenData(token: string) {
   return { token, ad_info: AD_INFO };
@@ -15,15 +18,18 @@ function tokenData(token: string) {
 
 /**
  * A presented session stays in use only on the device it belongs to: a guest session for its own identity,
- * a WeChat-bound one for the device that first presented it (or any device while none has).
+ * a WeChat-bound one for the device it was created for (or, for an older one, that first presented it).
  */
 function belongsTo(session: Session, username: string): boolean {
   if (session.device !== null && session.device !== username) return false;
   return session.account.bindType !== GUEST_BIND_TYPE || session.account.guestKey === username;
 }
 
-export function indexRoutes(scope: FastifyInstance, { store, playUrl }: Context): void {
-  scope.post('/api/index/token', async (request) => {
+export function indexRoutes(scope: FastifyInstance, { store, playUrl, publicUrl, sessionRateLimit }: Context): void {
+  // One limiter for both routes, so that they share the count; checked before the body is read.
+  const sessionLimit = { onRequest: scope.rateLimit({ max: sessionRateLimit, timeWindow: MINUTE_MS }) };
+
+  scope.post('/api/index/token', sessionLimit, async (request) => {
     const body = bodyOf(request);
     const username = textField(body, 'username', 128);
     if (typeof body.token === 'string') {
@@ -33,19 +39,16 @@ export function indexRoutes(scope: FastifyInstance, { store, playUrl }: Context)
         return ok(tokenData(body.token));
       }
     }
-    const account = store.guestAccount(username);
-    return ok(tokenData(store.newSession(account.id, username)));
+    return ok(tokenData(store.guestSession(username)));
   });
 
-  scope.post('/api/index/loginWx', async (request) => {
-    const code = textField(bodyOf(request), 'code', 128);
-    const wxUser = store.takeWxCode(code);
-    if (wxUser === undefined) return refuse(Code.wxCodeInvalid, '授权码无效或已过期，请重新授权');
-    const account = store.wxAccount(wxUser);
-    return ok(tokenData(store.newSession(account.id, null)), '登入成功');
+  scope.post('/api/index/loginWx', sessionLimit, async (request) => {
+    const token = store.wxSession(textField(bodyOf(request), 'code', 128));
+    if (token === undefined) return refuse(Code.wxCodeInvalid, '授权码无效或已过期，请重新授权');
+    return ok(tokenData(token), '登入成功');
   });
 
-  scope.post('/api/index/getPlayUrl', async (request) => {
-    return ok({ play_url: playUrl ?? `${originOf(request)}/index/show/download` });
+  scope.post('/api/index/getPlayUrl', async () => {
+    return ok({ play_url: playUrl ?? `${publicUrl()}/index/show/download` });
   });
 }

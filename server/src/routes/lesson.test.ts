@@ -1,11 +1,10 @@
 // Lesson lists, details and word lists, the session check in front of them, and the absolute file URLs
-// built from the caller's origin.
-import { request as httpRequest } from 'node:http';
+// under the server's public URL (see publicUrl.test.ts for forged Host headers).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeLessonDetail } from '../../../src/model/lessonDetailModel';
 import { decodeVolumeList } from '../../../src/model/volumeListModel';
 import { decodeWordList } from '../../../src/model/wordListModel';
-import { type Harness, sign, startHarness } from '../testing/harness';
+import { type Harness, startHarness } from '../testing/harness';
 
 let h: Harness;
 let token: string;
@@ -79,49 +78,6 @@ describe('getLessonList', () => {
     ['missing', undefined],
   ])('refuses a volume that is %s', async (_name, volume) => {
     expect((await withToken('/api/lesson/getLessonList', { volume })).status).toBe(400);
-  });
-});
-
-describe('origin of handed-out URLs', () => {
-  function listWithHost(host: string): Promise<unknown> {
-    const raw = JSON.stringify({ volume: 2, token, version: 1010 });
-    const url = new URL(`${h.url}/api/lesson/getLessonList`);
-    return new Promise((resolve, reject) => {
-      const req = httpRequest(
-        {
-          host: url.hostname,
-          port: url.port,
-          path: url.pathname,
-          method: 'POST',
-          headers: { host, 'content-type': 'application/json', 'zem-appid': '20005', 'zem-sign': sign(raw) },
-        },
-        (res) => {
-          let text = '';
-          res.setEncoding('utf8');
-          res.on('data', (chunk: string) => {
-            text += chunk;
-          });
-          res.on('end', () => resolve(JSON.parse(text)));
-        },
-      );
-      req.on('error', reject);
-      req.end(raw);
-    });
-  }
-
-  it.each([
-    ['the Host the phone used', '10.0.2.2:8080', 'http://10.0.2.2:8080'],
-    ['a host name without port', 'banxue.local', 'http://banxue.local'],
-    ['a bracketed IPv6 address', '[::1]:9000', 'http://[::1]:9000'],
-  ])('builds URLs from %s', async (_name, host, origin) => {
-    expect(await listWithHost(host)).toMatchObject({
-      data: { list: [{ audio_url: `${origin}/content/audio/201-us.mp3` }] },
-    });
-  });
-
-  it('ignores a Host header that would break out of the URL', async () => {
-    const reply = await listWithHost('evil.example/"><script>');
-    expect(reply).toMatchObject({ data: { list: [{ audio_url: `${h.url}/content/audio/201-us.mp3` }] } });
   });
 });
 

@@ -1,10 +1,10 @@
 // /api/lesson/*: the lesson list of a volume, a lesson's details and its word list, with absolute URLs of
-// the audio and subtitle files built from the caller's origin.
+// the audio and subtitle files under the server's public URL.
 import type { FastifyInstance } from 'fastify';
 import type { Lesson } from '../content';
 import type { Context } from '../context';
 import { Code, ok, refuse } from '../envelope';
-import { bodyOf, intField, originOf, sessionOf } from '../http';
+import { bodyOf, intField, sessionOf } from '../http';
 
 function fileUrls(lesson: Lesson, origin: string) {
   const base = `${origin}/content`;
@@ -29,10 +29,10 @@ export function listItem(lesson: Lesson, origin: string) {
   };
 }
 
-export function lessonRoutes(scope: FastifyInstance, { store, course }: Context): void {
+export function lessonRoutes(scope: FastifyInstance, { store, course, publicUrl }: Context): void {
   scope.post('/api/lesson/getLessonList', async (request) => {
     const volume = intField(bodyOf(request), 'volume');
-    const origin = originOf(request);
+    const origin = publicUrl();
     return ok({ list: course.lessonsOf(volume).map((lesson) => listItem(lesson, origin)) });
   });
 
@@ -47,7 +47,7 @@ export function lessonRoutes(scope: FastifyInstance, { store, course }: Context)
         volume: lesson.volume,
         title: lesson.title,
         lesson_num: lesson.lesson_num,
-        ...fileUrls(lesson, originOf(request)),
+        ...fileUrls(lesson, publicUrl()),
         vedio_url: '',
       },
       is_listen: store.isListed(account.id, lesson.id) ? 1 : 0,

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Course } from '../content';
 import { ApiError } from '../envelope';
+import { MEDIA_ROUTE } from '../headers';
 
 const AUDIO_FILE = /^\d{1,9}-(?:us|gb)\.mp3$/;
 const LRC_FILE = /^\d{1,9}-(?:us|gb)\.lrc$/;
@@ -30,13 +31,13 @@ function sendMp3(reply: FastifyReply, name: string, dir: string): FastifyReply {
 }
 
 export function registerMedia(app: FastifyInstance, course: Course): void {
-  app.get('/content/audio/:file', async (request, reply) => {
+  app.get('/content/audio/:file', MEDIA_ROUTE, async (request, reply) => {
     const file = fileParam(request.params);
     if (file === undefined || !AUDIO_FILE.test(file)) throw notFound();
     return sendMp3(reply, file, path.join(course.dir, 'audio'));
   });
 
-  app.get('/content/lrc/:file', async (request, reply) => {
+  app.get('/content/lrc/:file', MEDIA_ROUTE, async (request, reply) => {
     const file = fileParam(request.params);
     if (file === undefined || !LRC_FILE.test(file)) throw notFound();
     return reply
@@ -46,7 +47,7 @@ export function registerMedia(app: FastifyInstance, course: Course): void {
   });
 
   // Stands in for a public dictionary service, so it is a plain GET without signature.
-  app.get('/dictvoice', async (request, reply) => {
+  app.get('/dictvoice', MEDIA_ROUTE, async (request, reply) => {
     const type = queryValue(request.query, 'type');
     const word = queryValue(request.query, 'audio');
     if ((type !== '0' && type !== '1') || word === undefined) throw notFound();

@@ -1,6 +1,6 @@
 // The listen list (add, duplicate, cancel, order) and the deletion of WeChat-bound accounts.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decodeUserInfo } from '../../../src/model/accountModel';
+import { decodeUserInfo, GUEST_BIND_TYPE } from '../../../src/model/accountModel';
 import { decodeVolumeList } from '../../../src/model/volumeListModel';
 import { deviceId, type Harness, startHarness } from '../testing/harness';
 
@@ -82,13 +82,6 @@ describe('listen list', () => {
 describe('deleteUser', () => {
   const deleteUser = (token: string, guest_key: unknown) => h.post('/api/user/deleteUser', { guest_key, token });
 
-  /** A WeChat session, optionally presented once at the token endpoint by a device (recording it). */
-  async function boundSession(wxUser: string, presentedBy?: string): Promise<string> {
-    const token = await h.wechat(wxUser);
-    if (presentedBy !== undefined) await h.post('/api/index/token', { username: presentedBy, token, type: 100 });
-    return token;
-  }
-
   it('refuses to delete a guest account', async () => {
     const username = deviceId();
     const reply = await deleteUser(await h.guest(username), username);
@@ -97,15 +90,13 @@ describe('deleteUser', () => {
   });
 
   it.each([
-    ['an unknown device identity', 'unknown-device', false],
-    ['a known device other than the one that presented the session', 'other', true],
-  ])('refuses %s', async (_name, which, recordDevice) => {
-    const device = deviceId();
+    ['an unknown device identity', false],
+    ['a known device other than the one the session belongs to', true],
+  ])('refuses %s', async (_name, known) => {
+    const token = await h.wechat();
     const other = deviceId();
-    await h.guest(device);
-    await h.guest(other);
-    const token = await boundSession(`mismatch-${device.slice(-6)}`, recordDevice ? device : undefined);
-    const reply = await deleteUser(token, which === 'other' ? other : which);
+    if (known) await h.guest(other);
+    const reply = await deleteUser(token, other);
     expect(reply.code).not.toBe(0);
     expect(reply.msg).toMatch(/[\u4e00-\u9fff]/);
     // Nothing was deleted.
@@ -113,29 +104,25 @@ describe('deleteUser', () => {
   });
 
   it('refuses a missing device identity as a malformed request', async () => {
-    const token = await boundSession('no-key');
+    const token = await h.wechat();
     expect((await deleteUser(token, undefined)).status).toBe(400);
   });
 
-  it.each([
-    ['a session no device has presented yet', false],
-    ['the device that presented the session', true],
-  ])('deletes the bound account, its sessions and its listen list for %s', async (_name, recordDevice) => {
+  it('deletes the bound account, its sessions and its listen list for the device the session belongs to', async () => {
     const device = deviceId();
-    const guestToken = await h.guest(device);
-    const wxUser = `leaver-${device.slice(-6)}`;
-    const token = await boundSession(wxUser, recordDevice ? device : undefined);
-    const otherSession = await h.wechat(wxUser);
+    const token = await h.wechat(device);
     const accountId = decodeUserInfo((await h.post('/api/user/getInfo', { token })).data).account_id;
     await add(token, 101);
 
     expect(await deleteUser(token, device)).toMatchObject({ status: 200, code: 0, msg: '账号已注销' });
-    for (const gone of [token, otherSession])
-      expect((await h.post('/api/user/getInfo', { token: gone })).status).toBe(401);
-    // The guest account of the device stays.
-    expect((await h.post('/api/user/getInfo', { token: guestToken })).code).toBe(0);
+    expect((await h.post('/api/user/getInfo', { token })).status).toBe(401);
+    // The guest account of the device stays: the device's next guest session finds it.
+    const guestToken = await h.guest(device);
+    expect(decodeUserInfo((await h.post('/api/user/getInfo', { token: guestToken })).data).bind_type).toBe(
+      GUEST_BIND_TYPE,
+    );
     // Logging in again starts a new account with an empty list.
-    const fresh = await h.wechat(wxUser);
+    const fresh = await h.wechat(device);
     const info = await h.post('/api/user/getInfo', { token: fresh });
     const decoded = decodeUserInfo(info.data);
     expect(decoded.account_id).not.toBe(accountId);

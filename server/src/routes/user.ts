@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
 import { type Account, GUEST_BIND_TYPE } from '../db';
 import { Code, ok, refuse } from '../envelope';
-import { bodyOf, intField, originOf, sessionOf, textField } from '../http';
+import { bodyOf, intField, sessionOf, textField } from '../http';
 import { listItem } from './lesson';
 
 function displayName(account: Account): string {
@@ -11,7 +11,7 @@ function displayName(account: Account): string {
   return `微信用户${String(account.id).padStart(4, '0').slice(-4)}`;
 }
 
-export function userRoutes(scope: FastifyInstance, { store, course }: Context): void {
+export function userRoutes(scope: FastifyInstance, { store, course, publicUrl }: Context): void {
   scope.post('/api/user/getInfo', async (request) => {
     const { account } = sessionOf(request);
     return ok({ account_id: account.id, bind_type: account.bindType, account_name: displayName(account) });
@@ -37,7 +37,7 @@ export function userRoutes(scope: FastifyInstance, { store, course }: Context): 
 
   scope.post('/api/user/getListenList', async (request) => {
     const { account } = sessionOf(request);
-    const origin = originOf(request);
+    const origin = publicUrl();
     const list = [];
     // A lesson dropped from the course since it was added is left out rather than sent half-filled.
     for (const id of store.listenList(account.id)) {
@@ -51,7 +51,7 @@ export function userRoutes(scope: FastifyInstance, { store, course }: Context): 
     const session = sessionOf(request);
     if (session.account.bindType === GUEST_BIND_TYPE) return refuse(Code.guestCannotDelete, '游客账号无需注销');
     const guestKey = textField(bodyOf(request), 'guest_key', 128);
-    // The device identity has to be a known one, and the very device that presented this session if one has.
+    // The device identity has to be a known one, and the very device the session belongs to if one is recorded.
     const known = store.findGuest(guestKey) !== undefined;
     if (!known || (session.device !== null && session.device !== guestKey)) {
       return refuse(Code.guestKeyMismatch, '设备信息与当前账号不符，无法注销');

@@ -87,8 +87,13 @@ export interface Harness {
   post(apiPath: string, body: unknown, options?: PostOptions): Promise<Reply>;
   /** A fresh guest session for a device identity. */
   guest(username?: string): Promise<string>;
-  /** A fresh WeChat-bound session through the stand-in's authorisation code. */
-  wechat(wxUser?: string): Promise<string>;
+  /** A stand-in authorisation code, asked for with a session token as the app's stand-in sheet does. */
+  authorize(token: unknown): Promise<Response>;
+  /**
+   * A fresh WeChat-bound session of a device's stand-in WeChat user: the device's guest session asks for
+   * the code, as in the app. The same device always logs into the same WeChat account.
+   */
+  wechat(device?: string): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -157,11 +162,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     contentDir,
     distDir: path.join(dir, 'dist'),
     signKey: TEST_SIGN_KEY,
+    // Every test request comes from 127.0.0.1; the limit has tests of its own.
+    sessionRateLimit: 1_000_000,
     log: () => {},
     ...serverOptions,
     now: () => clock.now,
   });
-  const base = server.url.replace(/\/$/, '');
+  const base = server.listeningUrl.replace(/\/$/, '');
 
   async function post(apiPath: string, body: unknown, opts: PostOptions = {}): Promise<Reply> {
     const raw = opts.raw ?? JSON.stringify(body);
@@ -186,12 +193,16 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     return textAt(reply.data, 'token');
   }
 
-  async function wechat(wxUser = 'demo'): Promise<string> {
-    const issued = await fetch(`${base}/wx-standin/authorize`, {
+  function authorize(token: unknown): Promise<Response> {
+    return fetch(`${base}/wx-standin/authorize`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ wx_user: wxUser }),
+      body: JSON.stringify({ token }),
     });
+  }
+
+  async function wechat(device = deviceId()): Promise<string> {
+    const issued = await authorize(await guest(device));
     const code = textAt(await issued.json(), 'code');
     const reply = await post('/api/index/loginWx', { code, version: 1010 });
     return textAt(reply.data, 'token');
@@ -203,6 +214,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     clock,
     post,
     guest,
+    authorize,
     wechat,
     async close() {
       await server.close();

@@ -4,6 +4,7 @@
 import { modalController } from '@ionic/core/components';
 import * as v from 'valibot';
 import { Config } from '../../config';
+import { getPrefs } from '../prefs';
 import { ResponseStream } from './responses';
 import { type WechatSdk, type WxAuthRequest, WxErrCode, type WxRegistration, type WxWebPageShare } from './types';
 import './standin.css';
@@ -11,30 +12,21 @@ import './standin.css';
 const stream = new ResponseStream();
 let registration: WxRegistration | null = null;
 
-/** The stand-in WeChat user of this browser, kept like the one WeChat account a phone is signed in with. */
-const USER_KEY = 'wechat-standin-user';
-
-function standInUser(): string {
-  try {
-    const stored = localStorage.getItem(USER_KEY);
-    if (stored !== null && /^[A-Za-z0-9_.-]{1,64}$/.test(stored)) return stored;
-    const bytes = crypto.getRandomValues(new Uint8Array(8));
-    const made = `standin-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
-    localStorage.setItem(USER_KEY, made);
-    return made;
-  } catch {
-    return 'demo';
-  }
-}
+/** The preference the app keeps its session token under. */
+const TOKEN_PREF = 'token';
 
 const AuthorizeReply = v.object({ code: v.pipe(v.string(), v.minLength(1)) });
 
-/** Asks the stand-in server for a one-time authorisation code: a plain JSON request, as WeChat's own would be. */
+/**
+ * Asks the stand-in server for a one-time authorisation code, presenting this device's own session: the
+ * server picks the device's stand-in WeChat user from it, as a phone is signed in to one WeChat account.
+ */
 async function issueCode(): Promise<string> {
+  const token = (await getPrefs()).getString(TOKEN_PREF);
   const response = await fetch(`${Config.apiBaseUrl}/wx-standin/authorize`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ wx_user: standInUser() }),
+    body: JSON.stringify({ token }),
   });
   if (!response.ok) throw new Error(`stand-in authorisation: HTTP ${response.status}`);
   return v.parse(AuthorizeReply, await response.json()).code;

@@ -1,0 +1,88 @@
+// The security headers of every response (@fastify/helmet). The default policy is the app shell's: scripts
+// only from this origin (no inline script), inline styles allowed because Ionic and React set them, media and
+// API calls from this server's public origin, and no framing by anyone. The document pages carry a stricter
+// policy of their own that lets the app frame them (pagePolicy).
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import { appFrameAncestors } from './cors';
+
+export interface HeaderOptions {
+  /** Origins of app builds served elsewhere: they may call this server. */
+  appOrigins: readonly string[];
+  /** Further origins the app may play media from. */
+  mediaOrigins: readonly string[];
+  /** The server's public URL, known once it listens. */
+  publicUrl: () => string;
+  /** Strict-Transport-Security only makes sense when clients reach us over https. */
+  https: boolean;
+}
+
+const ONE_YEAR_S = 365 * 24 * 60 * 60;
+
+export async function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
+  // The public URL is known once the server listens and never changes after that.
+  let origin: string | undefined;
+  const publicOrigin = () => {
+    if (origin === undefined) {
+      const url = options.publicUrl();
+      if (url === '') return "'self'";
+      origin = new URL(url).origin;
+    }
+    return origin;
+  };
+  const config: FastifyHelmetOptions = {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        'default-src': ["'self'"],
+        'script-src': ["'self'"],
+        'style-src': ["'self'", "'unsafe-inline'"],
+        'img-src': ["'self'", 'data:', 'blob:'],
+        'font-src': ["'self'", 'data:'],
+        'media-src': ["'self'", publicOrigin, ...options.mediaOrigins],
+        'connect-src': ["'self'", publicOrigin, ...options.appOrigins],
+        'frame-src': ["'self'", publicOrigin],
+        'worker-src': ["'self'"],
+        'manifest-src': ["'self'"],
+        'object-src': ["'none'"],
+        'base-uri': ["'self'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+      },
+    },
+    // Course files are played by app builds on other origins (the Android WebView); see mediaHeaders.
+    crossOriginResourcePolicy: { policy: 'same-origin' },
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    strictTransportSecurity: options.https ? { maxAge: ONE_YEAR_S } : false,
+    xFrameOptions: { action: 'deny' },
+  };
+  await app.register(fastifyHelmet, config);
+}
+
+/** Route options for a document page: its own policy, and framing by the app instead of by no one. */
+export function pagePolicy(appOrigins: readonly string[]) {
+  return {
+    helmet: {
+      contentSecurityPolicy: {
+        useDefaults: false,
+        directives: {
+          // Pages hold only our own markup and inline styles; nothing may be loaded from elsewhere.
+          'default-src': ["'none'"],
+          'style-src': ["'unsafe-inline'"],
+          'img-src': ['data:'],
+          'base-uri': ["'none'"],
+          'form-action': ["'none'"],
+          'frame-ancestors': appFrameAncestors(appOrigins),
+        },
+      },
+      // frame-ancestors decides; an old X-Frame-Options: DENY next to it would keep the app out.
+      xFrameOptions: false,
+    },
+  } satisfies { helmet: Omit<FastifyHelmetOptions, 'global'> };
+}
+
+/** Route options for the course files and voices, which the app's media elements load from any origin. */
+export const MEDIA_ROUTE = {
+  helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
+} satisfies { helmet: Omit<FastifyHelmetOptions, 'global'> };

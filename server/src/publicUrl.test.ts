@@ -1,0 +1,80 @@
+// Absolute addresses in replies come from the configured public URL (else the listening address), never
+// from the request: a forged Host header changes no address in any reply.
+import { request as httpRequest } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { APP_ID, type Harness, sign, startHarness } from './testing/harness';
+
+const FORGED = ['evil.example', '10.0.2.2:8080', '[::1]:9000', 'evil.example/"><script>'];
+
+/** One request with the given Host header, over a plain socket because fetch does not let us set it. */
+function withHost(h: Harness, host: string, path: string, body?: unknown): Promise<string> {
+  const raw = body === undefined ? undefined : JSON.stringify(body);
+  const url = new URL(`${h.url}${path}`);
+  const headers: Record<string, string> = { host };
+  if (raw !== undefined)
+    Object.assign(headers, { 'content-type': 'application/json', 'zem-appid': APP_ID, 'zem-sign': sign(raw) });
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: `${url.pathname}${url.search}`,
+        method: raw === undefined ? 'GET' : 'POST',
+        headers,
+      },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          text += chunk;
+        });
+        res.on('end', () => resolve(text));
+      },
+    );
+    req.on('error', reject);
+    req.end(raw);
+  });
+}
+
+/** Every absolute http(s) address in a reply text (JSON or HTML). */
+function addresses(text: string): string[] {
+  return [...text.matchAll(/https?:\/\/[^"'<\s]+/g)]
+    .map((m) => m[0])
+    .filter((a) => !a.startsWith('http://www.w3.org/'));
+}
+
+async function allReplies(h: Harness, host: string): Promise<string[]> {
+  const token = await h.guest();
+  await h.post('/api/user/addToListenList', { token, lesson_id: 101 });
+  return Promise.all([
+    withHost(h, host, '/api/lesson/getLessonList', { token, volume: 1 }),
+    withHost(h, host, '/api/lesson/getDetail', { token, id: 101 }),
+    withHost(h, host, '/api/user/getListenList', { token }),
+    withHost(h, host, '/api/index/getPlayUrl', {}),
+    withHost(h, host, '/index/index/share?appid=20005&version=1010'),
+  ]);
+}
+
+describe.each([
+  ['the listening address by default', undefined],
+  ['PUBLIC_URL when it is set', 'https://banxue.example:8443'],
+])('absolute addresses from %s', (_name, publicUrl) => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ publicUrl });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it.each(FORGED)('are the same with the Host header %s', async (host) => {
+    const base = publicUrl ?? h.url;
+    const honest = await allReplies(h, new URL(h.url).host);
+    const forged = await allReplies(h, host);
+    const found = honest.flatMap(addresses);
+    // audio and subtitle files of the list, the detail and the listen list, play_url and the QR page's link
+    expect(found.length).toBeGreaterThanOrEqual(10);
+    for (const address of found) expect(address.startsWith(`${base}/`)).toBe(true);
+    expect(forged.flatMap(addresses)).toEqual(found);
+  });
+});
