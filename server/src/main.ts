@@ -7,6 +7,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
 import { loadCourse } from './content';
 import type { Context } from './context';
+import { registerCors } from './cors';
 import { openStore } from './db';
 import { ApiError, errorReply } from './envelope';
 import { registerPages } from './pages/index';
@@ -26,6 +27,7 @@ export interface ServerOptions {
   distDir?: string;
   signKey?: string;
   playUrl?: string;
+  appOrigins?: string[];
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: () => number;
   /** Where start-up warnings and internal errors go; requests themselves are never logged. */
@@ -39,7 +41,13 @@ export interface RunningServer {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function buildApp(ctx: Context, distDir: string, log: (line: string) => void): FastifyInstance {
+interface AppOptions {
+  distDir: string;
+  appOrigins: readonly string[];
+  log: (line: string) => void;
+}
+
+function buildApp(ctx: Context, { distDir, appOrigins, log }: AppOptions): FastifyInstance {
   // The logger stays off: request bodies carry session tokens and authorisation codes.
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   app.decorateRequest('rawBody', null);
@@ -74,12 +82,13 @@ function buildApp(ctx: Context, distDir: string, log: (line: string) => void): F
     throw new ApiError(404, pathname.startsWith('/api/') ? '接口不存在' : '页面不存在');
   });
 
+  registerCors(app, appOrigins);
   app.get('/healthz', async (_request, reply) => reply.type('text/plain; charset=utf-8').send('ok'));
   registerWebApp(app, distDir);
   registerApi(app, ctx);
   registerMedia(app, ctx.course);
   registerWechatStandIn(app, ctx.store);
-  registerPages(app);
+  registerPages(app, appOrigins);
   return app;
 }
 
@@ -104,7 +113,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
   if (!existsSync(path.join(distDir, 'index.html'))) log(`No built app in ${distDir}: run \`npm run build\` first.`);
   if (!course.hasLessons) log(`No lessons found in ${course.dir}: the course is empty.`);
-  const app = buildApp(ctx, distDir, log);
+  const app = buildApp(ctx, { distDir, appOrigins: options.appOrigins ?? settings.appOrigins, log });
   const host = options.host ?? settings.host;
   try {
     await app.listen({ port: options.port ?? settings.port, host });

@@ -19,6 +19,7 @@ describe('readSettings', () => {
       playUrl: undefined,
       contentDir: path.join(repoRoot, 'server/content'),
       distDir: path.join(repoRoot, 'dist'),
+      appOrigins: ['https://localhost', 'capacitor://localhost'],
     });
   });
 
@@ -42,12 +43,24 @@ describe('readSettings', () => {
     ['a port out of range', { PORT: '70000' }],
     ['a store page that is not a web address', { PLAY_URL: 'market://details?id=x' }],
     ['production without its own signing constant', { NODE_ENV: 'production' }],
+    ['an app origin with a path', { APP_ORIGINS: 'https://localhost/app' }],
+    ['an app origin that is a wildcard', { APP_ORIGINS: '*' }],
+    ['an app origin without a scheme', { APP_ORIGINS: 'localhost:8080' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
 
   it('accepts production with a signing constant of its own', () => {
     expect(readSettings({ NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32) }).signKey).toBe('k'.repeat(32));
+  });
+});
+
+describe('APP_ORIGINS', () => {
+  it('reads a comma-separated list, trimmed, lower-cased and without repeats', () => {
+    const { appOrigins } = readSettings({
+      APP_ORIGINS: ' http://LocalHost:5173/ ,capacitor://localhost,,http://[::1]:8080',
+    });
+    expect(appOrigins).toEqual(['http://localhost:5173', 'capacitor://localhost', 'http://[::1]:8080']);
   });
 });
 

@@ -21,7 +21,15 @@ export interface Settings {
   playUrl: string | undefined;
   contentDir: string;
   distDir: string;
+  /**
+   * Origins of app builds served from elsewhere (the Android WebView's, a development server's): they may call
+   * the API across origins and frame the document pages. Lower case, no trailing slash.
+   */
+  appOrigins: string[];
 }
+
+/** The origins the Android WebView reports for the packaged app. */
+export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export class SettingsError extends Error {}
 
@@ -37,6 +45,22 @@ function integer(env: NodeJS.ProcessEnv, key: string, fallback: number, min: num
     throw new SettingsError(`${key} must be a whole number from ${min} to ${max}`);
   }
   return Number(raw);
+}
+
+// scheme://host[:port] and nothing more: a path, query, wildcard or space makes no origin.
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/;
+
+function origins(env: NodeJS.ProcessEnv, key: string, fallback: string[]): string[] {
+  const raw = text(env, key);
+  if (raw === undefined) return fallback;
+  const list = raw
+    .split(',')
+    .map((item) => item.trim().toLowerCase().replace(/\/$/, ''))
+    .filter((item) => item !== '');
+  for (const item of list) {
+    if (!ORIGIN.test(item)) throw new SettingsError(`${key} must list origins like https://localhost, not "${item}"`);
+  }
+  return [...new Set(list)];
 }
 
 function fromRoot(value: string): string {
@@ -63,5 +87,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     playUrl,
     contentDir: fromRoot(text(env, 'CONTENT_DIR') ?? 'server/content'),
     distDir: fromRoot(text(env, 'DIST_DIR') ?? 'dist'),
+    appOrigins: origins(env, 'APP_ORIGINS', DEFAULT_APP_ORIGINS),
   };
 }

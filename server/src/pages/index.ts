@@ -2,17 +2,21 @@
 // and the download page. The query keys appid and version are accepted and ignored.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
+import { appFrameAncestors } from '../cors';
 import { originOf } from '../http';
 import { DOCUMENTS, PATHS } from './documents';
 import { escapeHtml, htmlPage } from './layout';
 
-// Pages hold only our own markup and inline styles; nothing may be loaded from elsewhere.
-const CSP = "default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'";
+// Pages hold only our own markup and inline styles; nothing may be loaded from elsewhere. Only the app, on
+// this origin or a configured app origin, may show them in a frame.
+function pageCsp(appOrigins: readonly string[]): string {
+  return `default-src 'none'; style-src 'unsafe-inline'; img-src data:; base-uri 'none'; form-action 'none'; frame-ancestors ${appFrameAncestors(appOrigins)}`;
+}
 
-function sendPage(reply: FastifyReply, title: string, body: string): FastifyReply {
+function sendPage(reply: FastifyReply, csp: string, title: string, body: string): FastifyReply {
   return reply
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', CSP)
+    .header('content-security-policy', csp)
     .header('x-content-type-options', 'nosniff')
     .send(htmlPage(title, body));
 }
@@ -37,10 +41,11 @@ const DOWNLOAD_BODY = `<h1 class="center">溪声伴学</h1>
 <a class="button" href="/">在浏览器中打开</a>
 </div>`;
 
-export function registerPages(app: FastifyInstance): void {
+export function registerPages(app: FastifyInstance, appOrigins: readonly string[]): void {
+  const csp = pageCsp(appOrigins);
   for (const doc of DOCUMENTS) {
-    app.get(doc.path, async (_request, reply) => sendPage(reply, doc.title, doc.body));
+    app.get(doc.path, async (_request, reply) => sendPage(reply, csp, doc.title, doc.body));
   }
-  app.get(PATHS.share, async (request, reply) => sendPage(reply, '分享好友', await sharePage(request)));
-  app.get(PATHS.download, async (_request, reply) => sendPage(reply, '下载溪声伴学', DOWNLOAD_BODY));
+  app.get(PATHS.share, async (request, reply) => sendPage(reply, csp, '分享好友', await sharePage(request)));
+  app.get(PATHS.download, async (_request, reply) => sendPage(reply, csp, '下载溪声伴学', DOWNLOAD_BODY));
 }
