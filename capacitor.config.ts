@@ -31,11 +31,11 @@ const config: CapacitorConfig = {
     // API calls go through the native HTTP stack, so the API server needs no CORS headers for the app.
     CapacitorHttp: { enabled: true },
     // No `foregroundService: 'always'`: the media service runs only while a lesson is loaded and stops with it.
-    // The channel named by the settings. The plugin (8.0.x) reads none of these two keys: it posts on a channel
-    // of its own ("playback"), which MainActivity creates first so that it shows no badge.
+    // Read by the patched plugin (patches/): the notification channel (created without a badge) and the icon.
     MediaSession: {
       notificationChannelId: appSettings.notificationChannelId,
       notificationChannelName: appSettings.appName,
+      notificationIcon: 'mipmap/ic_launcher',
     },
     CapacitorWechat: { appId: appSettings.wxAppId },
   },

@@ -3,6 +3,12 @@ import { execFileSync } from 'node:child_process';
 import { defineConfig, devices } from '@playwright/test';
 
 export const E2E_PORT = Number(process.env.E2E_PORT ?? 8091);
+/**
+ * The cross-origin run (e2e/crossOrigin.e2e.ts): a second build whose API base is 127.0.0.1 on this port, opened
+ * at localhost on the same port, as the Android app (https://localhost) talks to its API host.
+ */
+export const E2E_CROSS_PORT = Number(process.env.E2E_CROSS_PORT ?? E2E_PORT + 50);
+const CROSS_DIST = `node_modules/.cache/e2e-cross-dist-${E2E_CROSS_PORT}`;
 
 function findChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -40,22 +46,41 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: 'npx tsx server/src/main.ts',
-    url: `http://127.0.0.1:${E2E_PORT}/healthz`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-    env: {
-      PORT: String(E2E_PORT),
-      HOST: '127.0.0.1',
-      // a fresh database per run; E2E_DB_FILE/E2E_DIST_DIR let parallel runs in one tree keep apart
-      DB_FILE: process.env.E2E_DB_FILE ?? 'server/data/e2e.sqlite',
-      DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
-      DB_RESET: '1',
-      // every worker's browser asks for sessions from 127.0.0.1; the limit is for floods, not for this suite
-      SESSION_RATE_LIMIT: '100000',
-      // the app may also be opened at http://localhost:PORT and talk to the API at http://127.0.0.1:PORT
-      APP_ORIGINS: `https://localhost,capacitor://localhost,http://localhost:${E2E_PORT}`,
+  webServer: [
+    {
+      command: 'npx tsx server/src/main.ts',
+      url: `http://127.0.0.1:${E2E_PORT}/healthz`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+      env: {
+        PORT: String(E2E_PORT),
+        HOST: '127.0.0.1',
+        // a fresh database per run; E2E_DB_FILE/E2E_DIST_DIR let parallel runs in one tree keep apart
+        DB_FILE: process.env.E2E_DB_FILE ?? 'server/data/e2e.sqlite',
+        DIST_DIR: process.env.E2E_DIST_DIR ?? 'dist',
+        DB_RESET: '1',
+        // every worker's browser asks for sessions from 127.0.0.1; the limit is for floods, not for this suite
+        SESSION_RATE_LIMIT: '100000',
+        // the app may also be opened at http://localhost:PORT and talk to the API at http://127.0.0.1:PORT
+        APP_ORIGINS: `https://localhost,capacitor://localhost,http://localhost:${E2E_PORT}`,
+      },
     },
-  },
+    {
+      // built here rather than by `npm run build`, so the second build exists only for this run (about 10 s)
+      command: `npx vite build --outDir ${CROSS_DIST} --emptyOutDir --logLevel error && npx tsx server/src/main.ts`,
+      url: `http://127.0.0.1:${E2E_CROSS_PORT}/healthz`,
+      reuseExistingServer: false,
+      timeout: 90_000,
+      env: {
+        VITE_API_BASE_URL: `http://127.0.0.1:${E2E_CROSS_PORT}`,
+        PORT: String(E2E_CROSS_PORT),
+        HOST: '127.0.0.1',
+        DB_FILE: `${process.env.E2E_DB_FILE ?? 'server/data/e2e.sqlite'}.cross`,
+        DIST_DIR: CROSS_DIST,
+        DB_RESET: '1',
+        // the app's origin, let through CORS and allowed to frame the documents
+        APP_ORIGINS: `http://localhost:${E2E_CROSS_PORT}`,
+      },
+    },
+  ],
 });

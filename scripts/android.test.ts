@@ -5,6 +5,7 @@ import { execFile } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
+import { parse as parseJava } from 'java-parser';
 import { beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { Config } from '../src/config';
@@ -186,6 +187,7 @@ describe('manifest', () => {
         'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.WAKE_LOCK',
       ].sort(),
     );
   });
@@ -297,7 +299,11 @@ describe('the app as Config and .env name it', () => {
       plugins: {
         CapacitorHttp: { enabled: true },
         CapacitorWechat: { appId: Config.wxAppId },
-        MediaSession: { notificationChannelId: Config.notificationChannelId, notificationChannelName: Config.appName },
+        MediaSession: {
+          notificationChannelId: Config.notificationChannelId,
+          notificationChannelName: Config.appName,
+          notificationIcon: 'mipmap/ic_launcher',
+        },
       },
     });
     expect(Config.wxAppId).not.toBe('');
@@ -316,5 +322,133 @@ describe('the app as Config and .env name it', () => {
       title_activity_main: Config.appName,
       package_name: Config.packageId,
     });
+  });
+});
+
+// ---- the media plugin as patched: nothing compiles Java here, so it is parsed and read
+
+const MEDIA = join(ROOT, 'node_modules/@capgo/capacitor-media-session');
+const MEDIA_JAVA = join(MEDIA, 'android/src/main/java/com/capgo/mediasession');
+const PATCH = join(ROOT, 'patches/@capgo+capacitor-media-session+8.0.31.patch');
+const mediaPlugin = readFileSync(join(MEDIA_JAVA, 'MediaSessionPlugin.java'), 'utf8');
+const mediaService = readFileSync(join(MEDIA_JAVA, 'MediaSessionService.java'), 'utf8');
+
+/** A method's text, from its signature to the closing brace at its own indentation. */
+function method(source: string, signature: string): string {
+  const start = source.indexOf(signature);
+  expect(start, signature).toBeGreaterThanOrEqual(0);
+  const end = source.indexOf('\n    }\n', start);
+  return source.slice(start, end);
+}
+
+function javaFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
+    .map((entry) => join(entry.parentPath, entry.name));
+}
+
+describe('Java sources', () => {
+  const committed = javaFiles(join(MAIN, 'java'));
+  const patched = javaFiles(MEDIA_JAVA);
+
+  it.each([...committed, ...patched].map((path) => [relative(ROOT, path), path]))('%s parses as Java', (_, path) => {
+    expect(() => parseJava(readFileSync(path, 'utf8'))).not.toThrow();
+  });
+
+  it('the parser refuses what javac would', () => {
+    expect(() => parseJava('class A { void f() { int x = ; } }')).toThrow();
+    expect(() => parseJava('class A { void f() { g() } }')).toThrow();
+  });
+});
+
+describe('the media plugin, pinned and patched', () => {
+  it('is the exact version the patch was made for, and the patch is applied on install', async () => {
+    const rootPackage = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as {
+      dependencies: Record<string, string>;
+      scripts: Record<string, string>;
+    };
+    expect(rootPackage.dependencies['@capgo/capacitor-media-session']).toBe('8.0.31');
+    expect((packageJson('@capgo/capacitor-media-session') as { version?: string }).version).toBe('8.0.31');
+    expect(rootPackage.scripts.postinstall).toBe('patch-package');
+    // applied: the patch runs backwards cleanly, and no longer forwards
+    await run('git', ['apply', '--check', '--reverse', PATCH], { cwd: ROOT });
+    await expect(run('git', ['apply', '--check', PATCH], { cwd: ROOT })).rejects.toThrow();
+  });
+
+  it('reads the channel and icon settings that capacitor.config.ts gives it', () => {
+    const read = [...mediaPlugin.matchAll(/getConfig\(\)\.getString\("(\w+)"/g)].map(([, key]) => key);
+    const given = capacitorConfig.plugins?.MediaSession as Record<string, unknown>;
+    expect(read.sort()).toEqual([
+      'foregroundService',
+      'notificationChannelId',
+      'notificationChannelName',
+      'notificationIcon',
+    ]);
+    expect(given).toEqual({
+      notificationChannelId: Config.notificationChannelId,
+      notificationChannelName: '溪声伴学',
+      notificationIcon: 'mipmap/ic_launcher',
+    });
+    // the icon resolves to a resource the app has
+    const [type, name] = String(given.notificationIcon).split('/');
+    expect(existsSync(join(MAIN, 'res', `${type}-mdpi`, `${name}.png`))).toBe(true);
+    // the settings travel with the intent that starts and binds the service, which makes its channel from them
+    const start = method(mediaPlugin, 'private void startMediaService()');
+    for (const extra of ['EXTRA_CHANNEL_ID', 'EXTRA_CHANNEL_NAME', 'EXTRA_SMALL_ICON'])
+      expect(start).toContain(`intent.putExtra(MediaSessionService.${extra}`);
+    const channel = method(mediaService, 'private boolean ensureNotification()');
+    expect(channel).toContain('new NotificationChannel(channelId, channelName, NotificationManager.IMPORTANCE_LOW)');
+    expect(channel).toContain('channel.setShowBadge(false)');
+    expect(channel).toContain('new NotificationCompat.Builder(this, channelId)');
+    expect(channel).toContain('.setSmallIcon(smallIcon)');
+  });
+
+  it('enters the foreground on every start by startForegroundService, and offers no other way in', () => {
+    const start = method(mediaPlugin, 'private void startMediaService()');
+    expect(start).toContain('intent.setAction(MediaSessionService.ACTION_START)');
+    expect(start.indexOf('setAction')).toBeLessThan(start.indexOf('ContextCompat.startForegroundService'));
+    const command = method(mediaService, 'public int onStartCommand(');
+    expect(command).toMatch(/ACTION_START\.equals[\s\S]*enterForeground\(/);
+    expect(command).toContain('return START_NOT_STICKY');
+    expect(mediaService).not.toContain('MediaButtonReceiver.buildMediaButtonPendingIntent');
+    // neither the plugin's manifest nor the app's exports a receiver or the service
+    const pluginManifest = readXml(join(MEDIA, 'android/src/main/AndroidManifest.xml'));
+    expect(all(pluginManifest, 'receiver')).toEqual([]);
+    expect(all(pluginManifest, 'service').map((s) => s.attrs['android:exported'])).toEqual(['false']);
+    expect(all(application, 'receiver')).toEqual([]);
+  });
+
+  it('is ongoing, in the foreground and holds its locks only while playing; pausing detaches the notification', () => {
+    const update = method(mediaService, 'public void update()');
+    expect(update).toContain('boolean playing = playbackState == PlaybackStateCompat.STATE_PLAYING;');
+    expect(update).toContain('.setOngoing(playing)');
+    expect(update).toContain('holdLocks(playing)');
+    expect(update).toMatch(
+      /if \(!playing && inForeground\) \{[\s\S]*stopForeground\(Service\.STOP_FOREGROUND_DETACH\)/,
+    );
+    const locks = method(mediaService, 'private void holdLocks(boolean hold)');
+    expect(locks).toContain('PowerManager.PARTIAL_WAKE_LOCK');
+    expect(locks).toContain('WifiManager.WIFI_MODE_FULL_HIGH_PERF');
+    const destroy = method(mediaService, 'public void destroy()');
+    expect(destroy).toContain('holdLocks(false)');
+    expect(destroy).toContain('notificationManager.cancel(NOTIFICATION_ID)');
+  });
+
+  it('opens the app on a tap, and a tap on a paused notification resumes', () => {
+    const connected = mediaPlugin.slice(mediaPlugin.indexOf('public void onServiceConnected'));
+    expect(connected).toContain('launchIntent.setAction(MediaSessionService.ACTION_NOTIFICATION_CLICK)');
+    const onNewIntent = method(mediaPlugin, 'protected void handleOnNewIntent(Intent intent)');
+    expect(onNewIntent).toMatch(
+      /ACTION_NOTIFICATION_CLICK\.equals\(intent\.getAction\(\)\) && "paused"\.equals\(playbackState\)/,
+    );
+    expect(onNewIntent).toContain('actionCallback("play")');
+    // MainActivity is singleTask, so a tap reaches the running activity's onNewIntent, which Capacitor hands on
+    const activity = all(application, 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
+    expect(activity?.attrs['android:launchMode']).toBe('singleTask');
+  });
+
+  it('has a notification button for each action the app wires, next and previous track included', () => {
+    for (const action of ['play', 'pause', 'seekbackward', 'seekforward', 'previoustrack', 'nexttrack', 'stop'])
+      expect(mediaService).toContain(`notificationActions.put(\n            "${action}",`);
   });
 });

@@ -24,7 +24,11 @@ class ConfigImpl {
   readonly appId = 20005;
   /** 32 lowercase hex characters, appended to the body text before hashing; must equal the server's. */
   readonly signKey = setting(env.VITE_SIGN_KEY);
-  readonly dictVoiceBaseUrl = resolveApiBaseUrl(setting(env.VITE_DICT_VOICE_BASE_URL));
+  /**
+   * An empty setting means the API server (which serves the clips in development): never the page's origin, which
+   * inside the Android app is the app itself, whose file server answers every such path with index.html.
+   */
+  readonly dictVoiceBaseUrl = setting(env.VITE_DICT_VOICE_BASE_URL).replace(/\/+$/, '') || this.apiBaseUrl;
   readonly notificationChannelId = setting(env.VITE_NOTIFICATION_CHANNEL_ID, 'com.xisheng.banxue.audio');
   readonly filingNumber = setting(env.VITE_FILING_NUMBER);
   /** Development only: a stand-in plays WeChat's part in the browser. */

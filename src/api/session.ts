@@ -4,6 +4,8 @@ import type { JsonBody } from '../utils/signing';
 import * as client from './client';
 import { outcomeOf, type RequestOptions } from './client';
 
+/** How long any request may wait for its reply; the home shell's token wait ends with it. */
+export { REQUEST_TIME_LIMIT_MS } from '../utils/apiClient';
 export { GUEST_BIND_TYPE };
 
 function replyObject(reply: unknown): Record<string, unknown> {

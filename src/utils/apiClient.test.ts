@@ -159,6 +159,36 @@ describe('failures', () => {
     }
   });
 
+  it('a redirect is not followed: the POST fails instead of turning into an unsigned GET', async () => {
+    reply = (req, res) => {
+      if (req.url === '/moved') {
+        res.statusCode = 302;
+        res.setHeader('location', '/elsewhere');
+        res.end();
+        return;
+      }
+      res.setHeader('content-type', 'application/json');
+      res.end('{"code":0}');
+    };
+    const { api, HttpError } = await load();
+    await expect(api.post('/moved', {})).rejects.toBeInstanceOf(HttpError);
+    expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /moved']);
+  });
+
+  it('an aborted signal ends the wait with its reason, before or during the request', async () => {
+    reply = () => undefined; // never answers
+    const { api } = await load();
+    const before = new AbortController();
+    before.abort(new Error('left before'));
+    await expect(api.post('/x', {}, { signal: before.signal })).rejects.toThrow('left before');
+    expect(seen).toHaveLength(0);
+    const during = new AbortController();
+    const pending = api.post('/y', {}, { signal: during.signal });
+    await vi.waitFor(() => expect(seen).toHaveLength(1));
+    during.abort(new Error('left during'));
+    await expect(pending).rejects.toThrow('left during');
+  });
+
   it('an unreachable server rejects', async () => {
     vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:1');
     try {

@@ -1,21 +1,14 @@
 // ApiClient: the one road to the app's API server. Every call is a signed JSON POST; replies pass through decoded.
 // It checks no result code and catches nothing: a failed request rejects, and the caller's action ends there.
 import { Config } from '../config';
+import { HTTP_TIME_LIMIT_MS, type HttpRequest, type HttpResponse, http } from '../platform/http';
 import { type JsonBody, jsonText, sign } from './signing';
 import { Storage } from './storage';
 
-export class HttpError extends Error {
-  constructor(
-    readonly status: number,
-    readonly url: string,
-  ) {
-    super(`HTTP ${status} for ${url}`);
-  }
-}
+export { ConnectTimeoutError, HttpError } from '../platform/http';
 
-export class ConnectTimeoutError extends Error {}
-
-const CONNECT_TIMEOUT_MS = 10_000;
+/** The one request limit (see the http adapter for what it covers on each platform). */
+export const REQUEST_TIME_LIMIT_MS = HTTP_TIME_LIMIT_MS;
 
 /** Per-call options: `signal` aborts the request (the screen that asked for it has left). */
 export interface RequestOptions {
@@ -28,9 +21,8 @@ function isJsonContentType(contentType: string | null): boolean {
   return type === 'application/json' || type === 'text/json' || type.endsWith('+json');
 }
 
-async function decodeBody(response: Response): Promise<unknown> {
-  const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
-  if (!isJsonContentType(response.headers.get('content-type'))) return text;
+function decodeBody({ contentType, text }: HttpResponse): unknown {
+  if (!isJsonContentType(contentType)) return text;
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
@@ -47,35 +39,21 @@ export class ApiClient {
 
   private constructor() {}
 
-  /** The 10 s limit covers the wait for the response headers only; the body may take as long as it takes. */
-  private async send(url: string, init: RequestInit, options: RequestOptions = {}): Promise<unknown> {
-    const controller = new AbortController();
-    const outer = options.signal;
-    if (outer?.aborted) throw outer.reason;
-    const forward = () => controller.abort(outer?.reason);
-    outer?.addEventListener('abort', forward, { once: true });
-    const timer = setTimeout(
-      () => controller.abort(new ConnectTimeoutError(`no response within 10 s: ${url}`)),
-      CONNECT_TIMEOUT_MS,
-    );
-    let response: Response;
-    try {
-      // headers are copied here, so overlapping requests each keep their own signature
-      response = await fetch(url, {
-        ...init,
-        headers: { ...this.defaultHeaders, ...init.headers },
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw controller.signal.aborted ? controller.signal.reason : error;
-    } finally {
-      clearTimeout(timer);
-      outer?.removeEventListener('abort', forward);
-    }
-    if (response.status < 200 || response.status > 299) {
-      await response.body?.cancel().catch(() => undefined);
-      throw new HttpError(response.status, url);
-    }
+  private async send(
+    method: HttpRequest['method'],
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    options: RequestOptions = {},
+  ): Promise<unknown> {
+    // headers are copied here, so overlapping requests each keep their own signature
+    const response = await http.request({
+      method,
+      url,
+      headers: { ...this.defaultHeaders, ...headers },
+      body,
+      signal: options.signal,
+    });
     return decodeBody(response);
   }
 
@@ -86,12 +64,10 @@ export class ApiClient {
     this.defaultHeaders['zem-appid'] = String(Config.appId);
     this.defaultHeaders['zem-sign'] = sign(text, Config.signKey);
     return this.send(
+      'POST',
       Config.apiBaseUrl + path,
-      {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-        body: text,
-      },
+      { 'Content-Type': 'application/json', Accept: 'application/json' },
+      text,
       options,
     );
   }
@@ -107,6 +83,6 @@ export class ApiClient {
    * a relative address resolves against the API base URL. Yields text unless the server labels it JSON.
    */
   get(address: string, options?: RequestOptions): Promise<unknown> {
-    return this.send(resolveApiAddress(address), { method: 'GET' }, options);
+    return this.send('GET', resolveApiAddress(address), {}, undefined, options);
   }
 }

@@ -1,6 +1,5 @@
 // Tests of the AudioBg holder and of the start-up preparation of the media session, which must never hang.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Config } from '../config';
 import type { MediaSessionAdapter, MediaSessionSettings } from '../platform/mediaSession/types';
 import {
   AudioBg,
@@ -37,17 +36,6 @@ describe('AudioBg', () => {
 });
 
 describe('start-up preparation', () => {
-  it('configures the notification as the app needs', () => {
-    expect(audioServiceSettings).toMatchObject({
-      channelId: Config.notificationChannelId,
-      channelName: '溪声伴学',
-      notificationIcon: 'mipmap/ic_launcher',
-      seekStepS: 10,
-      showBadge: false,
-      preloadArtwork: false,
-    });
-  });
-
   it('passes the settings to the adapter and waits for it', async () => {
     let given: MediaSessionSettings | undefined;
     let done = false;

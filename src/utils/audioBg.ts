@@ -4,25 +4,17 @@
 // Shape: `AudioBg` is one object for the whole process, like `Config` and `Storage`. `AudioBg.player` makes the
 // player on its first read and returns that same player ever after (it is never disposed); `AudioBg.listen` is a
 // plain field that the lesson screen sets to its subscription and cancels when it closes.
-import { Config } from '../config';
 import { type MediaSessionAdapter, type MediaSessionSettings, mediaSession } from '../platform/mediaSession';
 import { type AudioSource, LessonPlayer, type PositionSubscription } from './player';
 
 export type { AudioSource, LoopMode, PlayerState, PositionSubscription } from './player';
 export { LessonPlayer } from './player';
 
-export const audioServiceSettings: MediaSessionSettings = {
-  channelId: Config.notificationChannelId,
-  channelName: Config.appName,
-  notificationIcon: 'mipmap/ic_launcher',
-  ongoingWhilePlaying: true,
-  stopForegroundOnPause: true,
-  openAppOnTap: true,
-  resumeOnClick: true,
-  showBadge: false,
-  seekStepS: 10,
-  preloadArtwork: false,
-};
+/**
+ * What the media session takes at run time. The notification's channel (id and name), icon and foreground rules
+ * are Android build settings, in capacitor.config.ts where the patched plugin reads them.
+ */
+export const audioServiceSettings: MediaSessionSettings = { seekStepS: 10 };
 
 /** Start-up never waits longer than this for the media session; without it the lessons still play. */
 const INIT_TIMEOUT_MS = 3000;

@@ -4,6 +4,7 @@ import { actionSheetController } from '@ionic/core/components';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, home, personCircle } from 'ionicons/icons';
 import { lazy, Suspense, useEffect, useState } from 'react';
+import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
@@ -19,10 +20,11 @@ const IndexPage = lazy(loadIndexPage);
 const UserPage = lazy(loadUserPage);
 
 /**
- * The token request has a 10 s connection limit but no reply limit; a server that accepts and never answers
- * would keep the spinner up for ever, so the shell stops waiting after this long and shows the tabs anyway.
+ * The request limit itself: on Android it covers the whole reply, on the web the response headers only, so a
+ * body that stalls after its headers would keep the spinner up; the shell stops waiting at the same moment the
+ * request would give up, and a slow token reply shows the tabs after 10 s on every platform.
  */
-export const TOKEN_WAIT_LIMIT_MS = 15_000;
+export const TOKEN_WAIT_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
 
 const ACCENTS = [
   { text: '美式发音', pref: 1, lang: PlayLang.us, label: '美音版', toast: '已为你设置为美音版' },

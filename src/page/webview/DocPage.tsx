@@ -1,14 +1,14 @@
 // The five server-hosted document pages: a top bar and a web view of the page's URL, JavaScript on.
 import { IonContent } from '@ionic/react';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { TopBar } from '../../component/TopBar';
 import { DOCS, type DocKey, docUrl } from '../../navigation';
 
 /**
- * Links followed inside the page replace the web view's entry instead of adding one, so the back action always
- * closes the page instead of stepping through the page's own history. This works where the document is readable
- * (same origin); a cross-origin document keeps its own navigation.
+ * Links followed inside a readable (same-origin) page replace the web view's entry instead of adding one, so even
+ * the browser's own back button closes the page. A cross-origin document cannot be reached this way; for it,
+ * `useBackPastFrameHistory` below makes the app's back action skip the entries its links added.
  */
 function keepHistoryFlat(frame: HTMLIFrameElement | null): void {
   const doc = (() => {
@@ -36,7 +36,31 @@ function keepHistoryFlat(frame: HTMLIFrameElement | null): void {
   );
 }
 
+/**
+ * Every link followed inside the frame adds an entry to the window's history, and the router's back is
+ * `history.go(-1)`, which would step the frame back instead of closing the page. While this page is shown, the
+ * first backward step is lengthened by the entries the frame added since the page opened (history.length grows
+ * with them, whatever the frame's origin), so the back arrow and the Android back button close the page at once.
+ */
+function useBackPastFrameHistory(): void {
+  useEffect(() => {
+    const history = window.history;
+    const opened = history.length;
+    const go = (delta?: number): void => {
+      const added = Math.max(0, history.length - opened);
+      if (delta !== undefined && delta < 0) restore();
+      History.prototype.go.call(history, delta !== undefined && delta < 0 ? delta - added : delta);
+    };
+    const restore = (): void => {
+      if (history.go === go) Reflect.deleteProperty(history, 'go');
+    };
+    history.go = go;
+    return restore;
+  }, []);
+}
+
 export default function DocPage() {
+  useBackPastFrameHistory();
   const { doc } = useParams<{ doc: string }>();
   const key: DocKey = doc && doc in DOCS ? (doc as DocKey) : 'help';
   const onLoad = useCallback(

@@ -28,8 +28,13 @@ vi.mock('@capgo/capacitor-media-session', () => {
       setMetadata: record('setMetadata'),
       setPlaybackState: record('setPlaybackState'),
       setPositionState: record('setPositionState'),
-      setActionHandler: async (options: { action: string }, handler: (d: { seekTime?: number | null }) => void) => {
-        plugin.handlers.set(options.action, handler);
+      // a null handler reaches the plugin as a dangling callback, which takes the action off the notification
+      setActionHandler: async (
+        options: { action: string },
+        handler: ((d: { seekTime?: number | null }) => void) | null,
+      ) => {
+        if (handler === null) plugin.handlers.delete(options.action);
+        else plugin.handlers.set(options.action, handler);
       },
     },
   };
@@ -90,6 +95,19 @@ describe('nativeMediaSession', () => {
     plugin.handlers.get('seekto')?.({ seekTime: null });
     plugin.handlers.get('stop')?.({});
     expect(calls).toEqual(['seekBy -10', 'seekBy 10', 'seekTo 3.5', 'stop']);
+  });
+
+  it('offers next and previous track only while the handlers hold them', async () => {
+    const adapter = await freshAdapter();
+    await adapter.init(settings);
+    const { calls, handlers } = recordingHandlers();
+    adapter.setActionHandlers({ ...handlers, next: () => calls.push('next'), previous: () => calls.push('previous') });
+    plugin.handlers.get('nexttrack')?.({});
+    plugin.handlers.get('previoustrack')?.({});
+    expect(calls).toEqual(['next', 'previous']);
+    adapter.setActionHandlers(handlers);
+    expect([...plugin.handlers.keys()]).not.toContain('nexttrack');
+    expect([...plugin.handlers.keys()]).not.toContain('previoustrack');
   });
 
   it('does nothing when the plugin is missing, and start-up goes on', async () => {

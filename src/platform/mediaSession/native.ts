@@ -1,5 +1,6 @@
-// Android media session through @capgo/capacitor-media-session, whose service holds the notification (and the
-// foreground state that keeps the process alive) while the state is "playing" or "paused". If the plugin does not
+// Android media session through @capgo/capacitor-media-session (patched, see patches/), whose service holds the
+// notification while the state is "playing" or "paused", and the foreground state with the wake and Wi-Fi locks
+// that keep the process alive only while it is "playing". If the plugin does not
 // answer at start-up the adapter does nothing; a later failing call is absorbed.
 import { type ActionHandler, MediaSession, type MediaSessionAction } from '@capgo/capacitor-media-session';
 import type {
@@ -44,7 +45,8 @@ function sendPosition({ durationS, positionS, rate }: MediaSessionPosition): voi
 }
 
 function sendHandlers(handlers: MediaSessionHandlers): void {
-  const table: Array<[MediaSessionAction, ActionHandler]> = [
+  // null takes an action off the notification (the plugin drops a handler without a callback)
+  const table: Array<[MediaSessionAction, ActionHandler | null]> = [
     ['play', () => handlers.play()],
     ['pause', () => handlers.pause()],
     ['seekbackward', () => handlers.seekBy(-seekStepS)],
@@ -57,6 +59,8 @@ function sendHandlers(handlers: MediaSessionHandlers): void {
       },
     ],
     ['stop', () => handlers.stop()],
+    ['nexttrack', handlers.next ? () => handlers.next?.() : null],
+    ['previoustrack', handlers.previous ? () => handlers.previous?.() : null],
   ];
   for (const [action, handler] of table) absorb(MediaSession.setActionHandler({ action }, handler));
 }

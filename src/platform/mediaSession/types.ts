@@ -2,12 +2,14 @@
 // (on Android) the foreground service that keeps the process alive while a lesson plays.
 //
 // Web / PWA (`navigator.mediaSession`): title in the browser's media notification, playback state, position state
-// and the actions play, pause, seekbackward, seekforward, seekto, stop. Every part is feature-detected; a browser
-// without the API, or without one action, gets nothing for that part and no error.
-// Android (`@capgo/capacitor-media-session`): the plugin's service shows the notification while the state is
-// "playing" or "paused" and ends it on "none"; same actions. The plugin names its own notification channel, so the
-// channel id and name of the settings are applied by the Android project, not at run time. If the plugin is missing
-// or fails, the adapter does nothing from then on (playback itself is unaffected; only the notification is lost).
+// and the actions play, pause, seekbackward, seekforward, seekto, stop, and nexttrack/previoustrack while the
+// handlers hold them. Every part is feature-detected; a browser without the API, or without one action, gets
+// nothing for that part and no error.
+// Android (`@capgo/capacitor-media-session`, patched): the plugin's service shows the notification while the state
+// is "playing" or "paused" and ends it on "none"; it is in the foreground (ongoing notification, wake and Wi-Fi
+// locks) only while playing; same actions. The channel id and name and the icon are build settings
+// (capacitor.config.ts), not run-time ones. If the plugin is missing or fails, the adapter does nothing from then on
+// (playback itself is unaffected; only the notification is lost).
 
 /** What the notification shows for the current lesson: its title only (no artist, album or artwork). */
 export interface MediaSessionItem {
@@ -41,18 +43,8 @@ export interface MediaSessionHandlers {
 }
 
 export interface MediaSessionSettings {
-  channelId: string;
-  channelName: string;
-  /** Android resource of the notification icon. */
-  notificationIcon: string;
-  ongoingWhilePlaying: boolean;
-  stopForegroundOnPause: boolean;
-  openAppOnTap: boolean;
-  resumeOnClick: boolean;
-  showBadge: boolean;
   /** Step of the fast-forward and rewind buttons when the platform names none. */
   seekStepS: number;
-  preloadArtwork: boolean;
 }
 
 export interface MediaSessionAdapter {

@@ -22,9 +22,10 @@ function standInSession(unsupported: string[] = []) {
     playbackState: 'none',
     positions: [] as MediaPositionState[],
     handlers,
-    setActionHandler(action: string, handler: (details: Partial<MediaSessionActionDetails>) => void) {
+    setActionHandler(action: string, handler: ((details: Partial<MediaSessionActionDetails>) => void) | null) {
       if (unsupported.includes(action)) throw new TypeError(`${action} is not supported`);
-      handlers.set(action, handler);
+      if (handler === null) handlers.delete(action);
+      else handlers.set(action, handler);
     },
     setPositionState(state: MediaPositionState) {
       if ((state.position ?? 0) > (state.duration ?? 0)) throw new TypeError('position beyond duration');
@@ -89,6 +90,24 @@ describe('webMediaSession', () => {
     fire('seekto', { seekTime: 12.5 });
     fire('seekto', {});
     expect(calls).toEqual(['play', 'pause', 'seekBy -10', 'seekBy 5', 'seekTo 12.5']);
+  });
+
+  it('offers next and previous track only while the handlers hold them', () => {
+    const ms = standInSession();
+    vi.stubGlobal('navigator', { mediaSession: ms });
+    const { calls, handlers } = recordingHandlers();
+    webMediaSession.setActionHandlers({
+      ...handlers,
+      next: () => calls.push('next'),
+      previous: () => calls.push('previous'),
+    });
+    ms.handlers.get('nexttrack')?.({ action: 'nexttrack' });
+    ms.handlers.get('previoustrack')?.({ action: 'previoustrack' });
+    expect(calls).toEqual(['next', 'previous']);
+    webMediaSession.setActionHandlers(handlers);
+    expect(ms.handlers.has('nexttrack')).toBe(false);
+    expect(ms.handlers.has('previoustrack')).toBe(false);
+    expect(ms.handlers.has('play')).toBe(true);
   });
 
   it('sends only positions the browser accepts, clamped to the duration', () => {

@@ -20,7 +20,8 @@ function withSession(run: (ms: MediaSession) => void): void {
   }
 }
 
-function bind(handlers: MediaSessionHandlers): Array<[MediaSessionAction, MediaSessionActionHandler]> {
+/** null clears an action, so the browser stops offering it (next/previous outside a playlist). */
+function bind(handlers: MediaSessionHandlers): Array<[MediaSessionAction, MediaSessionActionHandler | null]> {
   const step = (details: MediaSessionActionDetails): number =>
     typeof details.seekOffset === 'number' && Number.isFinite(details.seekOffset) && details.seekOffset > 0
       ? details.seekOffset
@@ -38,6 +39,8 @@ function bind(handlers: MediaSessionHandlers): Array<[MediaSessionAction, MediaS
       },
     ],
     ['stop', () => handlers.stop()],
+    ['nexttrack', handlers.next ? () => handlers.next?.() : null],
+    ['previoustrack', handlers.previous ? () => handlers.previous?.() : null],
   ];
 }
 
