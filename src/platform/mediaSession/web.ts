@@ -41,6 +41,21 @@ function bind(handlers: MediaSessionHandlers): Array<[MediaSessionAction, MediaS
   ];
 }
 
+/** Whether next/previous track are bound now, so that they are taken away again once the handlers lack them. */
+let tracksBound = false;
+
+function bindTracks(ms: MediaSession, handlers: MediaSessionHandlers): void {
+  if (handlers.next !== undefined && handlers.previous !== undefined) {
+    ms.setActionHandler('nexttrack', () => handlers.next?.());
+    ms.setActionHandler('previoustrack', () => handlers.previous?.());
+    tracksBound = true;
+  } else if (tracksBound) {
+    ms.setActionHandler('nexttrack', null);
+    ms.setActionHandler('previoustrack', null);
+    tracksBound = false;
+  }
+}
+
 export const webMediaSession = {
   async init(settings) {
     seekStepS = settings.seekStepS > 0 ? settings.seekStepS : DEFAULT_STEP_S;
@@ -78,5 +93,6 @@ export const webMediaSession = {
     for (const [action, handler] of bind(handlers)) {
       withSession((ms) => ms.setActionHandler(action, handler));
     }
+    withSession((ms) => bindTracks(ms, handlers));
   },
 } satisfies MediaSessionAdapter;
