@@ -118,8 +118,9 @@ function halted(state: Holding): Resting {
  * away on stop, on failure and on the notification's own stop button (which pauses at 0 and keeps the source, so
  * the screen's play button still works).
  * Position events: the position in µs, only when it differs from the last one reported; while playing and someone
- * listens, from every animation frame and a 150 ms timer; also after a seek, a new source, an end of item and a
- * pause.
+ * listens, from every animation frame and a 150 ms timer (PositionTicker); also after a seek, a move to another
+ * item, an end of item and a pause. Every change of state goes through `_set`, which re-syncs the session
+ * (SessionSync), its seek bar and the position stream in one place.
  */
 export class LessonPlayer {
   private readonly _createElement: () => MediaElementLike;
