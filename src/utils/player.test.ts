@@ -675,6 +675,21 @@ describe('notification', () => {
     expect([session.item, session.state]).toEqual([b.item, 'playing']);
   });
 
+  it('is sent each change once, not every command', () => {
+    player.setAudioSource([a, b]);
+    settle();
+    player.play();
+    player.play();
+    player.seek(3_000_000);
+    player.setSpeed(1.5);
+    player.pause();
+    player.pause();
+    player.play();
+    settle();
+    expect(session.items).toEqual([a.item]);
+    expect(session.states).toEqual(['playing', 'paused', 'playing']);
+  });
+
   it('follows a pause made by the platform', () => {
     player.setAudioSource(a);
     player.play();
