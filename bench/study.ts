@@ -228,8 +228,8 @@ function valueBytes(heap: Snapshot): number {
 }
 
 /**
- * Position subscriptions still held by the lesson player: the length of its `_listeners` list (the player is the
- * object that has both `_listeners` and `_loopMode`).
+ * Position subscriptions still held by the lesson player: the length of its position ticker's `_listeners` list
+ * (the ticker is the object that has both `_listeners` and `_lastUs`).
  */
 function playerSubscriptions(heap: Snapshot): number {
   const { node_fields: nodeFields, edge_fields: edgeFields, edge_types: edgeTypes } = heap.snapshot.meta;
@@ -264,7 +264,7 @@ function playerSubscriptions(heap: Snapshot): number {
   for (let n = 0; n < heap.nodes.length; n += nodeSize) {
     const edges = edgesOf(n);
     const list = edges.find((e) => e.type === 'property' && e.name === '_listeners');
-    if (list === undefined || !edges.some((e) => e.type === 'property' && e.name === '_loopMode')) continue;
+    if (list === undefined || !edges.some((e) => e.type === 'property' && e.name === '_lastUs')) continue;
     listeners += edgesOf(list.to).filter((e) => e.type === 'element').length;
   }
   return listeners;

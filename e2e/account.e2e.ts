@@ -38,8 +38,6 @@ test.describe('login and logout', () => {
     await account.tile().click();
     await expect(page.locator('ion-alert')).toContainText('确定要退出吗');
     await app.confirm('取消');
-    await account.settle();
-    expect(tokens.texts.length).toBe(before);
     expect(await account.expectBound()).toBe(id);
 
     // "确定": the toast comes at once, before the new account information (held back here) arrives
@@ -57,6 +55,8 @@ test.describe('login and logout', () => {
     expect(await account.expectBound()).toBe(id);
     release();
     await account.expectGuest();
+    // "取消" sent nothing: the one token request since then is the logout's
+    expect(tokens.texts.length).toBe(before + 1);
     // the fresh guest token is asked for without the account's token
     const logoutBody = JSON.parse(tokens.texts[tokens.texts.length - 1]) as Record<string, unknown>;
     expect(Object.keys(logoutBody)).toEqual(['username', 'type', 'version']);
@@ -71,28 +71,27 @@ test.describe('login and logout', () => {
     await account.openLogin();
     await account.tick();
     const api = account.recordApi();
+    const toasts = (await app.toastsShown()).length;
     await app.back();
     await expect(account.tile()).toBeVisible();
-    await account.settle();
-    expect(api).toEqual([]);
-    await expect(app.page.locator('ion-toast')).toHaveCount(0);
 
     const loginWx = app.recordRequests('/api/index/loginWx');
     await account.openLogin();
     await account.tick();
-    // refused in WeChat: nothing happens and the learner may try again
+    // refused in WeChat: nothing happens and the learner may try again, on the same screen
     await account.loginButton().click();
     await account.authorize('拒绝');
-    await account.settle();
     await app.expectTitle('登入');
-    expect(loginWx.texts).toEqual([]);
 
     await account.loginButton().click();
     await account.authorize('允许');
     await app.expectToast('登入成功');
     await account.expectBound();
-    await account.settle();
+    // The login is the later event that proves the rest: its request is the first one since backing out and its
+    // toast the first one shown, and a second handler of the one consent would have posted at the same moment.
+    expect(api[0]).toBe('/api/index/loginWx');
     expect(loginWx.texts).toHaveLength(1);
+    expect((await app.toastsShown()).slice(toasts)).toEqual(['登入成功']);
   });
 
   test('a consent that arrives after the learner went back is not handled by the closed screen', async ({
@@ -108,9 +107,12 @@ test.describe('login and logout', () => {
     const loginWx = app.recordRequests('/api/index/loginWx');
     // the system back leaves the login screen while WeChat is still asking
     await page.goBack();
+    await expect(account.loginPage()).toHaveCount(0);
     await expect(account.tile()).toBeVisible();
+    const consent = app.settled('/wx-standin/authorize');
     await account.authorize('允许');
-    await account.settle();
+    // the consent's code has reached the page: a handler left behind would have posted it by now
+    await consent;
     expect(loginWx.texts).toEqual([]);
     await expect(page.locator('ion-toast')).toHaveCount(0);
     await account.expectGuest();
@@ -156,11 +158,12 @@ test.describe('About and account deletion', () => {
     const filing = app.topPage().locator('.user-list-item').filter({ hasText: 'APP备案号' });
     await expect(filing.locator('.trailing-text')).toHaveText(/\S+/);
     await filing.click();
-    await account.settle();
     await app.expectTitle('关于');
     await app.topPage().getByRole('button', { name: '隐私政策' }).click();
     await app.expectTitle('隐私政策');
+    // back lands on About: the tap on the filing row opened nothing in between
     await app.back();
+    await app.expectTitle('关于');
     await app.topPage().getByRole('button', { name: '用户协议' }).click();
     await app.expectTitle('用户协议');
   });
@@ -189,8 +192,6 @@ test.describe('About and account deletion', () => {
     await expect(dialog).toBeVisible();
     await page.locator('ion-alert ion-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
-    await account.settle();
-    expect(deletes.texts).toEqual([]);
 
     const token = await account.pref('token');
     await remove.click();
@@ -198,6 +199,7 @@ test.describe('About and account deletion', () => {
     await app.expectToast('注销成功');
     await expect(account.aboutRows()).toHaveText(['隐私政策', '用户协议', 'APP备案号']);
     await app.expectTitle('关于');
+    // the one request is the confirmed one: neither "取消" nor the tap outside sent one before it
     expect(deletes.bodies()).toEqual([{ guest_key: await account.pref('uuid'), token, version: 1010 }]);
 
     await app.back();
@@ -221,9 +223,8 @@ test.describe('About and account deletion', () => {
       await app.back();
       await expect(account.tile()).toBeVisible();
     }
-    await account.settle();
-    expect(infos.texts).toEqual([]);
 
+    // the refresh on returning from About is the first one: the two returns before it sent none
     await account.openAbout();
     await app.back();
     await expect.poll(() => infos.texts.length).toBe(1);
@@ -241,7 +242,6 @@ test.describe('share and rating', () => {
     await expect(sheet.locator('.row-button-label')).toHaveText(['二维码', '朋友圈', '微信']);
     await page.locator('.share-sheet .bottom-sheet-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(sheet).toHaveCount(0);
-    await account.settle();
     await expect(account.tile()).toBeVisible();
 
     sheet = await account.openShareSheet();
@@ -339,10 +339,11 @@ test.describe('bad replies', () => {
     await account.openMe();
     const id = await account.login();
     await replyWith(page, '/api/user/getInfo', { code: 401, msg: '登录已失效', data: null });
+    const info = app.settled('/api/user/getInfo');
     await account.tile().click();
     await app.confirm('确定');
     await app.expectToast('已退出登入');
-    await account.settle();
+    await info;
     expect(await account.expectBound()).toBe(id);
   });
 
@@ -359,11 +360,16 @@ test.describe('bad replies', () => {
       await account.openMe();
       await account.openLogin();
       await account.tick();
+      const reply = app.settled('/api/index/loginWx');
       await account.loginButton().click();
       await account.authorize('允许');
-      await account.settle();
+      await reply;
       await app.expectTitle('登入');
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      // a toast asked for now comes after any the reply set off, so it must be the only one
+      await account.checkbox().click();
+      await account.loginButton().click();
+      await app.expectToast('您必须同意用户协议');
+      expect(await app.toastsShown()).toEqual(['您必须同意用户协议']);
     });
   }
 
@@ -396,11 +402,16 @@ test.describe('bad replies', () => {
       const tabs: string[] = [];
       page.context().on('page', (opened) => tabs.push(opened.url()));
       const playUrl = app.recordRequests('/api/index/getPlayUrl');
+      const replied = app.settled('/api/index/getPlayUrl');
       await app.topPage().getByRole('button', { name: '五星好评' }).click();
-      await expect.poll(() => playUrl.texts.length).toBe(1);
+      await replied;
+      expect(playUrl.texts).toHaveLength(1);
       if (toast) await app.expectToast(toast);
-      await account.settle();
-      if (!toast) await expect(page.locator('ion-toast')).toHaveCount(0);
+      // a toast asked for now comes after any the reply set off: before it, only the expected one
+      await account.openLogin();
+      await account.loginButton().click();
+      await app.expectToast('您必须同意用户协议');
+      expect(await app.toastsShown()).toEqual([...(toast ? [toast] : []), '您必须同意用户协议']);
       expect(tabs).toEqual([]);
     });
   }

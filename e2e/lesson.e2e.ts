@@ -39,11 +39,7 @@ test.describe('playing a lesson', () => {
     expect((await course.audio()).currentTime).toBeLessThan(pausedAt + 5);
   });
 
-  test('tapping a line while paused moves the highlight there without starting playback', async ({
-    app,
-    course,
-    page,
-  }) => {
+  test('tapping a line while paused moves the highlight there without starting playback', async ({ app, course }) => {
     await app.agree();
     // lesson 15 of volume 2 has a line with two time tags: its first tag is its start
     const { subtitles } = await course.openLesson('第二册', 2);
@@ -57,7 +53,8 @@ test.describe('playing a lesson', () => {
       if (next !== undefined) expect(audio.currentTime).toBeLessThan(next);
     }
     await expect(course.highlighted()).toHaveText('First he read a book about sharks.');
-    await page.waitForTimeout(400); // the audio must not have started on its own
+    // the last seek has settled: nothing that the taps set off can still start the audio
+    await course.seekDone();
     expect((await course.audio()).paused).toBe(true);
     await expect(course.playButton()).toHaveText('播放');
   });
@@ -224,7 +221,7 @@ test.describe('function menu', () => {
     await expect(again.locator('.lesson-menu-label').first()).toHaveText('取消随身听');
   });
 
-  test('before the details arrive the listen-list entry sends nothing', async ({ app, course, page }) => {
+  test('before the details arrive the listen-list entry sends nothing', async ({ app, course }) => {
     const added = app.recordRequests('/api/user/addToListenList');
     await app.agree();
     await course.openVolume('第一册');
@@ -233,12 +230,16 @@ test.describe('function menu', () => {
     const menu = await course.openMenu();
     await expect(menu.locator('.lesson-menu-label').first()).toHaveText('加入随身听');
     await menu.getByRole('button', { name: '加入随身听' }).click();
-    await page.waitForTimeout(400); // a request, if any, would have left by now
+    // a request set off by the tap would have been sent before the page draws again
+    await app.framesDrawn();
     expect(added.texts).toEqual([]);
     await expect(menu).toBeVisible();
     await course.dismissSheet(menu);
     await release();
     await expect(course.lines().first()).toBeVisible();
+    // nor is the tap kept for when the details have come
+    await app.framesDrawn();
+    expect(added.texts).toEqual([]);
   });
 
   test('"单词" closes the menu and opens the word list over the playing lesson', async ({ app, course, page }) => {
@@ -393,7 +394,7 @@ test.describe('broken lessons', () => {
         await expect(course.lines().first()).toBeVisible();
       } else {
         await expect(course.playButton()).toHaveText('播放');
-        await page.waitForTimeout(300); // nothing may start
+        await app.framesDrawn(); // whatever the tap set off has run
         expect(await course.audio()).toMatchObject({ paused: true, src: '' });
       }
 
@@ -421,9 +422,9 @@ test.describe('broken lessons', () => {
       await app.back();
       await app.expectTitle('第二册');
       page.on('request', (request) => later.push(new URL(request.url()).pathname));
-      // leaving cancelled the request itself
+      // leaving cancelled the request itself; frames drawn since then show that no late step followed
       expect(await release()).toBeNull();
-      await page.waitForTimeout(300); // a late step, if any, would have run by now
+      await app.framesDrawn();
       expect(later.filter((path) => matchesPath(`http://x${path}`, lrcUrl))).toEqual([]);
       expect(await course.audio()).toMatchObject({ src: '' });
     });

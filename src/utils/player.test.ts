@@ -105,13 +105,11 @@ class FakeAudio implements MediaElementLike {
     this._listeners.set(type, [...(this._listeners.get(type) ?? []), listener]);
   }
 
-  /** The current item plays to its end. */
+  /**
+   * The current item plays to its end. `loop` is left to the player's checks: a browser told to loop sends no end
+   * at all, so this stands for an end that comes anyway (the loop flag set too late, a platform that ignores it).
+   */
   finish(): void {
-    if (this.loop) {
-      this._base = 0;
-      this._since = Date.now();
-      return;
-    }
     this._base = this.duration;
     this.paused = true;
     this.ended = true;
@@ -156,6 +154,7 @@ class FakeSession implements MediaSessionAdapter {
   items: Array<MediaSessionItem | null> = [];
   states: string[] = [];
   handlers: MediaSessionHandlers | undefined;
+  handlerSets = 0;
   init = async () => undefined;
   setItem(item: MediaSessionItem | null) {
     this.items.push(item);
@@ -165,6 +164,7 @@ class FakeSession implements MediaSessionAdapter {
   }
   setActionHandlers(handlers: MediaSessionHandlers) {
     this.handlers = handlers;
+    this.handlerSets++;
   }
   get item() {
     return this.items.at(-1) ?? null;
@@ -318,7 +318,7 @@ describe('speed', () => {
 
 describe('end of an item', () => {
   it.each<[string, LoopMode, AudioSource[], number, string, boolean]>([
-    ['one repeats the item', 'one', [a, b], 2, a.url, true],
+    ['one starts the same item again when an end still comes', 'one', [a, b], 2, a.url, true],
     ['all goes on to the next', 'all', [a, b], 1, b.url, true],
     ['all wraps from the last to the first', 'all', [a, b], 2, a.url, true],
     ['all repeats a single item', 'all', [a], 3, a.url, true],
@@ -341,13 +341,120 @@ describe('end of an item', () => {
     if (playing) expect(el.currentTime).toBeLessThan(0.1);
   });
 
-  it('loop one survives a later source and a change of mode', () => {
+  it('loop one has the element repeat the item, through later sources, until the mode changes', () => {
     player.setLoopMode('one');
     player.setAudioSource(a);
-    player.setAudioSource(b);
+    expect(el.loop).toBe(true);
+    player.setAudioSource([b, c]);
+    expect(el.loop).toBe(true);
+    player.next();
     expect(el.loop).toBe(true);
     player.setLoopMode('all');
     expect(el.loop).toBe(false);
+    player.setLoopMode('one');
+    expect(el.loop).toBe(true);
+  });
+});
+
+describe('next and previous', () => {
+  /** A list of a, b, c playing (or paused) at item `at`, `intoS` seconds in. */
+  function at(index: number, mode: LoopMode, play: boolean, intoS = 0): void {
+    player.setLoopMode(mode);
+    player.setAudioSource([a, b, c]);
+    for (let i = 0; i < index; i++) player.next();
+    if (play) player.play();
+    settle();
+    if (intoS > 0) {
+      if (play) vi.advanceTimersByTime(intoS * 1000);
+      else player.seek(intoS * 1_000_000);
+    }
+  }
+
+  it.each<[string, number, LoopMode, number, 'next' | 'previous', AudioSource]>([
+    ['next goes to the following item', 0, 'all', 0, 'next', b],
+    ['next from the last goes round to the first with loop all', 2, 'all', 0, 'next', a],
+    ['next from the last does nothing with loop off', 2, 'off', 0, 'next', c],
+    ['next from the last does nothing with loop one', 2, 'one', 0, 'next', c],
+    ['previous near the start goes to the item before', 1, 'all', 2, 'previous', a],
+    ['previous just under 3 s in still goes to the item before', 1, 'all', 2.9, 'previous', a],
+    ['previous further in starts the item again', 1, 'all', 3.5, 'previous', b],
+    ['previous from the first goes round to the last with loop all', 0, 'all', 0, 'previous', c],
+    ['previous from the first starts it again with loop off', 0, 'off', 1, 'previous', a],
+  ])('%s', (_name, index, mode, intoS, action, want) => {
+    at(index, mode, true, intoS);
+    const loads = el.sources.length;
+    player[action]();
+    settle();
+    expect(player.currentItem).toEqual(want.item);
+    expect(el.src).toBe(want.url);
+    // a move to another item loads it; staying restarts the item without loading it again
+    expect(el.sources.length).toBe(want.item.id === ['a', 'b', 'c'][index] ? loads : loads + 1);
+    expect(el.currentTime).toBeLessThan(0.1);
+    expect(el.paused).toBe(false);
+    expect([session.item, session.state]).toEqual([want.item, 'playing']);
+  });
+
+  it('keep a paused player paused, at the start of the new item', () => {
+    at(0, 'all', false, 10);
+    const calls = el.playCalls;
+    const heard: number[] = [];
+    player.subscribe((us) => heard.push(us));
+    player.next();
+    settle();
+    expect([player.state, player.currentItem, el.playCalls]).toEqual(['paused', b.item, calls]);
+    expect(heard).toEqual([0]);
+    player.previous();
+    settle();
+    expect([player.state, player.currentItem, el.paused]).toEqual(['paused', a.item, true]);
+  });
+
+  it('carry on past a failed list: the item moved to loads, paused', () => {
+    player.setAudioSource([a, bad1]);
+    player.play();
+    settle();
+    player.next();
+    settle();
+    expect(player.state).toBe('failed');
+    player.previous();
+    settle();
+    expect([player.state, player.currentItem, el.src]).toEqual(['paused', a.item, a.url]);
+  });
+
+  it('do nothing without a source', () => {
+    player.next();
+    player.previous();
+    expect(created).toBe(0);
+    expect(player.state).toBe('idle');
+  });
+
+  it('are offered to the session only while a list of more than one item is the source', () => {
+    expect(session.handlers?.next).toBeUndefined();
+    player.setAudioSource(a);
+    expect(session.handlers?.next).toBeUndefined();
+    player.setAudioSource([a, b]);
+    const sets = session.handlerSets;
+    expect(session.handlers?.next).toBeTypeOf('function');
+    expect(session.handlers?.previous).toBeTypeOf('function');
+    player.setAudioSource([b, c]);
+    player.next();
+    expect(session.handlerSets).toBe(sets);
+
+    player.play();
+    settle();
+    session.handlers?.previous?.();
+    settle();
+    expect([player.currentItem, session.item, el.paused]).toEqual([b.item, b.item, false]);
+    session.handlers?.next?.();
+    settle();
+    expect([player.currentItem, session.item, el.paused]).toEqual([c.item, c.item, false]);
+
+    player.setAudioSource([a]);
+    expect(session.handlers?.next).toBeUndefined();
+    expect(session.handlers?.previous).toBeUndefined();
+    player.setAudioSource([a, b]);
+    player.stop();
+    expect(session.handlers?.next).toBeUndefined();
+    expect(typeof session.handlers?.play).toBe('function');
   });
 });
 
@@ -566,6 +673,21 @@ describe('notification', () => {
     el.finish();
     settle();
     expect([session.item, session.state]).toEqual([b.item, 'playing']);
+  });
+
+  it('is sent each change once, not every command', () => {
+    player.setAudioSource([a, b]);
+    settle();
+    player.play();
+    player.play();
+    player.seek(3_000_000);
+    player.setSpeed(1.5);
+    player.pause();
+    player.pause();
+    player.play();
+    settle();
+    expect(session.items).toEqual([a.item]);
+    expect(session.states).toEqual(['playing', 'paused', 'playing']);
   });
 
   it('follows a pause made by the platform', () => {

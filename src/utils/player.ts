@@ -1,6 +1,10 @@
-// The lesson player: one media element with one-lesson and playlist sources, loop modes, speed, seek, stop, a
-// position stream in microseconds, and the media session (notification) kept in step with it.
-import type { MediaSessionAdapter, MediaSessionItem, MediaSessionState } from '../platform/mediaSession/types';
+// The lesson player: one media element with one-lesson and playlist sources, loop modes, speed, seek, stop,
+// next/previous in a playlist, a position stream in microseconds, and the media session kept in step with it.
+import type { MediaSessionAdapter, MediaSessionState } from '../platform/mediaSession/types';
+import { type PositionSubscription, PositionTicker } from './positionTicker';
+import { SessionSync } from './sessionSync';
+
+export type { PositionSubscription } from './positionTicker';
 
 export type LoopMode = 'off' | 'one' | 'all';
 
@@ -8,10 +12,6 @@ export type LoopMode = 'off' | 'one' | 'all';
 export interface AudioSource {
   url: string;
   item: { id: string; title: string };
-}
-
-export interface PositionSubscription {
-  cancel(): void;
 }
 
 export type PlayerState = 'idle' | 'loading' | 'paused' | 'playing' | 'failed';
@@ -43,8 +43,8 @@ export interface PlayerOptions {
   session?: MediaSessionAdapter;
 }
 
-/** Slow enough to cost nothing, fast enough to keep the 200 ms promise where animation frames stop. */
-const HIDDEN_TICK_MS = 150;
+/** "Previous" further into an item than this starts the item again instead of going back one. */
+const RESTART_AFTER_US = 3_000_000;
 
 const silentSession: MediaSessionAdapter = {
   init: async () => undefined,
@@ -55,6 +55,37 @@ const silentSession: MediaSessionAdapter = {
 
 function isNotAllowed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError';
+}
+
+/** What a player with a source holds. */
+interface Held {
+  readonly list: readonly AudioSource[];
+  readonly index: number;
+  /** Items that failed to load in a row. */
+  readonly failures: number;
+  /** The notification is up: from the first play of a source until stop or the notification's stop button. */
+  readonly shown: boolean;
+}
+
+type Resting = Held & { readonly phase: 'loading' | 'paused' | 'failed' };
+/** `loaded`: the item's metadata has come, so a pause rests in "paused" rather than "loading". */
+type Playing = Held & { readonly phase: 'playing'; readonly loaded: boolean };
+type Holding = Resting | Playing;
+type State = { readonly phase: 'idle' } | Holding;
+
+const IDLE: State = { phase: 'idle' };
+
+function resting({ list, index, failures, shown }: Held, phase: Resting['phase']): Resting {
+  return { phase, list, index, failures, shown };
+}
+
+function playing({ list, index, failures, shown }: Held, loaded: boolean): Playing {
+  return { phase: 'playing', loaded, list, index, failures, shown };
+}
+
+/** Where a state rests once the sound stops without a failure. */
+function halted(state: Holding): Resting {
+  return state.phase === 'playing' ? resting(state, state.loaded ? 'paused' : 'loading') : state;
 }
 
 /**
@@ -69,68 +100,58 @@ function isNotAllowed(error: unknown): boolean {
  * | playing (or loading, playing) | nothing      | ready-paused  | moves, reported     | loading, playing      | idle |
  * | failed                | loads the item again, playing | nothing | nothing useful | loading, paused     | idle |
  *
+ * next and previous keep playing or paused as they were (failed becomes loading, paused) and do nothing when idle:
+ * - next loads the following item; from the last, the first when the loop mode is "all", otherwise nothing.
+ * - previous more than 3 s into the item starts it again (as a listener expects from a "back" key); otherwise it
+ *   loads the item before; from the first, the last when the loop mode is "all", otherwise the first starts again.
+ * The media session offers next and previous only while the source is a list of more than one item.
+ *
  * setSpeed and setLoopMode work in every state and are never reset: not by a new source, not by stop.
- * End of an item while playing: loop "one" repeats it (the element loops, no end event); otherwise the next item
- * plays; after the last, "all" goes on with the first and "off" ends in ready-paused.
+ * End of an item while playing: loop "one" repeats it (the element loops; should an end still come, the item
+ * starts again); otherwise the next item plays; after the last, "all" goes on with the first and "off" ends in
+ * ready-paused.
  * An item that fails to load is skipped to the next one (wrapping as "all" would, except with "off" at the end);
  * once every item of the list has failed in a row, or a single source has failed, the player is failed and quiet.
+ * A start refused by the autoplay rule ends in paused (or loading) while that item is still meant to play.
+ * The platform's own play and pause (headset, audio focus) are followed as if the learner had pressed them.
  * The notification appears with the first play of a source, follows the item's title and playing/paused, and goes
  * away on stop, on failure and on the notification's own stop button (which pauses at 0 and keeps the source, so
  * the screen's play button still works).
  * Position events: the position in µs, only when it differs from the last one reported; while playing and someone
- * listens, from every animation frame and a 150 ms timer (the timer covers hidden pages, where frames stop); also
- * after a seek, a new source, an end of item and a pause.
+ * listens, from every animation frame and a 150 ms timer (PositionTicker); also after a seek, a move to another
+ * item, an end of item and a pause. Every change of state goes through `_set`, which re-syncs the session
+ * (SessionSync), its seek bar and the position stream in one place.
  */
 export class LessonPlayer {
   private readonly _createElement: () => MediaElementLike;
-  private readonly _session: MediaSessionAdapter;
+  private readonly _session: SessionSync;
+  private readonly _ticker = new PositionTicker(() => this._readUs());
   private _el: MediaElementLike | undefined;
 
-  private _list: readonly AudioSource[] = [];
-  private _index = -1;
-  private _playing = false;
-  private _ready = false;
-  private _failed = false;
-  private _failures = 0;
+  private _state: State = IDLE;
   private _loopMode: LoopMode = 'off';
   private _speed = 1;
-  /** Bumped by every command, so that a late refusal of play() only counts if nothing came after it. */
-  private _command = 0;
-
-  private _listeners: ReadonlyArray<(positionUs: number) => void> = [];
-  private _lastUs = 0;
-  private _ticking = false;
-  private _frameId = 0;
-  private _timerId: ReturnType<typeof setInterval> | undefined;
-
-  private _sessionShown = false;
-  private _sentItem: MediaSessionItem | null = null;
-  private _sentState: MediaSessionState = 'none';
 
   constructor(options: PlayerOptions = {}) {
     this._createElement = options.createElement ?? (() => new Audio());
-    this._session = options.session ?? silentSession;
-    this._toSession(() =>
-      this._session.setActionHandlers({
-        play: () => this.play(),
-        pause: () => this.pause(),
-        seekBy: (deltaS) => this.seek(this._readUs() + deltaS * 1_000_000),
-        seekTo: (positionS) => this.seek(positionS * 1_000_000),
-        stop: () => this._stopFromNotification(),
-      }),
-    );
+    this._session = new SessionSync(options.session ?? silentSession, {
+      play: () => this.play(),
+      pause: () => this.pause(),
+      seekBy: (deltaS) => this.seek(this._readUs() + deltaS * 1_000_000),
+      seekTo: (positionS) => this.seek(positionS * 1_000_000),
+      stop: () => this._stopFromNotification(),
+      next: () => this.next(),
+      previous: () => this.previous(),
+    });
   }
 
   get state(): PlayerState {
-    if (this._index < 0) return 'idle';
-    if (this._failed) return 'failed';
-    if (this._playing) return 'playing';
-    return this._ready ? 'paused' : 'loading';
+    return this._state.phase;
   }
 
   /** True while the learner wants sound (also while the item is still loading). */
   get playing(): boolean {
-    return this._playing;
+    return this._state.phase === 'playing';
   }
 
   get speed(): number {
@@ -143,7 +164,8 @@ export class LessonPlayer {
 
   /** The current item, or undefined without a source. */
   get currentItem(): AudioSource['item'] | undefined {
-    return this._list[this._index]?.item;
+    const state = this._state;
+    return state.phase === 'idle' ? undefined : state.list[state.index]?.item;
   }
 
   get positionUs(): number {
@@ -160,7 +182,7 @@ export class LessonPlayer {
     if (!(Number.isFinite(speed) && speed > 0)) return;
     this._speed = speed;
     if (this._el !== undefined) this._applySpeed(this._el);
-    this._syncPosition();
+    this._sync();
   }
 
   /** Replaces what was held and starts loading its first item at once; playing or paused stays as it was. */
@@ -170,51 +192,32 @@ export class LessonPlayer {
       this.stop();
       return;
     }
-    this._command++;
-    this._list = list;
-    this._failures = 0;
-    this._failed = false;
-    this._load(0);
+    const state = this._state;
+    const shown = state.phase !== 'idle' && state.shown;
+    this._load({ list, index: 0, failures: 0, shown }, state.phase === 'playing');
   }
 
   play(): void {
-    if (this._index < 0 || this._playing) return;
-    this._command++;
-    this._playing = true;
-    this._sessionShown = true;
-    if (this._failed) {
-      this._failed = false;
-      this._failures = 0;
-      this._load(this._index);
-    } else {
-      this._startElement();
-      this._syncSession();
-      this._syncPosition();
-      this._updateTicking();
+    const state = this._state;
+    if (state.phase === 'idle' || state.phase === 'playing') return;
+    if (state.phase === 'failed') {
+      this._load({ ...state, failures: 0, shown: true }, true);
+      return;
     }
+    this._set(playing({ ...state, shown: true }, state.phase === 'paused'));
+    this._startElement();
   }
 
   pause(): void {
-    if (this._index < 0) return;
-    this._command++;
-    this._playing = false;
+    const state = this._state;
+    if (state.phase === 'idle') return;
     this._el?.pause();
-    this._syncSession();
-    this._syncPosition();
-    this._updateTicking();
-    this._pump();
+    if (state.phase === 'playing') this._set(halted(state));
   }
 
   /** Ends playback and forgets the source; the notification goes away. Speed and loop mode stay. */
   stop(): void {
-    this._command++;
-    this._playing = false;
-    this._list = [];
-    this._index = -1;
-    this._ready = false;
-    this._failed = false;
-    this._failures = 0;
-    this._sessionShown = false;
+    this._set(IDLE);
     const el = this._el;
     if (el !== undefined) {
       el.pause();
@@ -222,15 +225,12 @@ export class LessonPlayer {
       el.removeAttribute('src');
       el.load();
     }
-    this._syncSession();
-    this._updateTicking();
-    this._pump();
   }
 
   /** Moves within the current item; does not start playback. The position stream reports the new place. */
   seek(positionUs: number): void {
     const el = this._el;
-    if (el === undefined || this._index < 0 || !Number.isFinite(positionUs)) return;
+    if (el === undefined || this._state.phase === 'idle' || !Number.isFinite(positionUs)) return;
     let seconds = Math.max(0, positionUs) / 1_000_000;
     if (Number.isFinite(el.duration) && el.duration > 0) seconds = Math.min(seconds, el.duration);
     try {
@@ -238,21 +238,52 @@ export class LessonPlayer {
     } catch {
       // An element without media may refuse; the next load starts from 0 anyway.
     }
-    this._pump();
-    this._syncPosition();
+    this._sync();
+  }
+
+  /** The following item of the list (see the table above). */
+  next(): void {
+    const state = this._state;
+    if (state.phase === 'idle') return;
+    const count = state.list.length;
+    if (state.index + 1 < count) this._skipTo(state, state.index + 1);
+    else if (this._loopMode === 'all' && count > 1) this._skipTo(state, 0);
+  }
+
+  /** The item before, or the current one from its start (see the table above). */
+  previous(): void {
+    const state = this._state;
+    if (state.phase === 'idle') return;
+    const count = state.list.length;
+    const before = state.index > 0 ? state.index - 1 : this._loopMode === 'all' ? count - 1 : state.index;
+    const intoItem = state.phase !== 'failed' && this._readUs() > RESTART_AFTER_US;
+    if (before === state.index || intoItem) this.seek(0);
+    else this._skipTo(state, before);
   }
 
   subscribe(listener: (positionUs: number) => void): PositionSubscription {
-    // A wrapper per subscription, so that the same function subscribed twice is cancelled once at a time.
-    const entry = (positionUs: number): void => listener(positionUs);
-    this._listeners = [...this._listeners, entry];
-    this._updateTicking();
-    return {
-      cancel: () => {
-        this._listeners = this._listeners.filter((l) => l !== entry);
-        this._updateTicking();
-      },
-    };
+    return this._ticker.subscribe(listener);
+  }
+
+  /** Enters `next` and brings everything that mirrors the state in line with it. */
+  private _set(next: State): void {
+    this._state = next;
+    this._sync();
+  }
+
+  /** The one place that re-syncs: the notification and its controls, its seek bar, and the position stream. */
+  private _sync(): void {
+    const state = this._state;
+    const shown = state.phase !== 'idle' && state.phase !== 'failed' && state.shown;
+    const item = shown ? (this.currentItem ?? null) : null;
+    const sessionState: MediaSessionState = !shown ? 'none' : state.phase === 'playing' ? 'playing' : 'paused';
+    this._session.show(item, sessionState, state.phase !== 'idle' && state.list.length > 1);
+    const el = this._el;
+    if (el !== undefined) {
+      this._session.position({ durationS: el.duration, positionS: this._readUs() / 1_000_000, rate: this._speed });
+    }
+    this._ticker.setPlaying(state.phase === 'playing');
+    this._ticker.report();
   }
 
   private _element(): MediaElementLike {
@@ -266,8 +297,8 @@ export class LessonPlayer {
     el.addEventListener('ended', this._onEnded);
     el.addEventListener('playing', this._onPlaying);
     el.addEventListener('pause', this._onPause);
-    el.addEventListener('seeked', this._onProgress);
-    el.addEventListener('timeupdate', this._onProgress);
+    el.addEventListener('seeked', this._ticker.report);
+    el.addEventListener('timeupdate', this._ticker.report);
     this._el = el;
     return el;
   }
@@ -281,24 +312,24 @@ export class LessonPlayer {
     }
   }
 
-  /** Points the element at item `index`; a new src resets the rate to the default one, so both are set again. */
-  private _load(index: number): void {
+  /** Points the element at item `held.index`; a new src resets the rate to the default one, so both are set again. */
+  private _load(held: Held, play: boolean): void {
     const el = this._element();
-    const source = this._list[index] as AudioSource;
-    this._index = index;
-    this._ready = false;
+    const source = held.list[held.index] as AudioSource;
     el.src = source.url;
     el.loop = this._loopMode === 'one';
     this._applySpeed(el);
-    if (this._playing) this._startElement();
-    this._syncSession();
-    this._updateTicking();
-    this._pump();
+    this._set(play ? playing(held, false) : resting(held, 'loading'));
+    if (play) this._startElement();
+  }
+
+  private _skipTo(state: Holding, index: number): void {
+    this._load({ ...state, index, failures: 0 }, state.phase === 'playing');
   }
 
   private _startElement(): void {
     const el = this._element();
-    const command = this._command;
+    const at = this._state;
     let started: Promise<void> | undefined;
     try {
       started = el.play();
@@ -307,171 +338,87 @@ export class LessonPlayer {
     }
     // Refusals are expected (a newer src or a pause aborts the start); only the autoplay rule changes the state.
     started?.catch((error: unknown) => {
-      if (command === this._command && this._playing && isNotAllowed(error)) {
-        this._playing = false;
-        this._syncSession();
-        this._updateTicking();
-      }
+      const now = this._state;
+      if (at.phase === 'idle' || now.phase !== 'playing' || !isNotAllowed(error)) return;
+      if (now.list === at.list && now.index === at.index) this._set(halted(now));
     });
   }
 
   private _restartItem(): void {
     const el = this._element();
     el.currentTime = 0;
-    if (this._playing) this._startElement();
-    this._pump();
-    this._syncPosition();
-  }
-
-  private _giveUp(): void {
-    this._command++;
-    this._failed = true;
-    this._playing = false;
-    this._syncSession();
-    this._updateTicking();
+    if (this._state.phase === 'playing') this._startElement();
+    this._sync();
   }
 
   private _stopFromNotification(): void {
-    if (this._index < 0) return;
+    const state = this._state;
+    if (state.phase === 'idle') return;
     this.pause();
     this.seek(0);
-    this._sessionShown = false;
-    this._syncSession();
+    // What pause left, with the notification gone.
+    this._set({ ...halted(state), shown: false });
   }
 
   private readonly _onLoadedMetadata = (): void => {
-    if (this._index < 0) return;
-    this._ready = true;
-    this._failures = 0;
-    this._syncPosition();
+    const state = this._state;
+    if (state.phase === 'idle' || state.phase === 'failed') return;
+    const held = { ...state, failures: 0 };
+    this._set(state.phase === 'playing' ? playing(held, true) : resting(held, 'paused'));
   };
 
   private readonly _onError = (): void => {
-    if (this._index < 0 || this._failed) return;
-    this._ready = false;
-    this._failures++;
-    const count = this._list.length;
-    const next = this._index + 1;
-    if (this._failures >= count || (next >= count && this._loopMode === 'off')) {
-      this._giveUp();
+    const state = this._state;
+    if (state.phase === 'idle' || state.phase === 'failed') return;
+    const failures = state.failures + 1;
+    const count = state.list.length;
+    const next = state.index + 1;
+    if (failures >= count || (next >= count && this._loopMode === 'off')) {
+      this._set(resting({ ...state, failures }, 'failed'));
       return;
     }
-    this._load(next < count ? next : 0);
+    this._load({ ...state, index: next < count ? next : 0, failures }, state.phase === 'playing');
   };
 
   private readonly _onEnded = (): void => {
-    if (this._index < 0) return;
-    const count = this._list.length;
-    const next = this._index + 1;
+    const state = this._state;
+    if (state.phase === 'idle' || state.phase === 'failed') return;
+    const count = state.list.length;
+    const next = state.index + 1;
+    const playOn = state.phase === 'playing';
     if (this._loopMode === 'one') {
       this._restartItem();
     } else if (next < count) {
-      this._load(next);
+      this._load({ ...state, index: next }, playOn);
     } else if (this._loopMode === 'all') {
       if (count === 1) this._restartItem();
-      else this._load(0);
+      else this._load({ ...state, index: 0 }, playOn);
     } else {
-      this._playing = false;
-      this._syncSession();
-      this._syncPosition();
-      this._updateTicking();
-      this._pump();
+      this._set(halted(state));
     }
   };
 
   /** The platform started playback by itself (headset, system controls): follow it. */
   private readonly _onPlaying = (): void => {
     const el = this._el;
-    if (el === undefined || this._index < 0 || this._playing || el.paused) return;
-    this._playing = true;
-    this._sessionShown = true;
-    this._syncSession();
-    this._updateTicking();
+    const state = this._state;
+    if (el === undefined || el.paused || state.phase === 'idle' || state.phase === 'playing') return;
+    if (state.phase === 'failed') return;
+    this._set(playing({ ...state, shown: true }, true));
   };
 
   /** The platform paused by itself (audio focus lost, system controls): follow it. An end of item is not this. */
   private readonly _onPause = (): void => {
     const el = this._el;
-    if (el === undefined || this._index < 0 || !this._playing || !el.paused || el.ended) return;
-    this._playing = false;
-    this._syncSession();
-    this._syncPosition();
-    this._updateTicking();
-    this._pump();
-  };
-
-  private readonly _onProgress = (): void => {
-    this._pump();
+    const state = this._state;
+    if (el === undefined || state.phase !== 'playing' || !el.paused || el.ended) return;
+    this._set(halted(state));
   };
 
   private _readUs(): number {
     const el = this._el;
-    if (el === undefined || this._index < 0) return 0;
+    if (el === undefined || this._state.phase === 'idle') return 0;
     const seconds = el.currentTime;
     return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : 0;
-  }
-
-  /** Reports the position when it changed. Tracks it also while nobody listens, so a new listener hears a seek. */
-  private _pump(): void {
-    const us = this._readUs();
-    if (us === this._lastUs) return;
-    this._lastUs = us;
-    const listeners = this._listeners;
-    for (let i = 0; i < listeners.length; i++) (listeners[i] as (positionUs: number) => void)(us);
-  }
-
-  private _updateTicking(): void {
-    const wanted = this._playing && this._index >= 0 && this._listeners.length > 0;
-    if (wanted === this._ticking) return;
-    this._ticking = wanted;
-    if (wanted) {
-      this._timerId = setInterval(this._onProgress, HIDDEN_TICK_MS);
-      if (typeof requestAnimationFrame === 'function') this._frameId = requestAnimationFrame(this._onFrame);
-    } else {
-      clearInterval(this._timerId);
-      this._timerId = undefined;
-      if (this._frameId !== 0 && typeof cancelAnimationFrame === 'function') cancelAnimationFrame(this._frameId);
-      this._frameId = 0;
-    }
-  }
-
-  private readonly _onFrame = (): void => {
-    if (!this._ticking) return;
-    // Asked for before the listeners run, so that one that throws does not end the loop.
-    this._frameId = requestAnimationFrame(this._onFrame);
-    this._pump();
-  };
-
-  private _syncSession(): void {
-    const shown = this._index >= 0 && !this._failed && this._sessionShown;
-    const item = shown ? (this.currentItem ?? null) : null;
-    const state: MediaSessionState = !shown ? 'none' : this._playing ? 'playing' : 'paused';
-    const sent = this._sentItem;
-    if (item?.id !== sent?.id || item?.title !== sent?.title) {
-      this._sentItem = item === null ? null : { id: item.id, title: item.title };
-      this._toSession(() => this._session.setItem(this._sentItem));
-    }
-    if (state !== this._sentState) {
-      this._sentState = state;
-      this._toSession(() => this._session.setPlaybackState(state));
-    }
-  }
-
-  private _syncPosition(): void {
-    const el = this._el;
-    if (this._session.setPosition === undefined || el === undefined || this._sentState === 'none') return;
-    const durationS = el.duration;
-    if (!(Number.isFinite(durationS) && durationS > 0)) return;
-    const position = { durationS, positionS: this._readUs() / 1_000_000, rate: this._speed };
-    this._toSession(() => this._session.setPosition?.(position));
-  }
-
-  /** The session only shows what plays; a failing adapter must never stop the sound. */
-  private _toSession(call: () => void): void {
-    try {
-      call();
-    } catch {
-      // Nothing to do: the notification is lost, playback goes on.
-    }
   }
 }
