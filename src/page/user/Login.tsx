@@ -1,6 +1,6 @@
 // The WeChat login screen: the agreement box with its two document links and the one-tap WeChat login.
 // It closes with 1 when the server accepted the login, 0 when it refused, and with no result on back.
-import { IonContent, IonIcon, useIonViewDidLeave, useIonViewWillEnter } from '@ionic/react';
+import { IonContent, IonIcon, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { logoWechat } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import * as session from '../../api/session';
@@ -36,8 +36,9 @@ export default function Login() {
     [task],
   );
 
-  // One subscriber while this screen is the one shown; none once it is left (a page pushed over it cannot start
-  // an authorisation, and a screen left by back must never handle a later response).
+  // One subscriber while this screen is the one shown; none from the moment it starts to leave, so a consent that
+  // arrives during the back animation is not taken (a page pushed over it cannot start an authorisation, and a
+  // screen left by back must never handle a later response).
   const subscribe = useCallback(() => {
     if (task.signal.aborted || subscriber.current) return;
     subscriber.current = onResponse;
@@ -54,7 +55,7 @@ export default function Login() {
     return unsubscribe;
   }, [subscribe, unsubscribe]);
   useIonViewWillEnter(subscribe);
-  useIonViewDidLeave(unsubscribe);
+  useIonViewWillLeave(unsubscribe);
 
   const login = () =>
     task.run(async (signal) => {
