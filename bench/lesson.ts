@@ -96,7 +96,9 @@ export async function measureHighlight(browser: Browser, baseURL: string) {
       const starts = parseLrc(readFileSync(`server/content/lrc/${lesson.id}-us.lrc`, 'utf8')).lineTimes;
       for (const change of await playLesson(page, lesson, label)) {
         if (change.line < 1) continue; // line 0 starts at the lead-in, before playback may have begun
-        latencies.push(((change.position - starts[change.line] / 1e6) / change.rate) * 1000);
+        const start = starts[change.line];
+        if (start === undefined) throw new Error(`lesson ${lesson.id}: no line ${change.line} in its subtitles`);
+        latencies.push(((change.position - start / 1e6) / change.rate) * 1000);
         touched.push(change.rowsTouched);
       }
     }

@@ -26,7 +26,8 @@ export function measureLrc() {
     parsed = parseLrc(text);
     parseTimes.push(performance.now() - start);
   }
-  const last = parsed.lineTimes[parsed.lineTimes.length - 1];
+  const last = parsed.lineTimes.at(-1);
+  if (last === undefined) throw new Error('the subtitles have no timed lines');
   const queryTimes: number[] = [];
   let sink = 0;
   for (let run = 0; run < 30; run++) {

@@ -121,7 +121,7 @@ async function get(base: URL, path: string, encoding: string): Promise<{ bytes: 
 /** index.html and the scripts, styles, manifest and icons it names: what a first visit fetches before the app runs. */
 async function firstLoad(base: URL): Promise<string[]> {
   const html = await get(base, '/', 'identity');
-  const files = [...html.body.matchAll(/(?:src|href)="(\/[^"]+)"/g)].map((m) => m[1]);
+  const files = [...html.body.matchAll(/(?:src|href)="(\/[^"]+)"/g)].flatMap((m) => m[1] ?? []);
   const lines: string[] = [];
   let sent = 0;
   let built = 0;
@@ -187,7 +187,11 @@ async function main(): Promise<void> {
     for (const lesson of lessons.slice(0, 10))
       await post(agent, base, '/api/user/addToListenList', { token, lesson_id: lesson.id });
     agent.destroy();
-    const pick = (i: number) => lessons[i % lessons.length];
+    const pick = (i: number) => {
+      const lesson = lessons[i % lessons.length];
+      if (!lesson) throw new Error('the course has no lessons');
+      return lesson;
+    };
     const targets: Target[] = [
       // a pool of devices, each asking again and again: every request makes a session and ends the device's last
       {

@@ -58,7 +58,7 @@ test.describe('login and logout', () => {
     // "取消" sent nothing: the one token request since then is the logout's
     expect(tokens.texts.length).toBe(before + 1);
     // the fresh guest token is asked for without the account's token
-    const logoutBody = JSON.parse(tokens.texts[tokens.texts.length - 1]) as Record<string, unknown>;
+    const logoutBody = JSON.parse(tokens.texts.at(-1) ?? '') as Record<string, unknown>;
     expect(Object.keys(logoutBody)).toEqual(['username', 'type', 'version']);
     expect(logoutBody.username).toBe(await account.pref('uuid'));
   });
@@ -128,7 +128,7 @@ test.describe('login and logout', () => {
     for (const [link, title] of [
       ['用户协议', '用户协议'],
       ['隐私政策', '隐私政策'],
-    ]) {
+    ] as const) {
       await app.topPage().getByRole('button', { name: link, exact: true }).click();
       await app.expectTitle(title);
       await app.back();
@@ -217,7 +217,7 @@ test.describe('About and account deletion', () => {
     for (const [button, title] of [
       ['使用必读', '使用必读'],
       ['联系我们', '联系我们'],
-    ]) {
+    ] as const) {
       await app.topPage().getByRole('button', { name: button }).click();
       await app.expectTitle(title);
       await app.back();

@@ -34,7 +34,7 @@ test('first launch: spinner, consent, "同意" opens the home shell; a reload go
   await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
 
   await expect.poll(() => tokens.texts.length).toBe(1);
-  const [first] = tokens.texts;
+  const [first = ''] = tokens.texts;
   expect(first).toMatch(/^\{"username":"[0-9a-f-]{36}","token":null,"type":100,"version":1010\}$/);
   const username = (JSON.parse(first) as { username: string }).username;
   expect(username).toMatch(UUID_V1);
@@ -46,7 +46,7 @@ test('first launch: spinner, consent, "同意" opens the home shell; a reload go
   await expect(app.tabButton('首页')).toBeVisible();
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
   await expect.poll(() => tokens.texts.length).toBe(2);
-  const second = JSON.parse(tokens.texts[1]) as { username: string; token: unknown };
+  const second = JSON.parse(tokens.texts[1] ?? '') as { username: string; token: unknown };
   expect(second.username).toBe(username);
   expect(typeof second.token).toBe('string');
   expect((second.token as string).length).toBeGreaterThan(8);
@@ -65,7 +65,7 @@ test('the document links open over the consent screen and back returns to it unc
   for (const [link, title, path] of [
     ['《用户协议》', '用户协议', '/index/index/user_agreement?appid=20005&version=1010'],
     ['《隐私政策》', '隐私政策', '/index/index/privacy_protocol?appid=20005&version=1010'],
-  ]) {
+  ] as const) {
     await page.getByRole('button', { name: link }).click();
     await app.expectTitle(title);
     const src = await app.topPage().locator('iframe').getAttribute('src');

@@ -16,6 +16,13 @@ const ROOT = join(import.meta.dirname, '..');
 const ANDROID = join(ROOT, 'android');
 const MAIN = join(ANDROID, 'app/src/main');
 
+/** The element at `index`, failing the test where it is missing. */
+function at<T>(list: ArrayLike<T>, index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no element at ${index} of ${list.length}`);
+  return item;
+}
+
 // ---- a small XML reader: enough for manifests and resource files, which hold elements and attributes only
 
 interface XmlElement {
@@ -31,25 +38,34 @@ function parseXml(text: string): XmlElement {
   const body = text.replace(/<!--[\s\S]*?-->/g, '').replace(/<\?[\s\S]*?\?>/g, '');
   let textStart = 0;
   for (const tag of body.matchAll(/<(\/?)([\w:.-]+)([^>]*?)(\/?)>/g)) {
-    const [whole, closing, name, rawAttrs, selfClosing] = tag;
-    open[open.length - 1].text += body.slice(textStart, tag.index).trim();
+    const [whole, closing, name = '', rawAttrs = '', selfClosing] = tag;
+    at(open, open.length - 1).text += body.slice(textStart, tag.index).trim();
     textStart = tag.index + whole.length;
     if (closing) {
       const top = open.pop();
       if (top?.name !== name) throw new Error(`</${name}> closes <${top?.name}>`);
       continue;
     }
-    const attrs = Object.fromEntries([...rawAttrs.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map(([, k, v]) => [k, v]));
+    const attrs = Object.fromEntries(
+      [...rawAttrs.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)].map((m) => [at(m, 1), at(m, 2)]),
+    );
     const element: XmlElement = { name, attrs, children: [], text: '' };
-    open[open.length - 1].children.push(element);
+    at(open, open.length - 1).children.push(element);
     if (!selfClosing) open.push(element);
   }
-  if (open.length !== 1) throw new Error(`unclosed <${open[open.length - 1].name}>`);
+  if (open.length !== 1) throw new Error(`unclosed <${at(open, open.length - 1).name}>`);
   return root;
 }
 
 function all(element: XmlElement, name: string): XmlElement[] {
   return element.children.flatMap((child) => [...(child.name === name ? [child] : []), ...all(child, name)]);
+}
+
+/** An attribute the element must have. */
+function attr(element: XmlElement, name: string): string {
+  const value = element.attrs[name];
+  if (value === undefined) throw new Error(`<${element.name}> has no ${name}`);
+  return value;
 }
 
 function readXml(path: string): XmlElement {
@@ -59,10 +75,10 @@ function readXml(path: string): XmlElement {
 // ---- the facts under test
 
 const manifest = readXml(join(MAIN, 'AndroidManifest.xml'));
-const application = all(manifest, 'application')[0];
+const application = at(all(manifest, 'application'), 0);
 
 function permissionsOf(element: XmlElement): string[] {
-  return all(element, 'uses-permission').map((p) => p.attrs['android:name']);
+  return all(element, 'uses-permission').map((p) => attr(p, 'android:name'));
 }
 
 interface PackageJson {
@@ -84,8 +100,8 @@ function packagesImportedBy(dir: string): Set<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true, recursive: true })) {
     if (!entry.isFile() || !/\.(ts|tsx)$/.test(entry.name)) continue;
     const text = readFileSync(join(entry.parentPath, entry.name), 'utf8');
-    for (const [, name] of text.matchAll(/(?:from|import)\s*\(?\s*'((?:@[\w.-]+\/)?[\w.-]+)(?:\/[^']*)?'/g)) {
-      found.add(name);
+    for (const match of text.matchAll(/(?:from|import)\s*\(?\s*'((?:@[\w.-]+\/)?[\w.-]+)(?:\/[^']*)?'/g)) {
+      found.add(at(match, 1));
     }
   }
   return found;
@@ -198,11 +214,11 @@ describe('manifest', () => {
     );
     // the plugin's relative name resolves against its own namespace
     const pluginServices = all(pluginManifest, 'service').map((s) =>
-      s.attrs['android:name'].replace(/^\./, 'com.capgo.mediasession.'),
+      attr(s, 'android:name').replace(/^\./, 'com.capgo.mediasession.'),
     );
     const services = all(application, 'service');
     expect(services).toHaveLength(1);
-    const [service] = services;
+    const service = at(services, 0);
     expect(pluginServices).toContain(service.attrs['android:name']);
     expect(service.attrs).toMatchObject({
       'android:foregroundServiceType': 'mediaPlayback',
@@ -225,8 +241,8 @@ describe('manifest', () => {
   it('may ask about WeChat and about apps that open market: and https: links', () => {
     const queries = all(manifest, 'queries');
     expect(queries).toHaveLength(1);
-    expect(all(queries[0], 'package').map((p) => p.attrs['android:name'])).toEqual(['com.tencent.mm']);
-    const intents = all(queries[0], 'intent').map((intent) => ({
+    expect(all(at(queries, 0), 'package').map((p) => p.attrs['android:name'])).toEqual(['com.tencent.mm']);
+    const intents = all(at(queries, 0), 'intent').map((intent) => ({
       action: all(intent, 'action')[0]?.attrs['android:name'],
       scheme: all(intent, 'data')[0]?.attrs['android:scheme'],
     }));

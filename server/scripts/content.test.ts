@@ -21,32 +21,39 @@ const rawCourse: unknown = JSON.parse(readFileSync(join(CONTENT, 'course.json'),
 const course = parseCourse(rawCourse);
 const lessons = allLessons(course);
 
+/** The element at `index`, failing the test where it is missing. */
+function at<T>(list: readonly T[], index: number): T {
+  const item = list[index];
+  if (item === undefined) throw new Error(`no element at ${index} of ${list.length}`);
+  return item;
+}
+
 describe('course texts', () => {
   it('has what the screens and their tests count on', () => {
     expect(course.volumes.map((v) => v.volume)).toEqual([1, 2, 3, 4]);
-    expect(course.volumes[1].lessons.map((l) => l.lesson_num)).toContain(15);
+    expect(at(course.volumes, 1).lessons.map((l) => l.lesson_num)).toContain(15);
     const words = distinctWords(course);
     expect(words).toContain('a lot of');
     expect(words.some((w) => w.includes("'"))).toBe(true);
   });
 
   type Edit = (c: Course) => void;
-  const lesson = (c: Course) => c.volumes[1].lessons[2];
+  const lesson = (c: Course) => at(at(c.volumes, 1).lessons, 2);
   test.each<[string, Edit, string]>([
     ['three volumes', (c) => c.volumes.pop(), 'expected 4 volumes'],
-    ['five lessons', (c) => c.volumes[3].lessons.splice(5), 'at least 6 lessons'],
+    ['five lessons', (c) => at(c.volumes, 3).lessons.splice(5), 'at least 6 lessons'],
     ['a wrong id', (c) => Object.assign(lesson(c), { id: 204 }), '"id" must be 203'],
     ['lesson numbers out of order', (c) => Object.assign(lesson(c), { lesson_num: 11 }), '"lesson_num"'],
     ['five lines', (c) => lesson(c).lines.splice(5), '6 to 12 lines'],
     ['thirteen lines', (c) => lesson(c).lines.push(...lesson(c).lines.slice(0, 5)), '6 to 12 lines'],
-    ['an empty translation', (c) => Object.assign(lesson(c).lines[0], { cn: '' }), 'line 1: bad "cn"'],
-    ['a bracket in English', (c) => Object.assign(lesson(c).lines[1], { en: 'Hi [00:01.00]' }), 'line 2: "en"'],
-    ['a line break in English', (c) => Object.assign(lesson(c).lines[1], { en: 'Hi\nthere' }), 'line 2: "en"'],
+    ['an empty translation', (c) => Object.assign(at(lesson(c).lines, 0), { cn: '' }), 'line 1: bad "cn"'],
+    ['a bracket in English', (c) => Object.assign(at(lesson(c).lines, 1), { en: 'Hi [00:01.00]' }), 'line 2: "en"'],
+    ['a line break in English', (c) => Object.assign(at(lesson(c).lines, 1), { en: 'Hi\nthere' }), 'line 2: "en"'],
     ['seven words', (c) => lesson(c).words.splice(7), '8 to 15 words'],
-    ['a word twice', (c) => lesson(c).words.push({ ...lesson(c).words[0] }), 'twice in one lesson'],
-    ['a word with a slash', (c) => Object.assign(lesson(c).words[0], { en: 'and/or' }), 'word 1: bad "en"'],
-    ['a symbol without slashes', (c) => Object.assign(lesson(c).words[0], { symbol: 'bʊk' }), 'IPA in slashes'],
-    ['spelling as a symbol', (c) => Object.assign(lesson(c).words[0], { symbol: '/quickly/' }), 'IPA in slashes'],
+    ['a word twice', (c) => lesson(c).words.push({ ...at(lesson(c).words, 0) }), 'twice in one lesson'],
+    ['a word with a slash', (c) => Object.assign(at(lesson(c).words, 0), { en: 'and/or' }), 'word 1: bad "en"'],
+    ['a symbol without slashes', (c) => Object.assign(at(lesson(c).words, 0), { symbol: 'bʊk' }), 'IPA in slashes'],
+    ['spelling as a symbol', (c) => Object.assign(at(lesson(c).words, 0), { symbol: '/quickly/' }), 'IPA in slashes'],
   ])('rejects %s', (_name, edit, message) => {
     const broken = structuredClone(rawCourse) as Course;
     edit(broken);
@@ -142,20 +149,21 @@ describe('generated lesson files', () => {
 
     const duration = mp3Duration(readFileSync(join(CONTENT, 'audio', `${lesson.id}-${accent}.mp3`)));
     const starts = timed.map((t) => t.start);
-    expect(starts[0]).toBeGreaterThan(0);
+    expect(at(starts, 0)).toBeGreaterThan(0);
     starts.slice(1).forEach((s, i) => {
-      expect(s).toBeGreaterThan(starts[i]);
+      expect(s).toBeGreaterThan(at(starts, i));
     });
     // The last line is spoken after its start, so the audio runs well past it.
-    expect(starts[starts.length - 1] + 0.5).toBeLessThan(duration);
+    expect(at(starts, starts.length - 1) + 0.5).toBeLessThan(duration);
 
     const doubleTagged = timed.filter((t) => t.tags.length > 1);
-    const blankBetween = timed.slice(1).filter((t, i) => t.index - timed[i].index > 1);
+    const blankBetween = timed.slice(1).filter((t, i) => t.index - at(timed, i).index > 1);
     if (lesson.id === EDGE_LESSON_ID) {
       expect(doubleTagged).toHaveLength(1);
-      expect(doubleTagged[0].tags[1]).not.toBe(doubleTagged[0].tags[0]);
+      const { tags } = at(doubleTagged, 0);
+      expect(at(tags, 1)).not.toBe(at(tags, 0));
       expect(blankBetween).toHaveLength(1);
-      expect(lines[blankBetween[0].index - 1]).toBe('');
+      expect(lines[at(blankBetween, 0).index - 1]).toBe('');
     } else {
       expect(doubleTagged).toEqual([]);
       expect(blankBetween).toEqual([]);

@@ -187,9 +187,11 @@ export function buildLrc(lesson: CourseLesson, starts: readonly number[]): strin
   const edge = lesson.id === EDGE_LESSON_ID;
   const out = [`[ti:${lesson.title}]`];
   lesson.lines.forEach((line, i) => {
-    const tag = timeTag(starts[i]);
+    const start = starts[i];
+    if (start === undefined) throw new Error(`lesson ${lesson.id}: no start time for line ${i}`);
+    const tag = timeTag(start);
     // A repeated-line style second tag, deliberately not equal to the first: only the first one counts.
-    out.push(edge && i === EDGE_DOUBLE_TAG_LINE ? `${tag}${timeTag(starts[i] + 100)}${line.en}` : `${tag}${line.en}`);
+    out.push(edge && i === EDGE_DOUBLE_TAG_LINE ? `${tag}${timeTag(start + 100)}${line.en}` : `${tag}${line.en}`);
     if (edge && i === EDGE_BLANK_AFTER_LINE) out.push('');
   });
   out.push('');

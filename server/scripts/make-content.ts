@@ -66,7 +66,7 @@ async function checkTools(): Promise<void> {
     ['espeak-ng', '--version'],
     ['sox', '--version'],
     ['lame', '--version'],
-  ]) {
+  ] as const) {
     try {
       await tool(cmd, [arg]);
     } catch {
@@ -207,14 +207,15 @@ async function isFresh(job: Job, manifest: Manifest): Promise<boolean> {
 }
 
 async function runPool<T>(items: readonly T[], size: number, work: (item: T) => Promise<void>): Promise<void> {
-  let next = 0;
+  // One iterator shared by all workers: each item is taken exactly once.
+  const queue = items.values();
   let failed = false;
   const worker = async () => {
-    while (!failed && next < items.length) {
-      const item = items[next];
-      next += 1;
+    while (!failed) {
+      const step = queue.next();
+      if (step.done) return;
       try {
-        await work(item);
+        await work(step.value);
       } catch (err) {
         // Let the jobs already running finish, but start no new ones.
         failed = true;

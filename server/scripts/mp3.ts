@@ -16,26 +16,38 @@ interface Frame {
   rate: number;
 }
 
+// A byte past the end reads as 0, which no header field accepts, so a short buffer is simply "no frame here".
+function byteAt(bytes: Uint8Array, i: number): number {
+  return bytes[i] ?? 0;
+}
+
 function readFrameHeader(bytes: Uint8Array, pos: number): Frame | null {
-  if (bytes[pos] !== 0xff || (bytes[pos + 1] & 0xe0) !== 0xe0) return null;
-  const version = (bytes[pos + 1] >> 3) & 3;
-  const layer = (bytes[pos + 1] >> 1) & 3;
-  const bitrateIndex = bytes[pos + 2] >> 4;
-  const rateIndex = (bytes[pos + 2] >> 2) & 3;
-  const padding = (bytes[pos + 2] >> 1) & 1;
+  if (byteAt(bytes, pos) !== 0xff || (byteAt(bytes, pos + 1) & 0xe0) !== 0xe0) return null;
+  const version = (byteAt(bytes, pos + 1) >> 3) & 3;
+  const layer = (byteAt(bytes, pos + 1) >> 1) & 3;
+  const bitrateIndex = byteAt(bytes, pos + 2) >> 4;
+  const rateIndex = (byteAt(bytes, pos + 2) >> 2) & 3;
+  const padding = (byteAt(bytes, pos + 2) >> 1) & 1;
   // Only Layer III is expected here; anything else means this is not one of our files.
   if (version === 1 || layer !== 1 || bitrateIndex === 0 || bitrateIndex === 15 || rateIndex === 3) return null;
   const mpeg1 = version === 3;
-  const bitrate = (mpeg1 ? KBPS_MPEG1 : KBPS_MPEG2)[bitrateIndex] * 1000;
-  const rate = SAMPLE_RATES[version][rateIndex];
+  const kbps = (mpeg1 ? KBPS_MPEG1 : KBPS_MPEG2)[bitrateIndex];
+  const rate = SAMPLE_RATES[version]?.[rateIndex];
+  if (kbps === undefined || rate === undefined) return null;
+  const bitrate = kbps * 1000;
   const length = Math.floor(((mpeg1 ? 144 : 72) * bitrate) / rate) + padding;
   return { length, samples: mpeg1 ? 1152 : 576, rate };
 }
 
 function id3v2Size(bytes: Uint8Array): number {
-  if (bytes.length < 10 || bytes[0] !== 0x49 || bytes[1] !== 0x44 || bytes[2] !== 0x33) return 0;
-  const size = ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
-  const footer = (bytes[5] & 0x10) !== 0 ? 10 : 0;
+  if (bytes.length < 10 || byteAt(bytes, 0) !== 0x49 || byteAt(bytes, 1) !== 0x44 || byteAt(bytes, 2) !== 0x33)
+    return 0;
+  const size =
+    ((byteAt(bytes, 6) & 0x7f) << 21) |
+    ((byteAt(bytes, 7) & 0x7f) << 14) |
+    ((byteAt(bytes, 8) & 0x7f) << 7) |
+    (byteAt(bytes, 9) & 0x7f);
+  const footer = (byteAt(bytes, 5) & 0x10) !== 0 ? 10 : 0;
   return 10 + size + footer;
 }
 

@@ -80,7 +80,7 @@ describe('document pages in frames', () => {
   it('may be framed by this origin and the listed app origins only', async () => {
     const response = await fetch(`${h.url}/index/index/help`);
     const csp = response.headers.get('content-security-policy') ?? '';
-    const ancestors = /frame-ancestors ([^;]+)/.exec(csp)?.[1].trim().split(/\s+/);
+    const ancestors = /frame-ancestors ([^;]+)/.exec(csp)?.[1]?.trim().split(/\s+/);
     expect(ancestors).toEqual(["'self'", APP, 'capacitor://localhost']);
     expect(csp).toContain("default-src 'none'");
   });

@@ -31,7 +31,7 @@ describe('VolumeListModel', () => {
     ['3.9 is cut toward zero', { ...item, id: 3.9 }, 3],
     ['-3.9 is cut toward zero', { ...item, id: -3.9 }, -3],
   ])('%s', (_name, element, id) => {
-    expect(decodeVolumeList({ list: [element] }).list[0].id).toBe(id);
+    expect(decodeVolumeList({ list: [element] }).list[0]?.id).toBe(id);
   });
 
   it.each<[string, unknown]>([
@@ -52,7 +52,7 @@ describe('VolumeListModel', () => {
     expect(decodeVolumeList({ list: [] }).list).toEqual([]);
     const model = decodeVolumeList({ list: [{ extra: true, ...item }] });
     expect(Object.keys(encodeVolumeList(model).list as object[]).length).toBe(1);
-    expect(Object.keys((encodeVolumeList(model).list as Record<string, unknown>[])[0])).toEqual([
+    expect(Object.keys((encodeVolumeList(model).list as Record<string, unknown>[])[0] ?? {})).toEqual([
       'id',
       'title',
       'volume',

@@ -13,6 +13,12 @@ interface Seen {
 let server: Server;
 let base: string;
 const seen: Seen[] = [];
+/** The request the server received at `index`, failing the test where there is none. */
+function sent(index: number): Seen {
+  const request = seen[index];
+  if (!request) throw new Error(`only ${seen.length} requests reached the server`);
+  return request;
+}
 let reply: (req: IncomingMessage, res: ServerResponse) => void = (_req, res) => {
   res.setHeader('content-type', 'application/json');
   res.end('{"code":0,"msg":"ok","data":{}}');
@@ -59,7 +65,7 @@ describe('ApiClient.post / postWithToken', () => {
   it('signs and sends the exact text with the two headers', async () => {
     const { api, sign } = await load();
     await api.postWithToken('/api/lesson/getLessonList', { volume: 2 });
-    const [request] = seen;
+    const request = sent(0);
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/lesson/getLessonList');
     expect(request.body).toBe('{"volume":2,"token":"","version":1010}');
@@ -83,8 +89,8 @@ describe('ApiClient.post / postWithToken', () => {
   it('sends Chinese as UTF-8 bytes', async () => {
     const { api } = await load();
     await api.post('/c', { code: '中文' });
-    expect(seen[0].body).toBe('{"code":"中文","version":1010}');
-    expect(Number(seen[0].headers['content-length'])).toBe(Buffer.byteLength('{"code":"中文","version":1010}'));
+    expect(sent(0).body).toBe('{"code":"中文","version":1010}');
+    expect(Number(sent(0).headers['content-length'])).toBe(Buffer.byteLength('{"code":"中文","version":1010}'));
   });
 
   it('overlapping requests each carry the signature of their own body', async () => {
@@ -209,7 +215,7 @@ describe('the lent-out GET', () => {
     const { api } = await load();
     await api.post('/p', { a: 1 });
     await expect(api.get('/content/lrc/1.lrc')).resolves.toBe('[00:01.00]hi');
-    const [post, get] = seen;
+    const [post, get] = [sent(0), sent(1)];
     expect(get.method).toBe('GET');
     expect(get.url).toBe('/content/lrc/1.lrc');
     expect(get.body).toBe('');

@@ -69,7 +69,9 @@ describe('shuffle', () => {
         Array.from({ length: size }, (_, i) => i),
         random,
       ).forEach((item, place) => {
-        (counts[item] as number[])[place]++;
+        const row = counts[item];
+        if (row?.[place] === undefined) throw new Error(`item ${item} at ${place} is out of range`);
+        row[place] += 1;
       });
     }
     const expected = runs / size;

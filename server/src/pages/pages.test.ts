@@ -38,7 +38,7 @@ describe('document pages', () => {
 
   it('links the help page to other pages that load', async () => {
     const { html } = await page(`/index/index/help${QUERY}`);
-    const links = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1]);
+    const links = [...html.matchAll(/href="([^"]+)"/g)].map((m) => m[1] ?? '');
     expect(links).toEqual(
       expect.arrayContaining([`/index/index/contact_us${QUERY}`, `/index/index/privacy_protocol${QUERY}`]),
     );
