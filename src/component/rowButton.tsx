@@ -1,6 +1,7 @@
 // Row elements of the Me tab, its share sheet and the About page: RowButton, RowIconButton, UserListItem.
 import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import './rowButton.css';
 
 export interface RowButtonProps {
   label: string;
