@@ -1,5 +1,6 @@
 // Build of the app. The stand-in server serves dist/ on the API's own origin; `npm run dev` proxies to it.
 import react from '@vitejs/plugin-react';
+import { visualizer } from 'rollup-plugin-visualizer';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -47,8 +48,20 @@ const pwa = VitePWA({
   },
 });
 
+// `ANALYZE=1 npm run build` writes what each chunk holds (module sizes, minified and gzip) next to dist/, a
+// treemap by default or the raw numbers with ANALYZE=json.
+const analyze = process.env.ANALYZE
+  ? [
+      visualizer({
+        filename: process.env.ANALYZE === 'json' ? 'bundle-stats.json' : 'bundle-stats.html',
+        template: process.env.ANALYZE === 'json' ? 'raw-data' : 'treemap',
+        gzipSize: true,
+      }),
+    ]
+  : [];
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, ...analyze],
   build: {
     target: 'es2022',
     rolldownOptions: {
