@@ -1,8 +1,9 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
+
+import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
-import { startBaselineServer } from './baseline';
 import { startBenchServer } from './server';
 import { measureStartup } from './startup';
 import { measureOpenCloseHeap, measureTapToSound } from './study';

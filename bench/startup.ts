@@ -12,12 +12,12 @@ const RUNS = 5;
 /** Whatever loads before the first screen may not exceed this (JS and CSS, gzip level 9). */
 export const FIRST_SCREEN_GZIP_CEILING_KB = 185;
 
-/** One launch to measure: which elements make its screen, and what is stored on the device beforehand. */
+/** One launch to measure: what is stored on the device beforehand, and which elements make each moment. */
 interface Launch {
   name: string;
   baseURL: string;
-  /** every one of these visible = the screen is up */
-  shown: string[];
+  /** `first` (the first screen) and `screen` (the screen timed): all of a mark's selectors visible */
+  marks: { first: string[]; screen: string[] };
   agreed?: boolean;
 }
 
@@ -30,36 +30,48 @@ interface LaunchFigures {
 
 declare global {
   interface Window {
-    __benchShown?: number;
+    __benchMarks?: Record<string, number>;
   }
 }
 
 /**
- * Runs in the page before its own scripts: marks the first frame in which all the selectors are visible. Plain
- * text rather than a function, because the bench's TypeScript runner decorates functions with helpers that do not
- * exist in the page.
+ * Runs in the page before its own scripts: for each mark, the time of the first frame in which all its selectors
+ * are visible (window.__benchMarks). Plain text rather than a function, because the bench's TypeScript runner
+ * decorates functions with helpers that do not exist in the page.
  */
-export function screenWatcher(selectors: string[]): string {
+export function screenWatcher(marks: Record<string, string[]>): string {
   return `(() => {
-    const selectors = ${JSON.stringify(selectors)};
+    const marks = ${JSON.stringify(marks)};
+    const done = (window.__benchMarks = {});
     const visible = (selector) => {
       const element = document.querySelector(selector);
       return element !== null && element.getBoundingClientRect().height > 0 &&
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
-    let armed = false;
+    const armed = new Set();
     const check = () => {
-      if (armed || !selectors.every(visible)) return;
-      armed = true;
-      observer.disconnect();
-      requestAnimationFrame(() => { window.__benchShown = performance.now(); });
+      for (const [name, selectors] of Object.entries(marks)) {
+        if (armed.has(name) || !selectors.every(visible)) continue;
+        armed.add(name);
+        requestAnimationFrame(() => { done[name] = performance.now(); });
+      }
+      if (armed.size === Object.keys(marks).length) observer.disconnect();
     };
     const observer = new MutationObserver(check);
     observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
     // Ionic fades pages in with CSS alone, which no mutation reports
-    const poll = () => { check(); if (!armed) requestAnimationFrame(poll); };
+    const poll = () => { check(); if (armed.size < Object.keys(marks).length) requestAnimationFrame(poll); };
     requestAnimationFrame(poll);
   })();`;
+}
+
+/** Waits until every mark of the launch has been drawn; returns their times, ms from navigation. */
+export async function waitForMarks(page: Page, launch: Launch): Promise<Record<string, number>> {
+  const names = Object.keys(launch.marks);
+  await page.waitForFunction((wanted) => wanted.every((name) => window.__benchMarks?.[name] !== undefined), names, {
+    timeout: 60_000,
+  });
+  return page.evaluate(() => ({ ...window.__benchMarks }));
 }
 
 /** A device on which the learner has agreed before (the consent flag as the preferences store keeps it). */
@@ -92,32 +104,34 @@ async function filesBefore(page: Page, until: number): Promise<string[]> {
 async function launchOnce(browser: Browser, launch: Launch): Promise<LaunchFigures> {
   const { context, page } = await phonePage(browser, launch.baseURL);
   if (launch.agreed) await page.addInitScript(AGREED);
-  await page.addInitScript(screenWatcher(launch.shown));
+  await page.addInitScript(screenWatcher(launch.marks));
   await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__benchShown !== undefined, undefined, { timeout: 60_000 });
-  const screen = await page.evaluate(() => window.__benchShown ?? Number.NaN);
+  const { first, screen } = await waitForMarks(page, launch);
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
-  const files = await filesBefore(page, screen);
+  const files = await filesBefore(page, first);
   await context.close();
   const sizes = await Promise.all(files.map(gzipSize));
   return { fcp, screen, gzip: sizes.reduce((a, b) => a + b, 0), files: files.length };
 }
 
 function launches(appURL: string, baselineURL: string) {
+  const consent = ['.privacy-text', '.privacy-actions'];
+  const baselineTab = ['ion-tab-bar', '.ion-page:not(.ion-page-hidden) .baseline-container'];
   return {
-    consent: { name: 'consent screen', baseURL: appURL, shown: ['.privacy-text', '.privacy-actions'] },
+    consent: { name: 'consent screen', baseURL: appURL, marks: { first: consent, screen: consent } },
     home: {
       name: 'home tabs',
       baseURL: appURL,
       agreed: true,
-      shown: ['.home-tabbar', '.home-tab:not([hidden]) .index-box'],
+      // the first screen is the home shell waiting for the token reply; the figure is its tabs
+      marks: { first: ['.home-tabbar', '.accent-selector'], screen: ['.home-tab:not([hidden]) .index-box'] },
     },
     baseline: {
       name: 'baseline first tab',
       baseURL: baselineURL,
-      shown: ['ion-tab-bar', '.ion-page:not(.ion-page-hidden) .baseline-container'],
+      marks: { first: baselineTab, screen: baselineTab },
     },
   } satisfies Record<string, Launch>;
 }
@@ -127,9 +141,7 @@ const ratio = (a: number, b: number) => (a / b).toFixed(2);
 
 function describeTasks(tasks: LongTask[]): string {
   if (tasks.length === 0) return 'none';
-  return tasks
-    .map((task) => `${Math.round(task.start)}+${Math.round(task.duration)} ms ${task.what}`)
-    .join('\n    ');
+  return tasks.map((task) => `${Math.round(task.start)}+${Math.round(task.duration)} ms ${task.what}`).join('\n    ');
 }
 
 export async function measureStartup(browser: Browser, appURL: string, baselineURL: string) {
@@ -163,7 +175,7 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
       'consent screen drawn, median ms': `${Math.round(consent)} (baseline first tab ${Math.round(base)})`,
       'home tabs drawn (agreed learner), median ms': `${Math.round(home)} (baseline first tab ${Math.round(base)})`,
       'JS+CSS before the consent screen, gzip KB': `${kb(bytesConsent)} in ${runs.consent[0].files} files`,
-      'JS+CSS before the home tabs, gzip KB': `${kb(bytesHome)} in ${runs.home[0].files} files`,
+      'JS+CSS before the home shell, gzip KB': `${kb(bytesHome)} in ${runs.home[0].files} files`,
       'JS+CSS before the baseline first tab, gzip KB': `${kb(bytesBase)} in ${runs.baseline[0].files} files`,
       [`ceiling ${FIRST_SCREEN_GZIP_CEILING_KB} KB before the first screen`]:
         Math.max(bytesConsent, bytesHome) <= ceiling ? 'kept' : 'EXCEEDED',

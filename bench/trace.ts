@@ -3,7 +3,7 @@
 // what took most of it (a script compiled or evaluated, with its size, or style, layout, paint).
 import type { Browser } from '@playwright/test';
 import { phonePage } from './browser';
-import { AGREED, type Launch, screenWatcher } from './startup';
+import { AGREED, type Launch, screenWatcher, waitForMarks } from './startup';
 
 export interface LongTask {
   /** ms from navigation start */
@@ -76,17 +76,13 @@ function summarise(task: TraceEvent, inside: TraceEvent[], sizes: Map<string, nu
   return top.length ? top.join(', ') : 'other';
 }
 
-export async function longTasksBefore(
-  browser: Browser,
-  launch: Launch,
-): Promise<LongTask[]> {
+export async function longTasksBefore(browser: Browser, launch: Launch): Promise<LongTask[]> {
   const { context, page } = await phonePage(browser, launch.baseURL);
   if (launch.agreed) await page.addInitScript(AGREED);
-  await page.addInitScript(screenWatcher(launch.shown));
+  await page.addInitScript(screenWatcher(launch.marks));
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.goto('/', { waitUntil: 'commit' });
-  await page.waitForFunction(() => window.__benchShown !== undefined, undefined, { timeout: 60_000 });
-  const shown = await page.evaluate(() => window.__benchShown ?? 0);
+  const { screen: shown } = await waitForMarks(page, launch);
   const sizes = new Map(
     await page.evaluate(() =>
       performance
@@ -106,7 +102,9 @@ export async function longTasksBefore(
   const end = start.ts + shown * 1000;
   const onMain = events.filter((event) => event.pid === main.pid && event.tid === main.tid && event.ph === 'X');
   return onMain
-    .filter((event) => event.name === 'RunTask' && (event.dur ?? 0) >= LONG_US && event.ts >= start.ts && event.ts < end)
+    .filter(
+      (event) => event.name === 'RunTask' && (event.dur ?? 0) >= LONG_US && event.ts >= start.ts && event.ts < end,
+    )
     .map((task) => {
       const inside = onMain.filter(
         (event) => event !== task && event.ts >= task.ts && event.ts + (event.dur ?? 0) <= task.ts + (task.dur ?? 0),

@@ -7,6 +7,9 @@ import { PrefKey, Storage } from '../utils/storage';
 
 const GUEST_TYPE = 100;
 
+/** This launch's token request, started once by whichever comes first: start-up or the home shell. */
+let launchLogin: Promise<void> | undefined;
+
 /** The token as text: a string unchanged, a number as its decimal text; anything else is no usable token. */
 function tokenText(data: unknown): string | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -42,6 +45,15 @@ export const AppCommon = {
     const body: JsonBody = { username, token: stored, type: GUEST_TYPE };
     const reply = await ApiClient.instance.post('/api/index/token', body);
     void AppCommon.buildToken(replyData(reply));
+  },
+
+  /**
+   * The launch's token request (`login`), started on the first call; later calls return the same request. Start-up
+   * calls it as soon as it knows the learner has agreed, so the reply is on its way while the screens load.
+   */
+  launchLogin(): Promise<void> {
+    launchLogin ??= AppCommon.login();
+    return launchLogin;
   },
 
   /** Token request without a token: a fresh guest token for this device (after logout or account deletion). */

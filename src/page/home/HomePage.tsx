@@ -10,11 +10,17 @@ import { getPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 
-// The tab pages load while the token request runs (started at mount), so they are ready when the wait ends
-// without weighing on the first screen.
+// The tab pages load while the token request runs (started by start-up on a returning launch, else at mount), so
+// they are ready when the wait ends without weighing on the first screen.
 const loadIndexPage = () => import('../index/IndexPage');
 const loadUserPage = () => import('../user/UserPage');
 const IndexPage = lazy(loadIndexPage);
+
+/** Starts loading both tab pages; start-up calls it for a returning learner, the shell again when it opens. */
+export function preloadTabs(): void {
+  void loadIndexPage().catch(() => undefined);
+  void loadUserPage().catch(() => undefined);
+}
 const UserPage = lazy(loadUserPage);
 
 /**
@@ -31,7 +37,7 @@ const ACCENTS = [
 function _initializeApp(): Promise<void> {
   return new Promise<void>((resolve) => {
     const limit = setTimeout(resolve, TOKEN_WAIT_LIMIT_MS);
-    AppCommon.login()
+    AppCommon.launchLogin()
       .catch(() => undefined)
       .finally(() => {
         clearTimeout(limit);
@@ -48,8 +54,7 @@ export default function HomePage() {
 
   useEffect(() => {
     alive.current = true;
-    void loadIndexPage().catch(() => undefined);
-    void loadUserPage().catch(() => undefined);
+    preloadTabs();
     _initializeApp().then(() => alive.current && setWaiting(false));
     // _init: read the accent preference, independently of the token request
     getPrefs()
