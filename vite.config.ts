@@ -30,7 +30,8 @@ const pwa = VitePWA({
     scope: '/',
     display: 'standalone',
     orientation: 'portrait',
-    theme_color: '#3880ff',
+    // the toolbar's colour, as the page's theme-color in index.html
+    theme_color: '#2f6fd6',
     background_color: '#ffffff',
     icons: [
       { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },

@@ -3,8 +3,9 @@
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
+import { preloadable } from './component/preloadable';
 import { installBackButton } from './platform/backButton';
 import { getPrefs } from './platform/prefs';
 import { registerServiceWorker } from './pwa';
@@ -16,21 +17,25 @@ setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEna
 
 // Each launch shows one of the two first screens, so each is its own chunk and only the one shown is loaded and
 // evaluated; start-up (main.tsx) has begun loading it before this module even runs.
-const loadHome = () => import('./page/home/HomePage');
-const loadConsent = () => import('./page/privacy/PrivacyPolicyScreen');
-const HomePage = lazy(loadHome);
-const PrivacyPolicyScreen = lazy(() => loadConsent().then((module) => ({ default: module.PrivacyPolicyScreen })));
+const home = preloadable(() => import('./page/home/HomePage').then((module) => module.default));
+const consent = preloadable(() =>
+  import('./page/privacy/PrivacyPolicyScreen').then((module) => module.PrivacyPolicyScreen),
+);
+const HomePage = home.Component;
+const PrivacyPolicyScreen = consent.Component;
 
 /**
  * index.html paints a spinner of its own (#boot) before any script has run. It stays over the app's identical
  * spinner while the gate decides, and goes once the first screen has been drawn: two frames after its commit,
- * when Ionic's components have rendered their own parts. Only then does the service worker register.
+ * when Ionic's components have rendered their own parts. Only then does the service worker register, and the
+ * consent screen fetch the home shell's code, so that "同意" opens it without a wait.
  */
-function _firstScreenShown(): void {
+function _firstScreenShown(gate: Gate['state']): void {
   requestAnimationFrame(() =>
     requestAnimationFrame(() => {
       document.getElementById('boot')?.remove();
       registerServiceWorker();
+      if (gate === 'consent') void home.load().catch(() => undefined);
     }),
   );
 }
@@ -54,7 +59,7 @@ function Root() {
     _checkUserAgreement()
       .then(async (agreed) => {
         // the screen's code is in hand before the gate moves, so the spinner gives way to it directly
-        await (agreed ? loadHome() : loadConsent()).catch(() => undefined);
+        await (agreed ? home.load() : consent.load()).catch(() => undefined);
         return agreed;
       })
       .then(
@@ -67,7 +72,7 @@ function Root() {
   }, []);
   useEffect(() => {
     if (gate.state === 'checking') return;
-    _firstScreenShown();
+    _firstScreenShown(gate.state);
     // once the first screen is up and the main thread is idle, so the preload never delays the tabs
     const timer = window.setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(preloadPages, { timeout: 3000 });

@@ -3,8 +3,9 @@
 import { actionSheetController } from '@ionic/core/components';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, home, personCircle } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { AppCommon } from '../../component/appCommon';
+import { preloadable } from '../../component/preloadable';
 import { Config } from '../../config';
 import { getPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
@@ -12,16 +13,16 @@ import { Tool } from '../../utils/tool';
 
 // The tab pages load while the token request runs (started by start-up on a returning launch, else at mount), so
 // they are ready when the wait ends without weighing on the first screen.
-const loadIndexPage = () => import('../index/IndexPage');
-const loadUserPage = () => import('../user/UserPage');
-const IndexPage = lazy(loadIndexPage);
+const indexPage = preloadable(() => import('../index/IndexPage').then((module) => module.default));
+const userPage = preloadable(() => import('../user/UserPage').then((module) => module.default));
+const IndexPage = indexPage.Component;
+const UserPage = userPage.Component;
 
 /** Starts loading both tab pages; start-up calls it for a returning learner, the shell again when it opens. */
 export function preloadTabs(): void {
-  void loadIndexPage().catch(() => undefined);
-  void loadUserPage().catch(() => undefined);
+  void indexPage.load().catch(() => undefined);
+  void userPage.load().catch(() => undefined);
 }
-const UserPage = lazy(loadUserPage);
 
 /**
  * The token request has a 10 s connection limit but no reply limit; a server that accepts and never answers
