@@ -1,5 +1,7 @@
 // Build of the app. The stand-in server serves dist/ on the API's own origin; `npm run dev` proxies to it.
 import react from '@vitejs/plugin-react';
+import { visualizer } from 'rollup-plugin-visualizer';
+import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 
@@ -48,8 +50,103 @@ const pwa = VitePWA({
   },
 });
 
+// The modules that every launch loads by dynamic import before its first screen: the app behind the small entry
+// (React's renderer, the root object, the media service) and Ionic's own start-up chunks (ion-app and the page
+// stack import them as they start). The screen itself is not named: which one it is depends on a stored flag that
+// HTML cannot read, so the entry starts the consent screen, or the home shell with its tabs, as soon as it has read
+// it, and a launch loads only its own.
+const firstScreenModules = [
+  /[\\/]node_modules[\\/]react-dom[\\/]client\.js$/,
+  /[\\/]src[\\/]MyApp\.tsx$/,
+  /[\\/]src[\\/]utils[\\/]audioBg\.ts$/,
+  /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/,
+];
+
+// Without hints, those chunks would be discovered one after another, each only once the script before it had
+// run. index.html names them all, so they download in parallel with the entry script (modulepreload also
+// compiles them), and their styles too. No HTTP cache is involved: the Android app reads the same files from its
+// package, and the hints only order the reads.
+function preloadFirstScreen(): Plugin {
+  return {
+    name: 'preload-first-screen',
+    apply: 'build',
+    enforce: 'post',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const { bundle, chunk: entry } = ctx;
+        if (!bundle || !entry) return;
+        const already = new Set<string>([entry.fileName]);
+        const markStatic = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk') return;
+          for (const imported of chunk.imports) {
+            if (already.has(imported)) continue;
+            already.add(imported);
+            markStatic(imported);
+          }
+        };
+        markStatic(entry.fileName);
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const want = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || scripts.has(file)) return;
+          if (!already.has(file)) scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) want(imported);
+        };
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (id && firstScreenModules.some((re) => re.test(id))) want(chunk.fileName);
+        }
+        for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            // the same request mode as the stylesheet link that the app adds later, so that one takes this copy
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return tags;
+      },
+    },
+    // The app's stylesheet goes after the start-up frame, in the body: a stylesheet in the head would hold back
+    // the first paint until it had arrived, one in the body holds back only what follows it (and the scripts).
+    generateBundle(_options, bundle) {
+      const page = bundle['index.html'];
+      if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      const links = page.source.match(/<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+      let html = page.source;
+      for (const link of links) html = html.replace(link, '');
+      page.source = html.replace(
+        '<div id="root">',
+        `${links.map((link) => link.trim()).join('\n    ')}\n    <div id="root">`,
+      );
+    },
+  };
+}
+
+// `ANALYZE=1 npm run build` writes what each chunk holds (module sizes, minified and gzip) next to dist/, a
+// treemap by default or the raw numbers with ANALYZE=json.
+const analyze = process.env.ANALYZE
+  ? [
+      visualizer({
+        filename: process.env.ANALYZE === 'json' ? 'bundle-stats.json' : 'bundle-stats.html',
+        template: process.env.ANALYZE === 'json' ? 'raw-data' : 'treemap',
+        gzipSize: true,
+      }),
+    ]
+  : [];
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, preloadFirstScreen(), ...analyze],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -1,4 +1,6 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
+
+import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
@@ -8,17 +10,26 @@ import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
 
+// `npm run bench -- startup` runs the start-up comparison alone
+const only = process.argv[2];
+
 function print(title: string, figures: Figures): void {
   process.stdout.write(`\n${title}\n`);
   for (const [name, value] of Object.entries(figures)) process.stdout.write(`  ${name.padEnd(52)} ${value}\n`);
 }
 
 async function main(): Promise<void> {
-  print('Subtitles (Node)', measureLrc());
+  if (!only) print('Subtitles (Node)', measureLrc());
   const server = await startBenchServer();
+  const baseline = await startBaselineServer();
   const browser = await launchBrowser();
   try {
-    print('Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache)', await measureStartup(browser, server.url));
+    const startup = await measureStartup(browser, server.url, baseline.url);
+    print('Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of 5)', startup.figures);
+    print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);
+    print('Long tasks before the first screen (start+duration, what took most of it)', startup.longTasks);
+    if (!startup.withinCeiling) process.exitCode = 1;
+    if (only === 'startup') return;
     print(
       'Subtitle highlight (lessons 2-11, 2-13, 2-17, American reading)',
       await measureHighlight(browser, server.url),
@@ -35,6 +46,7 @@ async function main(): Promise<void> {
     await context.close();
   } finally {
     await browser.close();
+    await baseline.close();
     await server.close();
   }
 }

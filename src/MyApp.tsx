@@ -3,17 +3,42 @@
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { Route } from 'react-router-dom';
-import HomePage from './page/home/HomePage';
-import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { preloadable } from './component/preloadable';
 import { installBackButton } from './platform/backButton';
 import { getPrefs } from './platform/prefs';
+import { registerServiceWorker } from './pwa';
 import { pageRoutes, preloadPages } from './routes';
 import { PrefKey } from './utils/storage';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
+
+// Each launch shows one of the two first screens, so each is its own chunk and only the one shown is loaded and
+// evaluated; start-up (main.tsx) has begun loading it before this module even runs.
+const home = preloadable(() => import('./page/home/HomePage').then((module) => module.default));
+const consent = preloadable(() =>
+  import('./page/privacy/PrivacyPolicyScreen').then((module) => module.PrivacyPolicyScreen),
+);
+const HomePage = home.Component;
+const PrivacyPolicyScreen = consent.Component;
+
+/**
+ * index.html paints a spinner of its own (#boot) before any script has run. It stays over the app's identical
+ * spinner while the gate decides, and goes once the first screen has been drawn: two frames after its commit,
+ * when Ionic's components have rendered their own parts. Only then does the service worker register, and the
+ * consent screen fetch the home shell's code, so that "同意" opens it without a wait.
+ */
+function firstScreenShown(gate: Gate['state']): void {
+  requestAnimationFrame(() =>
+    requestAnimationFrame(() => {
+      document.getElementById('boot')?.remove();
+      registerServiceWorker();
+      if (gate === 'consent') void home.load().catch(() => undefined);
+    }),
+  );
+}
 
 /** The consent flag; absent counts as false, a stored value of another type rejects. */
 export async function checkUserAgreement(): Promise<boolean> {
@@ -31,16 +56,23 @@ function Root() {
   const [gate, setGate] = useState<Gate>({ state: 'checking' });
   useEffect(() => {
     let alive = true;
-    checkUserAgreement().then(
-      (agreed) => alive && setGate({ state: agreed ? 'home' : 'consent' }),
-      (error: unknown) => alive && setGate({ state: 'error', message: describe(error) }),
-    );
+    checkUserAgreement()
+      .then(async (agreed) => {
+        // the screen's code is in hand before the gate moves, so the spinner gives way to it directly
+        await (agreed ? home.load() : consent.load()).catch(() => undefined);
+        return agreed;
+      })
+      .then(
+        (agreed) => alive && setGate({ state: agreed ? 'home' : 'consent' }),
+        (error: unknown) => alive && setGate({ state: 'error', message: describe(error) }),
+      );
     return () => {
       alive = false;
     };
   }, []);
   useEffect(() => {
     if (gate.state === 'checking') return;
+    firstScreenShown(gate.state);
     // once the first screen is up and the main thread is idle, so the preload never delays the tabs
     const timer = window.setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(preloadPages, { timeout: 3000 });
@@ -49,17 +81,20 @@ function Root() {
     return () => window.clearTimeout(timer);
   }, [gate.state]);
 
+  const spinner = (
+    <div className="center-fill">
+      <IonSpinner name="crescent" aria-label="加载中" />
+    </div>
+  );
   return (
     <IonPage>
-      {gate.state === 'checking' && (
-        <div className="center-fill">
-          <IonSpinner name="crescent" aria-label="加载中" />
-        </div>
-      )}
+      {gate.state === 'checking' && spinner}
       {gate.state === 'error' && <div className="center-fill">Error: {gate.message}</div>}
-      {/* the consent screen is replaced in place: back from the home shell leaves the app */}
-      {gate.state === 'consent' && <PrivacyPolicyScreen onAgreed={() => setGate({ state: 'home' })} />}
-      {gate.state === 'home' && <HomePage />}
+      <Suspense fallback={spinner}>
+        {/* the consent screen is replaced in place: back from the home shell leaves the app */}
+        {gate.state === 'consent' && <PrivacyPolicyScreen onAgreed={() => setGate({ state: 'home' })} />}
+        {gate.state === 'home' && <HomePage />}
+      </Suspense>
     </IonPage>
   );
 }

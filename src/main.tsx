@@ -1,4 +1,7 @@
 // Start-up: prepare the lesson player's media service, then render MyApp.
+// The entry itself is small: before React and Ionic are even evaluated, it reads the preferences and, for a
+// learner who has agreed before, sends the launch's token request, so the reply travels while the rest of the
+// app loads and draws (index.html has already painted the spinner, and preloads the app's code).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -6,14 +9,38 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
-import MyApp from './MyApp';
-import { registerServiceWorker } from './pwa';
-import { prepareAudioService } from './utils/audioBg';
+import { AppCommon } from './component/appCommon';
+import { getPrefs } from './platform/prefs';
+import { PrefKey } from './utils/storage';
+
+/**
+ * Starts what this launch's first screen needs while React and Ionic are still loading: the consent screen's code,
+ * or for a learner who has agreed before the home shell's and its tabs', and the token request (the shell waits
+ * for this same request, `AppCommon.launchLogin`).
+ */
+function startFirstScreen(): void {
+  getPrefs()
+    .then((prefs) => {
+      if (prefs.getBool(PrefKey.agreedToPrivacyPolicy) !== true) {
+        void import('./page/privacy/PrivacyPolicyScreen').catch(() => undefined);
+        return;
+      }
+      void import('./page/home/HomePage').then((home) => home.preloadTabs()).catch(() => undefined);
+      return AppCommon.launchLogin();
+    })
+    // the home shell sees the same outcome and handles it; the consent gate reports an unreadable flag
+    .catch(() => undefined);
+}
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
+  startFirstScreen();
+  const [{ createRoot }, { default: MyApp }, { prepareAudioService }] = await Promise.all([
+    import('react-dom/client'),
+    import('./MyApp'),
+    import('./utils/audioBg'),
+  ]);
   // the lesson player's media service comes first; it gives up after a short wait rather than block start-up
   await prepareAudioService();
   createRoot(root).render(
@@ -21,7 +48,6 @@ async function main(): Promise<void> {
       <MyApp />
     </StrictMode>,
   );
-  registerServiceWorker();
 }
 
 void main();

@@ -3,11 +3,20 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { isNativePlatform } from './platform/native';
 
+/** Registers once the page has loaded and the main thread is idle (the app calls it after its first screen). */
 export function registerServiceWorker(): void {
   if (!import.meta.env.PROD || isNativePlatform) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  // a failed registration only means no offline start; the app runs as before
-  import('virtual:pwa-register')
-    .then(({ registerSW }) => registerSW({ immediate: true, onRegisterError: () => undefined }))
-    .catch(() => undefined);
+  const register = () => {
+    // a failed registration only means no offline start; the app runs as before
+    import('virtual:pwa-register')
+      .then(({ registerSW }) => registerSW({ immediate: true, onRegisterError: () => undefined }))
+      .catch(() => undefined);
+  };
+  const whenIdle = () => {
+    if ('requestIdleCallback' in window) window.requestIdleCallback(register, { timeout: 3000 });
+    else setTimeout(register, 0);
+  };
+  if (document.readyState === 'complete') whenIdle();
+  else window.addEventListener('load', whenIdle, { once: true });
 }

@@ -6,6 +6,9 @@ import { tokenOf } from '../model/accountModel';
 import { getPrefs } from '../platform/prefs';
 import { PrefKey, Storage } from '../utils/storage';
 
+/** This launch's token request, started once by whichever comes first: start-up or the home shell. */
+let launchLogin: Promise<void> | undefined;
+
 export const AppCommon = {
   /** The device identity, created and stored on first use (random node id with the multicast bit, random clock seq). */
   async createUuid(): Promise<string> {
@@ -24,6 +27,15 @@ export const AppCommon = {
     const username = await AppCommon.createUuid();
     const token = await session.requestToken(username, stored);
     if (token !== null) void AppCommon.storeToken(token);
+  },
+
+  /**
+   * The launch's token request (`login`), started on the first call; later calls return the same request. Start-up
+   * calls it as soon as it knows the learner has agreed, so the reply is on its way while the screens load.
+   */
+  launchLogin(): Promise<void> {
+    launchLogin ??= AppCommon.login();
+    return launchLogin;
   },
 
   /** Token request without a token: a fresh guest token for this device (after logout or account deletion). */

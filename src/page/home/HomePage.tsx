@@ -3,21 +3,28 @@
 import { actionSheetController } from '@ionic/core/components';
 import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, home, personCircle } from 'ionicons/icons';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useState } from 'react';
 import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
+import { preloadable } from '../../component/preloadable';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
 import { getPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 
-// The tab pages load while the token request runs (started at mount), so they are ready when the wait ends
-// without weighing on the first screen.
-const loadIndexPage = () => import('../index/IndexPage');
-const loadUserPage = () => import('../user/UserPage');
-const IndexPage = lazy(loadIndexPage);
-const UserPage = lazy(loadUserPage);
+// The tab pages load while the token request runs (started by start-up on a returning launch, else at mount), so
+// they are ready when the wait ends without weighing on the first screen.
+const indexPage = preloadable(() => import('../index/IndexPage').then((module) => module.default));
+const userPage = preloadable(() => import('../user/UserPage').then((module) => module.default));
+const IndexPage = indexPage.Component;
+const UserPage = userPage.Component;
+
+/** Starts loading both tab pages; start-up calls it for a returning learner, the shell again when it opens. */
+export function preloadTabs(): void {
+  void indexPage.load().catch(() => undefined);
+  void userPage.load().catch(() => undefined);
+}
 
 /**
  * The request limit itself: on Android it covers the whole reply, on the web the response headers only, so a
@@ -34,7 +41,7 @@ const ACCENTS = [
 function _initializeApp(): Promise<void> {
   return new Promise<void>((resolve) => {
     const limit = setTimeout(resolve, TOKEN_WAIT_LIMIT_MS);
-    AppCommon.login()
+    AppCommon.launchLogin()
       .catch(() => undefined)
       .finally(() => {
         clearTimeout(limit);
@@ -51,8 +58,7 @@ export default function HomePage() {
 
   useEffect(() => {
     const { signal } = task;
-    void loadIndexPage().catch(() => undefined);
-    void loadUserPage().catch(() => undefined);
+    preloadTabs();
     _initializeApp().then(() => signal.aborted || setWaiting(false));
     // the accent preference is read alongside the token request, not after it
     getPrefs()

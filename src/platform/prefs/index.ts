@@ -1,13 +1,13 @@
 // Obtains the preferences store: the first call loads every stored value, later calls return the same store.
 import { isNativePlatform } from '../native';
-import { capacitorPrefsBackend } from './capacitor';
 import { nativePrefsBackend } from './native';
 import { createPrefs } from './store';
 import type { Prefs, PrefsBackend } from './types';
+import { webPrefsBackend } from './web';
 
 export type { Prefs } from './types';
 
-const backend: PrefsBackend = isNativePlatform ? nativePrefsBackend : capacitorPrefsBackend;
+const backend: PrefsBackend = isNativePlatform ? nativePrefsBackend : webPrefsBackend;
 let loading: Promise<Prefs> | undefined;
 
 export function getPrefs(): Promise<Prefs> {

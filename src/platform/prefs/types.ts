@@ -3,7 +3,7 @@
 // reads in the same run see them, and persist in the background. A stored value of another type than the one asked
 // for is an error (the typed getters throw), absent is null.
 // Native: @capacitor/preferences, except the session token, which lives in the secure store (see secureStore).
-// Web/PWA: the same plugin's web implementation (localStorage).
+// Web/PWA: the localStorage entries of the same plugin's web implementation, read directly (see web.ts).
 
 export interface Prefs {
   getBool(key: string): boolean | null;
