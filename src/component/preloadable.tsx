@@ -26,6 +26,7 @@ export function preloadable<P extends object>(loader: () => Promise<ComponentTyp
     return loading;
   };
   const Lazy = lazy(() => load().then((component) => ({ default: component })));
+  // biome-ignore lint/correctness/noComponentHookFactories: made once per screen at module level, as React.lazy is
   function Component(props: P) {
     // chosen once per instance: switching types later would remount it and lose its state
     const [Chosen] = useState<ComponentType<P>>(() => loaded ?? (Lazy as unknown as ComponentType<P>));
