@@ -9,6 +9,30 @@ import { defineConfig } from 'vitest/config';
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.
 const sideEffectFree = /[\\/]node_modules[\\/]@ionic[\\/](react|core[\\/]components)[\\/].*\.m?js$/;
 
+// @ionic/react is one module that wraps every Ionic component, and its wrappers are built by calls and classes the
+// tree-shaker must assume have effects (`class X extends React.Component` reads a property; `createForwardRef(...)`
+// and `React.memo(...)` are unmarked calls). So every wrapper stays, and with it the component it defines: the tab
+// bar, tab buttons, tabs, back button and nav, none of which this app uses, were evaluated before the first
+// screen. Marking those calls pure and extending the imported classes directly lets the unused wrappers go.
+const ionicReact = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+function ionicWrappersTreeShakable(): Plugin {
+  return {
+    name: 'ionic-wrappers-tree-shakable',
+    apply: 'build',
+    transform(code, id) {
+      if (!ionicReact.test(id)) return;
+      const body = code
+        .replace(/extends React\.(Component|PureComponent)\b/g, 'extends React$$$1')
+        .replace(/= (createForwardRef|createReactComponent|React\.memo)\(/g, '= /*@__PURE__*/ $1(');
+      return {
+        code: `import { Component as React$Component, PureComponent as React$PureComponent } from 'react';\n${body}`,
+        map: null,
+      };
+    },
+  };
+}
+
 // The installable web app: a manifest, and a service worker that precaches the app shell and its static files so
 // that the app starts without a network. Server paths are left to the network: API replies (all POSTs) and lesson
 // media are never cached, and a navigation to a document page or a server route never gets the app shell.
@@ -146,7 +170,7 @@ const analyze = process.env.ANALYZE
   : [];
 
 export default defineConfig({
-  plugins: [react(), pwa, preloadFirstScreen(), ...analyze],
+  plugins: [react(), ionicWrappersTreeShakable(), pwa, preloadFirstScreen(), ...analyze],
   build: {
     target: 'es2022',
     rolldownOptions: {

@@ -1,6 +1,7 @@
 // MyApp: the root object — theme, page stack, and the home content (spinner → consent screen or home shell).
 
 import { iosTransitionAnimation } from '@ionic/core/components';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useState } from 'react';
@@ -14,6 +15,9 @@ import { PrefKey } from './utils/storage';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
+// Buttons and items draw a ripple element that their wrappers do not define; Ionic React defines it only as a side
+// effect of its tab-button and back-button wrappers, which the build drops as this app uses neither (vite.config.ts).
+defineRippleEffect();
 
 // Each launch shows one of the two first screens, so each is its own chunk and only the one shown is loaded and
 // evaluated; start-up (main.tsx) has begun loading it before this module even runs.
@@ -52,24 +56,31 @@ function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-function Root() {
-  const [gate, setGate] = useState<Gate>({ state: 'checking' });
+/**
+ * The first screen of this launch, with its code in hand, so the gate can open on it directly. Start-up awaits it
+ * alongside React and Ionic; a flag that cannot be read opens the gate on the error.
+ */
+export async function firstGate(): Promise<Gate> {
+  try {
+    const agreed = await checkUserAgreement();
+    // the screen's code is in hand before the gate opens, so the spinner gives way to it directly
+    await (agreed ? home.load() : consent.load()).catch(() => undefined);
+    return { state: agreed ? 'home' : 'consent' };
+  } catch (error) {
+    return { state: 'error', message: describe(error) };
+  }
+}
+
+function Root({ initial }: { initial: Gate | undefined }) {
+  const [gate, setGate] = useState<Gate>(initial ?? { state: 'checking' });
   useEffect(() => {
+    if (initial) return;
     let alive = true;
-    checkUserAgreement()
-      .then(async (agreed) => {
-        // the screen's code is in hand before the gate moves, so the spinner gives way to it directly
-        await (agreed ? home.load() : consent.load()).catch(() => undefined);
-        return agreed;
-      })
-      .then(
-        (agreed) => alive && setGate({ state: agreed ? 'home' : 'consent' }),
-        (error: unknown) => alive && setGate({ state: 'error', message: describe(error) }),
-      );
+    void firstGate().then((first) => alive && setGate(first));
     return () => {
       alive = false;
     };
-  }, []);
+  }, [initial]);
   useEffect(() => {
     if (gate.state === 'checking') return;
     firstScreenShown(gate.state);
@@ -114,13 +125,16 @@ function HardwareBackButton() {
   return null;
 }
 
-export default function MyApp() {
+export type { Gate };
+
+/** `gate`: the first screen already decided by start-up (`firstGate`); without it the root decides as it mounts. */
+export default function MyApp({ gate }: { gate?: Gate }) {
   return (
     <IonApp>
       <IonReactRouter>
         <HardwareBackButton />
         <IonRouterOutlet>
-          <Route path="/" element={<Root />} />
+          <Route path="/" element={<Root initial={gate} />} />
           {pageRoutes}
         </IonRouterOutlet>
       </IonReactRouter>

@@ -1,4 +1,4 @@
-// Start-up: prepare the lesson player's media service, then render MyApp.
+// Start-up: start preparing the lesson player's media service, then render MyApp without waiting for it.
 // The entry itself is small: before React and Ionic are even evaluated, it reads the preferences and, for a
 // learner who has agreed before, sends the launch's token request, so the reply travels while the rest of the
 // app loads and draws (index.html has already painted the spinner, and preloads the app's code).
@@ -36,16 +36,17 @@ async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
   startFirstScreen();
-  const [{ createRoot }, { default: MyApp }, { prepareAudioService }] = await Promise.all([
-    import('react-dom/client'),
-    import('./MyApp'),
-    import('./utils/audioBg'),
-  ]);
-  // the lesson player's media service comes first; it gives up after a short wait rather than block start-up
-  await prepareAudioService();
+  // The lesson player's media service is readied alongside, not before, the first screen: no lesson can play
+  // before a screen is up, and until it is ready the media session keeps what the player sets (the latest of each)
+  // for when it is; it never rejects and gives up after a short wait.
+  void import('./utils/audioBg').then(({ prepareAudioService }) => prepareAudioService()).catch(() => undefined);
+  const [{ createRoot }, app] = await Promise.all([import('react-dom/client'), import('./MyApp')]);
+  // the first render draws the first screen itself, not a spinner that a second render would replace
+  const gate = await app.firstGate();
+  const MyApp = app.default;
   createRoot(root).render(
     <StrictMode>
-      <MyApp />
+      <MyApp gate={gate} />
     </StrictMode>,
   );
 }
