@@ -28,8 +28,6 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
-    // API calls go through the native HTTP stack, so the API server needs no CORS headers for the app.
-    CapacitorHttp: { enabled: true },
     // No `foregroundService: 'always'`: the media service runs only while a lesson is loaded and stops with it.
     // Read by the patched plugin (patches/): the notification channel (created without a badge) and the icon.
     MediaSession: {

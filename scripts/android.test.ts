@@ -313,7 +313,6 @@ describe('the app as Config and .env name it', () => {
       appName: Config.appName,
       webDir: 'dist',
       plugins: {
-        CapacitorHttp: { enabled: true },
         CapacitorWechat: { appId: Config.wxAppId },
         MediaSession: {
           notificationChannelId: Config.notificationChannelId,
@@ -323,6 +322,9 @@ describe('the app as Config and .env name it', () => {
       },
     });
     expect(Config.wxAppId).not.toBe('');
+    // the http adapter calls CapacitorHttp's request API itself; patching the WebView's fetch would only add a
+    // second road whose JSON re-serialisation changes the signed text
+    expect(capacitorConfig.plugins).not.toHaveProperty('CapacitorHttp');
   });
 
   it('the synced copy in the APK is capacitor.config.ts', () => {

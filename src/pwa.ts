@@ -3,9 +3,13 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { isNativePlatform } from './platform/native';
 
-/** Registers once the page has loaded and the main thread is idle (the app calls it after its first screen). */
+// the app calls it after its first screen, which on a first launch is drawn twice (consent, then the home shell)
+let asked = false;
+
+/** Registers once the page has loaded and the main thread is idle; later calls do nothing. */
 export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || isNativePlatform) return;
+  if (asked || !import.meta.env.PROD || isNativePlatform) return;
+  asked = true;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = () => {
     // a failed registration only means no offline start; the app runs as before

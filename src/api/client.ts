@@ -27,8 +27,8 @@ export function outcomeOf(reply: unknown): Outcome {
   return { accepted, message: msg !== '' ? msg : accepted ? '' : REFUSED_TEXT };
 }
 
-// A transport may finish a request that was asked to stop (a native HTTP call ignores the signal): the reply is
-// dropped here, so no caller has to check again.
+// The http adapters already reject once the signal aborts; this last check keeps the promise for every caller
+// whatever transport sits below, so that no screen has to check again.
 async function unlessAborted(reply: Promise<unknown>, options: RequestOptions | undefined): Promise<unknown> {
   const value = await reply;
   options?.signal?.throwIfAborted();
