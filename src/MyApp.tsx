@@ -29,9 +29,9 @@ const HomePage = home.Component;
 const PrivacyPolicyScreen = consent.Component;
 
 /**
- * index.html paints a spinner of its own (#boot) before any script has run. It stays over the app's identical
- * spinner while the gate decides, and goes once the first screen has been drawn: two frames after its commit,
- * when Ionic's components have rendered their own parts. Only then does the service worker register, and the
+ * index.html paints a spinner of its own (#boot) before any script has run. It stays while start-up decides the
+ * gate and goes once the first screen has been drawn: two frames after its commit, when Ionic's components have
+ * rendered their own parts. Only then does the service worker register, and the
  * consent screen fetch the home shell's code, so that "同意" opens it without a wait.
  */
 function firstScreenShown(gate: Gate['state']): void {
@@ -50,7 +50,7 @@ export async function checkUserAgreement(): Promise<boolean> {
   return prefs.getBool(PrefKey.agreedToPrivacyPolicy) ?? false;
 }
 
-type Gate = { state: 'checking' } | { state: 'error'; message: string } | { state: 'consent' } | { state: 'home' };
+type Gate = { state: 'error'; message: string } | { state: 'consent' } | { state: 'home' };
 
 function describe(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -71,18 +71,9 @@ export async function firstGate(): Promise<Gate> {
   }
 }
 
-function Root({ initial }: { initial: Gate | undefined }) {
-  const [gate, setGate] = useState<Gate>(initial ?? { state: 'checking' });
+function Root({ initial }: { initial: Gate }) {
+  const [gate, setGate] = useState<Gate>(initial);
   useEffect(() => {
-    if (initial) return;
-    let alive = true;
-    void firstGate().then((first) => alive && setGate(first));
-    return () => {
-      alive = false;
-    };
-  }, [initial]);
-  useEffect(() => {
-    if (gate.state === 'checking') return;
     firstScreenShown(gate.state);
     // once the first screen is up and the main thread is idle, so the preload never delays the tabs
     const timer = window.setTimeout(() => {
@@ -99,7 +90,6 @@ function Root({ initial }: { initial: Gate | undefined }) {
   );
   return (
     <IonPage>
-      {gate.state === 'checking' && spinner}
       {gate.state === 'error' && <div className="center-fill">Error: {gate.message}</div>}
       <Suspense fallback={spinner}>
         {/* the consent screen is replaced in place: back from the home shell leaves the app */}
@@ -127,8 +117,8 @@ function HardwareBackButton() {
 
 export type { Gate };
 
-/** `gate`: the first screen already decided by start-up (`firstGate`); without it the root decides as it mounts. */
-export default function MyApp({ gate }: { gate?: Gate }) {
+/** `gate`: the first screen, decided by start-up (`firstGate`) before the first render. */
+export default function MyApp({ gate }: { gate: Gate }) {
   return (
     <IonApp>
       <IonReactRouter>
