@@ -10,7 +10,6 @@ test.describe('collected lessons', () => {
     app,
     study,
   }) => {
-    test.setTimeout(60_000); // three lessons through their menus, then the whole list journey: slow on a busy machine
     await study.agree();
     await study.addFromMenu(203, 101, 305);
     await study.openListenList();
