@@ -26,21 +26,25 @@ export function preloadTabs(): void {
   void userPage.load().catch(() => undefined);
 }
 
-/**
- * The request limit itself: on Android it covers the whole reply, on the web the response headers only, so a
- * body that stalls after its headers would keep the spinner up; the shell stops waiting at the same moment the
- * request would give up, and a slow token reply shows the tabs after 10 s on every platform.
- */
-export const TOKEN_WAIT_LIMIT_MS = REQUEST_TIME_LIMIT_MS;
+/** The two tabs: their button in the bottom bar and the page each keeps mounted once the token wait has ended. */
+const TABS = [
+  { label: '首页', icon: home, Page: IndexPage },
+  { label: '我的', icon: personCircle, Page: UserPage },
+] as const;
 
 const ACCENTS = [
   { text: '美式发音', pref: 1, lang: PlayLang.us, label: '美音版', toast: '已为你设置为美音版' },
   { text: '英式发音', pref: 2, lang: PlayLang.en, label: '英音版', toast: '已为你设置为英音版' },
 ] as const;
 
+/**
+ * The shell waits exactly the request limit: on Android it covers the whole reply, on the web the response headers
+ * only, so a body that stalls after its headers would keep the spinner up; the wait ends at the same moment the
+ * request would give up, and a slow token reply shows the tabs after 10 s on every platform.
+ */
 function _initializeApp(): Promise<void> {
   return new Promise<void>((resolve) => {
-    const limit = setTimeout(resolve, TOKEN_WAIT_LIMIT_MS);
+    const limit = setTimeout(resolve, REQUEST_TIME_LIMIT_MS);
     AppCommon.launchLogin()
       .catch(() => undefined)
       .finally(() => {
@@ -121,33 +125,24 @@ export default function HomePage() {
           spinner
         ) : (
           <Suspense fallback={spinner}>
-            <div
-              className="home-tab"
-              id="home-panel-0"
-              role="tabpanel"
-              aria-labelledby="home-tab-0"
-              hidden={tabIndex !== 0}
-            >
-              <IndexPage />
-            </div>
-            <div
-              className="home-tab"
-              id="home-panel-1"
-              role="tabpanel"
-              aria-labelledby="home-tab-1"
-              hidden={tabIndex !== 1}
-            >
-              <UserPage />
-            </div>
+            {TABS.map(({ label, Page }, index) => (
+              <div
+                key={label}
+                className="home-tab"
+                id={`home-panel-${index}`}
+                role="tabpanel"
+                aria-labelledby={`home-tab-${index}`}
+                hidden={tabIndex !== index}
+              >
+                <Page />
+              </div>
+            ))}
           </Suspense>
         )}
       </IonContent>
       <IonFooter>
         <div className="home-tabbar" role="tablist">
-          {[
-            { label: '首页', icon: home },
-            { label: '我的', icon: personCircle },
-          ].map((item, index) => (
+          {TABS.map((item, index) => (
             <button
               key={item.label}
               type="button"
