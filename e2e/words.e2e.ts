@@ -141,10 +141,12 @@ test.describe('drills', () => {
 
   test('each opening draws a new order; the word list keeps the server’s', async ({ app, study }) => {
     await study.agree();
-    const lesson = courseLesson(203); // fourteen words: two equal draws are practically impossible
+    // fourteen words, of which the drill builds the first two pages: one such start repeats once in 182 draws,
+    // three equal starts in a row about once in 33,000
+    const lesson = courseLesson(203);
     await study.openWords(203);
     const orders: string[] = [];
-    for (let run = 0; run < 2; run++) {
+    for (let run = 0; run < 3; run++) {
       await study.openDrill('背诵(显示英文)');
       await expect(study.counter()).toHaveText(`1 / ${lesson.words.length}`);
       // the built pages (on screen and beside it) give the start of the order
@@ -153,7 +155,7 @@ test.describe('drills', () => {
       await app.back();
       await app.expectTitle('单词列表');
     }
-    expect(orders[0]).not.toBe(orders[1]);
+    expect(new Set(orders).size).toBeGreaterThan(1);
     await expect(study.wordRows().locator('.word-row-en')).toHaveText(lesson.words.map((w) => `${w.en} ${w.symbol}`));
   });
 
