@@ -5,7 +5,7 @@ import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
 import { startBenchServer } from './server';
-import { measureStartup } from './startup';
+import { measureStartup, STARTUP_RUNS } from './startup';
 import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
@@ -25,7 +25,7 @@ async function main(): Promise<void> {
   const browser = await launchBrowser();
   try {
     const startup = await measureStartup(browser, server.url, baseline.url);
-    print('Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of 5)', startup.figures);
+    print(`Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of ${STARTUP_RUNS})`, startup.figures);
     print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);
     print('Long tasks before the first screen (start+duration, what took most of it)', startup.longTasks);
     if (!startup.withinCeiling) process.exitCode = 1;

@@ -1,13 +1,14 @@
 // Start-up, side by side with the yardstick app (bench/baseline.ts) in the same run: the launches alternate
 // (consent launch, yardstick, returning launch), each in a fresh phone context without HTTP cache at 4x CPU
-// throttling; medians of RUNS each. Times are taken in the page: a watcher installed before any of the page's
+// throttling; medians of STARTUP_RUNS each. Times are taken in the page: a watcher installed before any of the page's
 // scripts marks the frame in which the screen's key element is first drawn visible.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { median, phonePage } from './browser';
 import { type LongTask, longTasksBefore } from './trace';
 
-const RUNS = 5;
+// BENCH_RUNS=9 for a steadier median when comparing two builds
+export const STARTUP_RUNS = Number(process.env.BENCH_RUNS ?? 5);
 
 /**
  * What a first launch loads before its first screen, the consent screen, may not exceed this (JS and CSS, gzip
@@ -40,8 +41,10 @@ declare global {
 
 /**
  * Runs in the page before its own scripts: for each mark, the time of the first frame in which all its selectors
- * are visible (window.__benchMarks). Plain text rather than a function, because the bench's TypeScript runner
- * decorates functions with helpers that do not exist in the page.
+ * are visible (window.__benchMarks). It looks once per frame, at the start of the frame, where a layout costs
+ * nothing extra: the frame lays the page out anyway. (Looking at every DOM mutation forced a layout in the middle of
+ * the app's own work each time, over 100 ms at 4x: the watcher was timing itself.) Plain text rather than a
+ * function, because the bench's TypeScript runner decorates functions with helpers that do not exist in the page.
  */
 export function screenWatcher(marks: Record<string, string[]>): string {
   return `(() => {
@@ -52,19 +55,13 @@ export function screenWatcher(marks: Record<string, string[]>): string {
       return element !== null && element.getBoundingClientRect().height > 0 &&
         element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
     };
-    const armed = new Set();
-    const check = () => {
+    const poll = () => {
+      const now = performance.now();
       for (const [name, selectors] of Object.entries(marks)) {
-        if (armed.has(name) || !selectors.every(visible)) continue;
-        armed.add(name);
-        requestAnimationFrame(() => { done[name] = performance.now(); });
+        if (done[name] === undefined && selectors.every(visible)) done[name] = now;
       }
-      if (armed.size === Object.keys(marks).length) observer.disconnect();
+      if (Object.keys(done).length < Object.keys(marks).length) requestAnimationFrame(poll);
     };
-    const observer = new MutationObserver(check);
-    observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
-    // Ionic fades pages in with CSS alone, which no mutation reports
-    const poll = () => { check(); if (armed.size < Object.keys(marks).length) requestAnimationFrame(poll); };
     requestAnimationFrame(poll);
   })();`;
 }
@@ -154,7 +151,7 @@ function describeTasks(tasks: LongTask[]): string {
 export async function measureStartup(browser: Browser, appURL: string, baselineURL: string) {
   const which = launches(appURL, baselineURL);
   const runs = { consent: [] as LaunchFigures[], home: [] as LaunchFigures[], baseline: [] as LaunchFigures[] };
-  for (let i = 0; i < RUNS; i++) {
+  for (let i = 0; i < STARTUP_RUNS; i++) {
     runs.consent.push(await launchOnce(browser, which.consent));
     runs.baseline.push(await launchOnce(browser, which.baseline));
     runs.home.push(await launchOnce(browser, which.home));

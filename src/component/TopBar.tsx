@@ -1,7 +1,8 @@
 // The top bar of every pushed screen: the back arrow and the screen's title.
-import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
+import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
+import { ButtonIcon } from './ButtonIcon';
 
 /** Pops the top page of the stack (the home shell when nothing lies beneath). */
 export function BackButton() {
@@ -12,7 +13,7 @@ export function BackButton() {
       aria-label="返回"
       onClick={() => (router.canGoBack() ? router.goBack() : router.push('/', 'back', 'replace'))}
     >
-      <IonIcon slot="icon-only" icon={arrowBackSharp} aria-hidden="true" />
+      <ButtonIcon slot="icon-only" icon={arrowBackSharp} />
     </IonButton>
   );
 }

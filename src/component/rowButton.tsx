@@ -1,7 +1,7 @@
 // Row elements of the Me tab, its share sheet and the About page: RowButton, RowIconButton, UserListItem.
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
 import './rowButton.css';
+import { Icon } from './Icon';
 
 export interface RowButtonProps {
   label: string;
@@ -27,13 +27,7 @@ export interface RowIconButtonProps {
 
 /** A RowButton whose icon is the glyph drawn 35 pt large in blue. */
 export function RowIconButton({ label, icon, onTap }: RowIconButtonProps) {
-  return (
-    <RowButton
-      label={label}
-      onTap={onTap}
-      icon={<IonIcon icon={icon} className="row-icon-button-icon" aria-hidden="true" />}
-    />
-  );
+  return <RowButton label={label} onTap={onTap} icon={<Icon icon={icon} className="row-icon-button-icon" />} />;
 }
 
 export interface UserListItemProps {

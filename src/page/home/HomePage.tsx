@@ -1,11 +1,12 @@
 // The home shell: top bar with the accent selector, the start-up token wait, the two kept-alive tabs, the bottom bar.
 
 import { actionSheetController } from '@ionic/core/components';
-import { IonContent, IonFooter, IonHeader, IonIcon, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonFooter, IonHeader, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { caretDown, home, personCircle } from 'ionicons/icons';
 import { Suspense, useEffect, useState } from 'react';
 import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
+import { Icon } from '../../component/Icon';
 import { preloadable } from '../../component/preloadable';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
@@ -116,7 +117,7 @@ export default function HomePage() {
             onClick={() => void _showBottomSheet().catch(() => undefined)}
           >
             <span>{langLabel}</span>
-            <IonIcon icon={caretDown} aria-hidden="true" />
+            <Icon icon={caretDown} />
           </button>
         </IonToolbar>
       </IonHeader>
@@ -154,7 +155,7 @@ export default function HomePage() {
               aria-controls={waiting ? undefined : `home-panel-${index}`}
               onClick={() => setTabIndex(index)}
             >
-              <IonIcon icon={item.icon} aria-hidden="true" />
+              <Icon icon={item.icon} />
               <span>{item.label}</span>
             </button>
           ))}

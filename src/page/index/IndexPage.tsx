@@ -1,10 +1,10 @@
 // The course index tab: the four volume tiles in two rows and the floating button that opens the listen list.
-import { IonIcon } from '@ionic/react';
 import { musicalNote } from 'ionicons/icons';
 import { useNav } from '../../nav';
 import { paths, type VolumeListArgs } from '../../navigation';
 import { VOLUMES, type VolumeEntry } from './volumes';
 import './index.css';
+import { Icon } from '../../component/Icon';
 
 function _IndexBox({ entry, onOpen }: { entry: VolumeEntry; onOpen: (entry: VolumeEntry) => void }) {
   return (
@@ -31,7 +31,7 @@ export default function IndexPage() {
         ))}
       </div>
       <button type="button" className="index-fab" aria-label="随身听" onClick={() => nav.push(paths.listen())}>
-        <IonIcon icon={musicalNote} aria-hidden="true" />
+        <Icon icon={musicalNote} />
       </button>
     </div>
   );

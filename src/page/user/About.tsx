@@ -1,6 +1,6 @@
 // About: the two legal documents, the filing number, and the deletion of a WeChat-bound account
 // (after which the device goes on with a fresh guest account under the same device identity).
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useState } from 'react';
 import { GUEST_BIND_TYPE } from '../../api/session';
@@ -14,6 +14,7 @@ import { getPrefs } from '../../platform/prefs';
 import { PrefKey } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 import './user.css';
+import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
@@ -52,7 +53,7 @@ export default function About() {
       Tool.showToast('注销成功');
     });
 
-  const arrow = <IonIcon icon={chevronForward} aria-hidden="true" />;
+  const arrow = <Icon icon={chevronForward} />;
   return (
     <>
       <TopBar title="关于" />

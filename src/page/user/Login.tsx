@@ -1,6 +1,6 @@
 // The WeChat login screen: the agreement box with its two document links and the one-tap WeChat login.
 // It closes with 1 when the server accepted the login, 0 when it refused, and with no result on back.
-import { IonContent, IonIcon, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { IonContent, useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
 import { logoWechat } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import * as session from '../../api/session';
@@ -10,6 +10,7 @@ import { docRoute } from '../../navigation';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxResponse } from '../../utils/wx';
 import './user.css';
+import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
@@ -96,7 +97,7 @@ export default function Login() {
             </button>
           </div>
           <button type="button" className="login-button" onClick={login}>
-            <IonIcon icon={logoWechat} aria-hidden="true" />
+            <Icon icon={logoWechat} />
             <span>微信一键登入</span>
           </button>
         </div>

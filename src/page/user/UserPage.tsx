@@ -1,6 +1,6 @@
 // The Me tab: the account tile (guest or WeChat-bound), login and logout, the share sheet and the store rating,
 // and the rows to the help page and About. Kept alive by the home shell, so its state lives as long as the shell.
-import { IonIcon, useIonViewDidEnter } from '@ionic/react';
+import { useIonViewDidEnter } from '@ionic/react';
 import { camera, chevronForward, logoWechat, people, personCircle, qrCode, shareSocial, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { GUEST_BIND_TYPE } from '../../api/session';
@@ -17,6 +17,7 @@ import { urlLauncher } from '../../platform/urlLauncher';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
 import './user.css';
+import { Icon } from '../../component/Icon';
 
 export const SHARE_DESCRIPTION = '简洁无广告的溪声英语学习工具，在线听课文，随身背单词';
 const NO_STORE = '没有找到合适的应用商店';
@@ -70,17 +71,17 @@ function ShareItems({ onPick }: { onPick: (item: ShareItem) => void }) {
     <div className="share-sheet-row">
       <RowButton
         label="二维码"
-        icon={<IonIcon icon={qrCode} className="share-sheet-icon qr" aria-hidden="true" />}
+        icon={<Icon icon={qrCode} className="share-sheet-icon qr" />}
         onTap={() => onPick('qr')}
       />
       <RowButton
         label="朋友圈"
-        icon={<IonIcon icon={camera} className="share-sheet-icon timeline" aria-hidden="true" />}
+        icon={<Icon icon={camera} className="share-sheet-icon timeline" />}
         onTap={() => onPick('timeline')}
       />
       <RowButton
         label="微信"
-        icon={<IonIcon icon={logoWechat} className="share-sheet-icon session" aria-hidden="true" />}
+        icon={<Icon icon={logoWechat} className="share-sheet-icon session" />}
         onTap={() => onPick('session')}
       />
     </div>
@@ -154,7 +155,7 @@ export default function UserPage() {
   const viewInfo = (
     <section className="user-box">
       <button type="button" className="user-tile" onClick={run(guest ? _login : _logout)}>
-        <IonIcon icon={personCircle} className={`user-avatar${guest ? ' large' : ''}`} aria-hidden="true" />
+        <Icon icon={personCircle} className={`user-avatar${guest ? ' large' : ''}`} />
         <span className="user-tile-text">
           <span className="user-name">{String(info.accountName)}</span>
           {!guest && <span className="user-id">ID: {String(info.accountId)}</span>}
@@ -172,7 +173,7 @@ export default function UserPage() {
     </section>
   );
 
-  const arrow = <IonIcon icon={chevronForward} aria-hidden="true" />;
+  const arrow = <Icon icon={chevronForward} />;
   const viewList = (
     <section className="user-box user-list">
       <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push(docRoute('help'))} />

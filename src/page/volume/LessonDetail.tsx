@@ -1,6 +1,6 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
 // the spoken one highlighted, and holds the speed sheet and the function menu (listen list, word list).
-import { IonContent, IonFooter, IonIcon } from '@ionic/react';
+import { IonContent, IonFooter } from '@ionic/react';
 import { language, menu, pauseCircleOutline, playCircleOutline, speedometerOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -15,6 +15,7 @@ import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
 import { LessonMenuSheet } from './LessonMenuSheet';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import './lesson.css';
+import { Icon } from '../../component/Icon';
 
 const LANG_LABELS: Record<ShowLang, string> = {
   [ShowLang.en]: '英',
@@ -60,7 +61,7 @@ interface BarButtonProps {
 function BarButton({ icon, label, onTap, className }: BarButtonProps) {
   return (
     <button type="button" className={`lesson-bar-button${className ? ` ${className}` : ''}`} onClick={onTap}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <Icon icon={icon} />
       <span className="lesson-bar-label">{label}</span>
     </button>
   );

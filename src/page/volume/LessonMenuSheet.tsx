@@ -1,9 +1,9 @@
 // The lesson's function menu: put the lesson on the listen list or take it off, and open its word list.
-import { IonIcon } from '@ionic/react';
 import { addCircleOutline, bookOutline, closeCircleOutline } from 'ionicons/icons';
 import * as lessonApi from '../../api/lesson';
 import * as listenApi from '../../api/listen';
 import { BottomSheet } from '../../component/BottomSheet';
+import { Icon } from '../../component/Icon';
 import type { ScreenTask } from '../../component/useScreenTask';
 import { Tool } from '../../utils/tool';
 
@@ -18,7 +18,7 @@ function MenuEntry({ label, icon, onTap }: MenuEntryProps) {
   return (
     <div className="lesson-menu-entry">
       <button type="button" className="lesson-menu-icon" aria-label={label} onClick={onTap}>
-        <IonIcon icon={icon} aria-hidden="true" />
+        <Icon icon={icon} />
       </button>
       <span className="lesson-menu-label">{label}</span>
     </div>

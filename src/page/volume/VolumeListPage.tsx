@@ -1,5 +1,5 @@
 // The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order.
-import { IonContent, IonIcon } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -9,6 +9,7 @@ import { useNav, useNavArgs } from '../../nav';
 import { paths, routeNumber, type VolumeListArgs } from '../../navigation';
 import { volumeLabel } from '../index/volumes';
 import './volume.css';
+import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
@@ -45,7 +46,7 @@ export default function VolumeListPage() {
                     <span className="volume-row-title">{item.title}</span>
                     <span className="volume-row-num">Lesson {item.lesson_num}</span>
                   </span>
-                  <IonIcon icon={chevronForward} className="volume-row-arrow" aria-hidden="true" />
+                  <Icon icon={chevronForward} className="volume-row-arrow" />
                 </button>
               </li>
             ))}

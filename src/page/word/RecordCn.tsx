@@ -1,6 +1,6 @@
 // RecordCn: the drill that shows each Chinese meaning and hides the English word, which its button still sounds.
-import { IonIcon } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
+import { Icon } from '../../component/Icon';
 import { pronounce } from './pronounce';
 import { RecordDrill } from './RecordDrill';
 
@@ -17,7 +17,7 @@ export default function RecordCn() {
             aria-label="发音"
             onClick={() => pronounce(word.en)}
           >
-            <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
+            <Icon icon={volumeMediumOutline} />
           </button>
         </>
       )}

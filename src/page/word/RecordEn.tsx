@@ -1,6 +1,6 @@
 // RecordEn: the drill that shows each English word with a pronunciation button and hides its meaning.
-import { IonIcon } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
+import { Icon } from '../../component/Icon';
 import { pronounce } from './pronounce';
 import { RecordDrill } from './RecordDrill';
 
@@ -17,7 +17,7 @@ export default function RecordEn() {
             aria-label={`发音 ${word.en}`}
             onClick={() => pronounce(word.en)}
           >
-            <IonIcon icon={volumeMediumOutline} aria-hidden="true" />
+            <Icon icon={volumeMediumOutline} />
             <span className="record-symbol">{word.symbol}</span>
           </button>
         </>

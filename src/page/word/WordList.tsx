@@ -1,6 +1,6 @@
 // WordList ("单词列表"): one lesson's words with symbol and meaning, a speaker button per word, and the two
 // recitation drills opened on the words as they stand.
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -10,6 +10,7 @@ import { useNav } from '../../nav';
 import { paths, routeNumber } from '../../navigation';
 import { pronounce } from './pronounce';
 import './word.css';
+import { ButtonIcon } from '../../component/ButtonIcon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 
@@ -44,7 +45,7 @@ export default function WordList() {
                 aria-label={`发音 ${word.en}`}
                 onClick={() => pronounce(word.en)}
               >
-                <IonIcon slot="icon-only" icon={volumeMediumOutline} aria-hidden="true" />
+                <ButtonIcon slot="icon-only" icon={volumeMediumOutline} />
               </IonButton>
             </li>
           ))}

@@ -1,6 +1,6 @@
 // ListenList ("随身听"): the learner's own playlist on the shared lesson player — rows with removal, speed,
 // play/pause and order buttons. The player is stopped when the screen is left.
-import { IonButton, IonContent, IonFooter, IonIcon, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
 import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import * as listenApi from '../../../api/listen';
@@ -12,6 +12,7 @@ import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
 import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
 import './listenList.css';
+import { ButtonIcon } from '../../../component/ButtonIcon';
 import { TopBar } from '../../../component/TopBar';
 import { useScreenTask } from '../../../component/useScreenTask';
 
@@ -127,7 +128,7 @@ export default function ListenList() {
           <span className="listen-row-label">{lessonLabel(lesson)}</span>
           <span className="listen-row-title">{lesson.title}</span>
           <IonButton fill="clear" size="small" className="listen-row-remove" onClick={() => _remove(lesson)}>
-            <IonIcon slot="start" icon={removeCircleOutline} aria-hidden="true" />
+            <ButtonIcon slot="start" icon={removeCircleOutline} />
             删除
           </IonButton>
         </li>
@@ -150,21 +151,21 @@ export default function ListenList() {
 
   const _speedBtn = () => (
     <IonButton fill="clear" className="listen-bar-button" onClick={_showSpeedSheet}>
-      <IonIcon slot="start" icon={speedometerOutline} aria-hidden="true" />
+      <ButtonIcon slot="start" icon={speedometerOutline} />
       {`x ${formatSpeed(playSpeed)}`}
     </IonButton>
   );
 
   const _playBtn = () => (
     <IonButton fill="clear" className="listen-bar-button" onClick={_togglePlay}>
-      <IonIcon slot="start" icon={playStatus === Playstatus.play ? play : pause} aria-hidden="true" />
+      <ButtonIcon slot="start" icon={playStatus === Playstatus.play ? play : pause} />
       {playStatus === Playstatus.play ? '播放' : '暂停'}
     </IonButton>
   );
 
   const _orderBtn = () => (
     <IonButton fill="clear" className="listen-bar-button" onClick={_toggleOrder}>
-      <IonIcon slot="start" icon={playOrder === Playorder.shuffle ? shuffle : reorderFour} aria-hidden="true" />
+      <ButtonIcon slot="start" icon={playOrder === Playorder.shuffle ? shuffle : reorderFour} />
       {playOrder === Playorder.shuffle ? '随机' : '顺序'}
     </IonButton>
   );
