@@ -1,17 +1,20 @@
-// MyApp: the root object — theme, page stack, and the home content (spinner → consent screen or home shell).
+// MyApp: the root object — theme, page stack, and the home content (consent screen or home shell).
 
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useState } from 'react';
+import { Suspense, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { preloadable } from './component/preloadable';
+import type { Takeover } from './FirstRun';
+import { afterNextPaint, firstScreenDrawn } from './firstScreen';
+import type { Gate } from './gate';
+import { useNav } from './nav';
+import { docRoute } from './navigation';
+import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { installBackButton } from './platform/backButton';
-import { getPrefs } from './platform/prefs';
-import { registerServiceWorker } from './pwa';
 import { pageRoutes, preloadPages } from './routes';
-import { PrefKey } from './utils/storage';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
@@ -19,69 +22,82 @@ setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEna
 // effect of its tab-button and back-button wrappers, which the build drops as this app uses neither (vite.config.ts).
 defineRippleEffect();
 
-// Each launch shows one of the two first screens, so each is its own chunk and only the one shown is loaded and
-// evaluated; start-up (main.tsx) has begun loading it before this module even runs.
+// The home shell is its own chunk, loaded by start-up (main.tsx) for a returning learner and, on a first launch, as
+// soon as the consent screen is up, so that "同意" opens it without a wait. The consent screen is small and plain;
+// a first launch has drawn it before this module even loaded (FirstRun.tsx).
 const home = preloadable(() => import('./page/home/HomePage').then((module) => module.default));
-const consent = preloadable(() =>
-  import('./page/privacy/PrivacyPolicyScreen').then((module) => module.PrivacyPolicyScreen),
-);
 const HomePage = home.Component;
-const PrivacyPolicyScreen = consent.Component;
 
-/**
- * index.html paints a spinner of its own (#boot) before any script has run. It stays while start-up decides the
- * gate and goes once the first screen has been drawn: two frames after its commit, when Ionic's components have
- * rendered their own parts. Only then does the service worker register, and the
- * consent screen fetch the home shell's code, so that "同意" opens it without a wait.
- */
-function firstScreenShown(gate: Gate['state']): void {
-  requestAnimationFrame(() =>
-    requestAnimationFrame(() => {
-      document.getElementById('boot')?.remove();
-      registerServiceWorker();
-      if (gate === 'consent') void home.load().catch(() => undefined);
-    }),
-  );
+/** The home shell's code, for start-up to have in hand before the first render. */
+export function loadHome(): Promise<void> {
+  return home.load();
 }
 
-/** The consent flag; absent counts as false, a stored value of another type rejects. */
-export async function checkUserAgreement(): Promise<boolean> {
-  const prefs = await getPrefs();
-  return prefs.getBool(PrefKey.agreedToPrivacyPolicy) ?? false;
-}
-
-type Gate = { state: 'error'; message: string } | { state: 'consent' } | { state: 'home' };
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
+/** Resolves once the element is drawn visible (Ionic shows a page only once its stack has set it up). */
+function whenVisible(element: HTMLElement | null): Promise<void> {
+  return new Promise((resolve) => {
+    const check = () => {
+      if (element === null || element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
+        resolve();
+      } else {
+        requestAnimationFrame(check);
+      }
+    };
+    check();
+  });
 }
 
 /**
- * The first screen of this launch, with its code in hand, so the gate can open on it directly. Start-up awaits it
- * alongside React and Ionic; a flag that cannot be read opens the gate on the error.
+ * `initial`: the first screen, decided by start-up before the first render. `takeover`: on a first launch, the
+ * consent screen that start-up drew outside the page stack; this page draws nothing until it is itself visible,
+ * then shows the same screen and lets that one go in the same commit, and carries out what the learner did there.
  */
-export async function firstGate(): Promise<Gate> {
-  try {
-    const agreed = await checkUserAgreement();
-    // the screen's code is in hand before the gate opens, so the spinner gives way to it directly
-    await (agreed ? home.load() : consent.load()).catch(() => undefined);
-    return { state: agreed ? 'home' : 'consent' };
-  } catch (error) {
-    return { state: 'error', message: describe(error) };
-  }
-}
-
-function Root({ initial }: { initial: Gate }) {
+function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   const [gate, setGate] = useState<Gate>(initial);
+  const [mine, setMine] = useState(takeover === undefined);
+  const nav = useNav();
+  const page = useRef<HTMLDivElement>(null);
+  const agreedBefore = takeover?.agreed === true;
+  const documentBefore = takeover?.document ?? null;
+  const takeOver = takeover?.takeOver;
+
   useEffect(() => {
-    firstScreenShown(gate.state);
+    if (agreedBefore) setGate({ state: 'home' });
+  }, [agreedBefore]);
+
+  // a document link tapped on the start-up layer opens once this page has the screen, and only once
+  const documentOpened = useRef(false);
+  useEffect(() => {
+    if (!mine || documentBefore === null || documentOpened.current) return;
+    documentOpened.current = true;
+    nav.push(docRoute(documentBefore));
+  }, [mine, documentBefore, nav]);
+
+  useEffect(() => {
+    let live = true;
+    // drawn once visible and then painted: Ionic's components render their own parts a frame after their commit
+    void whenVisible(page.current)
+      .then(afterNextPaint)
+      .then(() => {
+        if (!live) return;
+        if (takeOver !== undefined) {
+          // one commit: this copy comes as the start-up layer's goes
+          setMine(true);
+          takeOver();
+        }
+        firstScreenDrawn();
+        if (gate.state === 'consent') void home.load().catch(() => undefined);
+      });
     // once the first screen is up and the main thread is idle, so the preload never delays the tabs
     const timer = window.setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(preloadPages, { timeout: 3000 });
       else preloadPages();
     }, 1000);
-    return () => window.clearTimeout(timer);
-  }, [gate.state]);
+    return () => {
+      live = false;
+      window.clearTimeout(timer);
+    };
+  }, [gate.state, takeOver]);
 
   const spinner = (
     <div className="center-fill">
@@ -89,11 +105,17 @@ function Root({ initial }: { initial: Gate }) {
     </div>
   );
   return (
-    <IonPage>
+    <IonPage ref={page}>
       {gate.state === 'error' && <div className="center-fill">Error: {gate.message}</div>}
       <Suspense fallback={spinner}>
         {/* the consent screen is replaced in place: back from the home shell leaves the app */}
-        {gate.state === 'consent' && <PrivacyPolicyScreen onAgreed={() => setGate({ state: 'home' })} />}
+        {gate.state === 'consent' && mine && (
+          <PrivacyPolicyScreen
+            onAgreed={() => setGate({ state: 'home' })}
+            onRefused={() => Tool.exitApp()}
+            onOpenDocument={(name) => nav.push(docRoute(name))}
+          />
+        )}
         {gate.state === 'home' && <HomePage />}
       </Suspense>
     </IonPage>
@@ -115,16 +137,20 @@ function HardwareBackButton() {
   return null;
 }
 
-export type { Gate };
+export interface MyAppProps {
+  /** The first screen, decided by start-up (`firstGate`) before the first render. */
+  gate: Gate;
+  /** On a first launch: the consent screen drawn before the app, for the page stack to take over. */
+  takeover?: Takeover;
+}
 
-/** `gate`: the first screen, decided by start-up (`firstGate`) before the first render. */
-export default function MyApp({ gate }: { gate: Gate }) {
+export default function MyApp({ gate, takeover }: MyAppProps) {
   return (
     <IonApp>
       <IonReactRouter>
         <HardwareBackButton />
         <IonRouterOutlet>
-          <Route path="/" element={<Root initial={gate} />} />
+          <Route path="/" element={<Root initial={gate} takeover={takeover} />} />
           {pageRoutes}
         </IonRouterOutlet>
       </IonReactRouter>

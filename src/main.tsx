@@ -1,7 +1,7 @@
-// Start-up: start preparing the lesson player's media service, then render MyApp without waiting for it.
-// The entry itself is small: before React and Ionic are even evaluated, it reads the preferences and, for a
-// learner who has agreed before, sends the launch's token request, so the reply travels while the rest of the
-// app loads and draws (index.html has already painted the spinner, and preloads the app's code).
+// Start-up. The entry itself is small: before React and Ionic are even evaluated, it reads the consent flag and
+// loads only what this launch's first screen needs. A first launch draws the consent screen with React alone and
+// loads the app behind it (FirstRun.tsx); a returning launch sends the token request at once, so the reply travels
+// while the app and the home shell load and draw (index.html has painted the spinner and started those downloads).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -10,39 +10,32 @@ import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import { StrictMode } from 'react';
 import { AppCommon } from './component/appCommon';
-import { getPrefs } from './platform/prefs';
-import { PrefKey } from './utils/storage';
-
-/**
- * Starts what this launch's first screen needs while React and Ionic are still loading: the consent screen's code,
- * or for a learner who has agreed before the home shell's and its tabs', and the token request (the shell waits
- * for this same request, `AppCommon.launchLogin`).
- */
-function startFirstScreen(): void {
-  getPrefs()
-    .then((prefs) => {
-      if (prefs.getBool(PrefKey.agreedToPrivacyPolicy) !== true) {
-        void import('./page/privacy/PrivacyPolicyScreen').catch(() => undefined);
-        return;
-      }
-      void import('./page/home/HomePage').then((home) => home.preloadTabs()).catch(() => undefined);
-      return AppCommon.launchLogin();
-    })
-    // the home shell sees the same outcome and handles it; the consent gate reports an unreadable flag
-    .catch(() => undefined);
-}
+import { firstGate } from './gate';
 
 async function main(): Promise<void> {
   const root = document.getElementById('root');
   if (!root) return;
-  startFirstScreen();
-  // The lesson player's media service is readied alongside, not before, the first screen: no lesson can play
-  // before a screen is up, and until it is ready the media session keeps what the player sets (the latest of each)
-  // for when it is; it never rejects and gives up after a short wait.
-  void import('./utils/audioBg').then(({ prepareAudioService }) => prepareAudioService()).catch(() => undefined);
-  const [{ createRoot }, app] = await Promise.all([import('react-dom/client'), import('./MyApp')]);
-  // the first render draws the first screen itself, not a spinner that a second render would replace
-  const gate = await app.firstGate();
+  const gate = await firstGate();
+  if (gate.state === 'consent') {
+    const [{ createRoot }, { FirstRun }] = await Promise.all([import('react-dom/client'), import('./FirstRun')]);
+    createRoot(root).render(
+      <StrictMode>
+        <FirstRun />
+      </StrictMode>,
+    );
+    return;
+  }
+  // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
+  if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);
+  const [{ createRoot }, app] = await Promise.all([
+    import('react-dom/client'),
+    import('./MyApp'),
+    // the home shell's code and its tabs', so the first render draws the shell itself, not a spinner
+    gate.state === 'home'
+      ? import('./page/home/HomePage').then((home) => home.preloadTabs()).catch(() => undefined)
+      : undefined,
+  ]);
+  if (gate.state === 'home') await app.loadHome().catch(() => undefined);
   const MyApp = app.default;
   createRoot(root).render(
     <StrictMode>

@@ -1,11 +1,11 @@
 // The first-run consent screen: the welcome, the two document links, and "拒绝" / "同意".
-import { IonButton, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+// Drawn with plain elements and the app's own styles, no Ionic component: a first launch shows it before Ionic and
+// the page stack have even loaded (FirstRun.tsx), and the page stack later shows the same screen as its root page.
+// Its title is the `ion-title` element of every top bar, styled here to look the same before Ionic has defined it.
 import { Config } from '../../config';
-import { useNav } from '../../nav';
-import { docRoute } from '../../navigation';
+import type { DocKey } from '../../navigation';
 import { getPrefs } from '../../platform/prefs';
 import { PrefKey } from '../../utils/storage';
-import { Tool } from '../../utils/tool';
 
 /** Writes the consent flag without waiting for it to be persisted; a failure shows up as the screen next launch. */
 export async function saveUserAgreement(): Promise<void> {
@@ -13,48 +13,74 @@ export async function saveUserAgreement(): Promise<void> {
   void prefs.setBool(PrefKey.agreedToPrivacyPolicy, true).catch(() => undefined);
 }
 
-export function PrivacyPolicyScreen({ onAgreed }: { onAgreed: () => void }) {
-  const nav = useNav();
+export interface PrivacyPolicyActions {
+  /** "同意": the flag is being saved; the home shell is to open. */
+  onAgreed: () => void;
+  /** "拒绝" */
+  onRefused: () => void;
+  /** One of the two document links. */
+  onOpenDocument: (name: DocKey) => void;
+}
+
+declare module 'react' {
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-title': import('react').DetailedHTMLProps<import('react').HTMLAttributes<HTMLElement>, HTMLElement>;
+      'ion-ripple-effect': import('react').DetailedHTMLProps<import('react').HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
+
+/** A button drawn as Ionic draws a block button; the ripple plays once Ionic is running. */
+function ActionButton({ label, solid, onClick }: { label: string; solid: boolean; onClick: () => void }) {
   return (
-    <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonTitle>隐私协议</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding privacy-body">
+    <button type="button" className={`privacy-button ion-activatable${solid ? ' solid' : ''}`} onClick={onClick}>
+      <span className="privacy-button-face">
+        {label}
+        <ion-ripple-effect />
+      </span>
+    </button>
+  );
+}
+
+export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: PrivacyPolicyActions) {
+  return (
+    <div className="privacy-screen">
+      <header className="privacy-header">
+        <div className="privacy-toolbar">
+          <ion-title>隐私协议</ion-title>
+        </div>
+      </header>
+      <main className="privacy-body">
         <h1 className="headline-medium privacy-heading">欢迎使用{Config.appName}</h1>
         <p className="body-large privacy-text">
           <span>
             感谢您安装使用{Config.appName}
             ！在你使用前，请认真阅读并了解用户协议和隐私政策，以了解我们的服务内容和我们在收集和使用你相关个人信息时的处理规则。我们将严格按照
           </span>
-          <button type="button" className="inline-link" onClick={() => nav.push(docRoute('user_agreement'))}>
+          <button type="button" className="inline-link" onClick={() => onOpenDocument('user_agreement')}>
             《用户协议》
           </button>
           <span>和</span>
-          <button type="button" className="inline-link" onClick={() => nav.push(docRoute('privacy_protocol'))}>
+          <button type="button" className="inline-link" onClick={() => onOpenDocument('privacy_protocol')}>
             《隐私政策》
           </button>
           <span>为你提供服务，保护你的个人信息</span>
         </p>
-      </IonContent>
-      <IonFooter>
+      </main>
+      <footer className="privacy-footer">
         <div className="privacy-actions">
-          <IonButton fill="clear" expand="block" onClick={() => Tool.exitApp()}>
-            拒绝
-          </IonButton>
-          <IonButton
-            expand="block"
+          <ActionButton label="拒绝" solid={false} onClick={onRefused} />
+          <ActionButton
+            label="同意"
+            solid
             onClick={() => {
               void saveUserAgreement().catch(() => undefined);
               onAgreed();
             }}
-          >
-            同意
-          </IonButton>
+          />
         </div>
-      </IonFooter>
-    </>
+      </footer>
+    </div>
   );
 }
