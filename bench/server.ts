@@ -6,6 +6,12 @@ import { startServer } from '../server/src/main';
 
 export async function startBenchServer(distDir?: string): Promise<{ url: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'xs-bench-'));
-  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(dir, 'bench.sqlite'), reset: true, distDir });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dbFile: join(dir, 'bench.sqlite'),
+    reset: true,
+    distDir,
+  });
   return { url: server.url, close: () => server.close() };
 }

@@ -2,15 +2,9 @@
 // Small on purpose: start-up reads it before React or Ionic have loaded, to fetch only that screen's code.
 import { isNativePlatform } from './platform/native';
 import { getPrefs } from './platform/prefs';
-import { PrefKey } from './utils/storage';
+import { FIRST_SCREEN_HINT_KEY, PrefKey } from './utils/storage';
 
 export type Gate = { state: 'error'; message: string } | { state: 'consent' } | { state: 'home' };
-
-/**
- * Where the Android app's preferences live, the page cannot read them before its scripts run; this mirror in the
- * WebView's own storage tells index.html which screen's code to fetch at once. Only a hint: the flag decides.
- */
-export const FIRST_SCREEN_HINT_KEY = 'firstScreenHint';
 
 /** The consent flag; absent counts as false, a stored value of another type rejects. */
 export async function checkUserAgreement(): Promise<boolean> {

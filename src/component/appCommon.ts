@@ -8,6 +8,7 @@ import { PrefKey, Storage } from '../utils/storage';
 
 /** This launch's token request, started once by whichever comes first: start-up or the home shell. */
 let launchLogin: Promise<void> | undefined;
+let launchLoginDone = false;
 
 export const AppCommon = {
   /** The device identity, created and stored on first use (random node id with the multicast bit, random clock seq). */
@@ -34,8 +35,15 @@ export const AppCommon = {
    * calls it as soon as it knows the learner has agreed, so the reply is on its way while the screens load.
    */
   launchLogin(): Promise<void> {
-    launchLogin ??= AppCommon.login();
+    launchLogin ??= AppCommon.login().finally(() => {
+      launchLoginDone = true;
+    });
     return launchLogin;
+  },
+
+  /** Whether the launch's token request has ended, either way (a returning launch's reply often beats the shell). */
+  launchLoginSettled(): boolean {
+    return launchLoginDone;
   },
 
   /** Token request without a token: a fresh guest token for this device (after logout or account deletion). */

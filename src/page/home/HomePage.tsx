@@ -56,7 +56,8 @@ function _initializeApp(): Promise<void> {
 }
 
 export default function HomePage() {
-  const [waiting, setWaiting] = useState(true);
+  // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between
+  const [waiting, setWaiting] = useState(() => !AppCommon.launchLoginSettled());
   const [langLabel, setLangLabel] = useState('美音');
   const [tabIndex, setTabIndex] = useState(0);
   const task = useScreenTask();

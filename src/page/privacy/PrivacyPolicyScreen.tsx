@@ -45,7 +45,8 @@ function ActionButton({ label, solid, onClick }: { label: string; solid: boolean
 
 export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: PrivacyPolicyActions) {
   return (
-    <div className="privacy-screen">
+    // `ion-page`: a page pushed over it slides this screen aside as one, as Ionic's transition does with a page
+    <div className="privacy-screen ion-page">
       <header className="privacy-header">
         <div className="privacy-toolbar">
           <ion-title>隐私协议</ion-title>
