@@ -4,8 +4,6 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { WEB_PREFS_PREFIX } from './src/platform/prefs/web.ts';
-import { FIRST_SCREEN_HINT_KEY, PrefKey } from './src/utils/storage.ts';
 
 // @ionic/react and @ionic/core's component modules are not marked free of side effects, so without this
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.
@@ -76,60 +74,15 @@ const pwa = VitePWA({
   },
 });
 
-// What each launch loads by dynamic import before its first screen. Both need React's renderer. A first launch
-// draws the consent screen with React alone (FirstRun); a returning one draws the home shell in the page stack:
-// the app behind the small entry, Ionic's own start-up chunks (ion-app and the page stack import them as they
-// start), the home shell and its two tabs.
-const bothScreens = [/[\\/]node_modules[\\/]react-dom[\\/]client\.js$/];
-const consentScreen = [/[\\/]src[\\/]FirstRun\.tsx$/];
-const homeScreen = [
-  /[\\/]src[\\/]MyApp\.tsx$/,
-  /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]p-[\w-]+\.js$/,
-  /[\\/]src[\\/]page[\\/]home[\\/]HomePage\.tsx$/,
-  /[\\/]src[\\/]page[\\/]index[\\/]IndexPage\.tsx$/,
-  /[\\/]src[\\/]page[\\/]user[\\/]UserPage\.tsx$/,
-];
-
-/**
- * The start-up script of index.html: which first screen this launch shows decides which files to fetch at once.
- * On the web it reads the consent flag where the preferences keep it; the Android app keeps its preferences out
- * of the page's reach and leaves a hint in the WebView's storage instead (src/gate.ts). A wrong guess only
- * fetches early what the other screen needs; the entry still imports what its own needs.
- */
-function startupScript(consent: string[], home: string[]): string {
-  const agreed = JSON.stringify(WEB_PREFS_PREFIX + PrefKey.agreedToPrivacyPolicy);
-  const hint = JSON.stringify(FIRST_SCREEN_HINT_KEY);
-  return [
-    '(function () {',
-    '  var home = false;',
-    '  try {',
-    `    home = localStorage.getItem(${agreed}) === "true" || localStorage.getItem(${hint}) === "home";`,
-    '  } catch (e) {}',
-    `  var files = home ? ${JSON.stringify(home)} : ${JSON.stringify(consent)};`,
-    '  function fetchAll() {',
-    '    for (var i = 0; i < files.length; i++) {',
-    '      var link = document.createElement("link");',
-    '      var style = /\\.css$/.test(files[i]);',
-    '      link.rel = style ? "preload" : "modulepreload";',
-    '      if (style) link.as = "style";',
-    '      link.crossOrigin = "";',
-    '      link.href = "/" + files[i];',
-    '      link.setAttribute("data-first-screen", "");',
-    '      document.head.appendChild(link);',
-    '    }',
-    '  }',
-    "  // just after the first frame: compiling what arrives must not hold back the spinner's paint",
-    '  requestAnimationFrame(function () {',
-    '    setTimeout(fetchAll, 0);',
-    '  });',
-    '})();',
-  ].join('\n');
-}
+// What every launch loads by dynamic import before its first screen: React's renderer and start-up's layer, which
+// draws the consent screen or the home shell with React alone (src/StartLayer.tsx). The app with Ionic and its
+// page stack loads once that screen is up, and is not named here.
+const firstScreenModules = [/[\\/]node_modules[\\/]react-dom[\\/]client\.js$/, /[\\/]src[\\/]StartLayer\.tsx$/];
 
 // Without hints, those chunks would be discovered one after another, each only once the script before it had
-// run. index.html names them, so they download in parallel with the entry script (modulepreload also compiles
-// them), and their styles too: what both screens need as tags, the rest by the start-up script above. No HTTP
-// cache is involved: the Android app reads the same files from its package, and the hints only order the reads.
+// run. index.html names them all, so they download in parallel with the entry script (modulepreload also compiles
+// them), and their styles too. No HTTP cache is involved: the Android app reads the same files from its package,
+// and the hints only order the reads.
 function preloadFirstScreen(): Plugin {
   return {
     name: 'preload-first-screen',
@@ -151,37 +104,34 @@ function preloadFirstScreen(): Plugin {
           }
         };
         markStatic(entry.fileName);
-        const entryCss = new Set(entry.viteMetadata?.importedCss ?? []);
-        /** The files the chunks of these modules need, theirs and their imports', that the entry does not load. */
-        const filesOf = (modules: RegExp[], skip: Set<string>): string[] => {
-          const scripts = new Set<string>();
-          const styles = new Set<string>();
-          const want = (file: string) => {
-            const chunk = bundle[file];
-            if (chunk?.type !== 'chunk' || scripts.has(file)) return;
-            if (!already.has(file) && !skip.has(file)) scripts.add(file);
-            for (const css of chunk.viteMetadata?.importedCss ?? []) if (!entryCss.has(css)) styles.add(css);
-            for (const imported of chunk.imports) want(imported);
-          };
-          for (const chunk of Object.values(bundle)) {
-            const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
-            if (id && modules.some((re) => re.test(id))) want(chunk.fileName);
-          }
-          return [...scripts, ...[...styles].filter((css) => !skip.has(css))];
+        const scripts = new Set<string>();
+        const styles = new Set<string>();
+        const want = (file: string) => {
+          const chunk = bundle[file];
+          if (chunk?.type !== 'chunk' || scripts.has(file)) return;
+          if (!already.has(file)) scripts.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+          for (const imported of chunk.imports) want(imported);
         };
-        const common = filesOf(bothScreens, new Set());
-        const shared = new Set(common);
-        const tags: HtmlTagDescriptor[] = common.map((file) =>
-          file.endsWith('.css')
-            ? // the same request mode as the stylesheet link that the app adds later, so that one takes this copy
-              { tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` } }
-            : { tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` } },
-        );
-        tags.push({
-          tag: 'script',
-          children: startupScript(filesOf(consentScreen, shared), filesOf(homeScreen, shared)),
-        });
-        return tags.map((tag) => ({ ...tag, injectTo: 'head' as const }));
+        for (const chunk of Object.values(bundle)) {
+          const id = chunk.type === 'chunk' ? chunk.facadeModuleId : null;
+          if (id && firstScreenModules.some((re) => re.test(id))) want(chunk.fileName);
+        }
+        for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
+        const tags: HtmlTagDescriptor[] = [
+          ...[...scripts].map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+          ...[...styles].map((file) => ({
+            tag: 'link',
+            // the same request mode as the stylesheet link that the app adds later, so that one takes this copy
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+        return tags;
       },
     },
     // The app's stylesheet goes after the start-up frame, in the body: a stylesheet in the head would hold back
@@ -192,10 +142,10 @@ function preloadFirstScreen(): Plugin {
       const links = page.source.match(/<link rel="stylesheet"[^>]*>\n?/g) ?? [];
       let html = page.source;
       for (const link of links) html = html.replace(link, '');
-      page.source = html.replace(
-        '<div id="root">',
-        `${links.map((link) => link.trim()).join('\n    ')}\n    <div id="root">`,
-      );
+      html = html.replace('<div id="root">', `${links.map((link) => link.trim()).join('\n    ')}\n    <div id="root">`);
+      // The entry runs as soon as it has arrived, not after the whole page has been parsed and every preloaded
+      // module compiled: it is what sends a returning launch's token request (main.tsx waits for #root itself).
+      page.source = html.replace('<script type="module" crossorigin', '<script type="module" async crossorigin');
     },
   };
 }

@@ -79,32 +79,6 @@ test('the document links open over the consent screen and back returns to it unc
   await consentShown(app);
 });
 
-test.describe("index.html starts fetching the first screen's code, under the policy the page is served with", () => {
-  for (const [launch, agreed, wanted, unwanted] of [
-    ['first launch', false, /\/FirstRun-/, /\/MyApp-/],
-    ['returning launch', true, /\/HomePage-/, /\/FirstRun-/],
-  ] as const) {
-    test(launch, async ({ app, page }) => {
-      await page.addInitScript(() => {
-        const blocked: string[] = [];
-        (window as unknown as { blocked: string[] }).blocked = blocked;
-        document.addEventListener('securitypolicyviolation', (event) => blocked.push(event.violatedDirective));
-      });
-      if (agreed) {
-        await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true'));
-      }
-      await app.launch();
-      await expect(page.locator(agreed ? '.home-tabbar' : '.privacy-actions')).toBeVisible();
-      const fetched = await page
-        .locator('link[data-first-screen]')
-        .evaluateAll((links) => links.map((link) => (link as HTMLLinkElement).href));
-      expect(fetched.some((href) => wanted.test(href))).toBe(true);
-      expect(fetched.some((href) => unwanted.test(href))).toBe(false);
-      expect(await page.evaluate(() => (window as unknown as { blocked: string[] }).blocked)).toEqual([]);
-    });
-  }
-});
-
 test('a stored consent flag of the wrong type shows the error line', async ({ app, page }) => {
   await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', '"yes"'));
   await app.launch();

@@ -2,19 +2,20 @@
 
 import { iosTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
-import { IonApp, IonPage, IonRouterOutlet, IonSpinner, setupIonicReact, useIonRouter } from '@ionic/react';
+import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
 import { preloadable } from './component/preloadable';
-import type { Takeover } from './FirstRun';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
 import { useNav } from './nav';
 import { docRoute } from './navigation';
+import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { installBackButton } from './platform/backButton';
 import { pageRoutes, preloadPages } from './routes';
+import type { Takeover } from './StartLayer';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
@@ -24,33 +25,40 @@ defineRippleEffect();
 
 // The home shell is its own chunk, loaded by start-up (main.tsx) for a returning learner and, on a first launch, as
 // soon as the consent screen is up, so that "同意" opens it without a wait. The consent screen is small and plain;
-// a first launch has drawn it before this module even loaded (FirstRun.tsx).
-const home = preloadable(() => import('./page/home/HomePage').then((module) => module.default));
+// a first launch has drawn it before this module even loaded (StartLayer.tsx).
+// Its code counts as loaded once its two tab pages' code is in too: the shell is drawn whole at once.
+const home = preloadable(() =>
+  import('./page/home/HomePage').then(async (module) => {
+    await module.loadTabs();
+    return module.default;
+  }),
+);
 const HomePage = home.Component;
 
-/** The home shell's code, for start-up to have in hand before the first render. */
-export function loadHome(): Promise<void> {
-  return home.load();
-}
-
-/** Resolves once the element is drawn visible (Ionic shows a page only once its stack has set it up). */
-function whenVisible(element: HTMLElement | null): Promise<void> {
-  return new Promise((resolve) => {
-    const check = () => {
-      if (element === null || element.checkVisibility({ opacityProperty: true, visibilityProperty: true })) {
-        resolve();
-      } else {
-        requestAnimationFrame(check);
-      }
-    };
+/**
+ * Resolves once the page is drawn as it will stay: visible (Ionic shows a page only once its stack has set it up)
+ * and every Ionic element in it rendered (each marks itself `hydrated`), then painted.
+ */
+function whenDrawn(page: HTMLElement | null): Promise<void> {
+  const ready = () =>
+    page === null ||
+    (page.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
+      [...page.querySelectorAll('*')].every(
+        (element) =>
+          !element.localName.startsWith('ion-') ||
+          customElements.get(element.localName) === undefined ||
+          element.classList.contains('hydrated'),
+      ));
+  return new Promise<void>((resolve) => {
+    const check = () => (ready() ? resolve() : requestAnimationFrame(check));
     check();
-  });
+  }).then(afterNextPaint);
 }
 
 /**
- * `initial`: the first screen, decided by start-up before the first render. `takeover`: on a first launch, the
- * consent screen that start-up drew outside the page stack; this page draws nothing until it is itself visible,
- * then shows the same screen and lets that one go in the same commit, and carries out what the learner did there.
+ * `initial`: the first screen, decided by start-up before the first render. `takeover`: the first screen as start-up
+ * drew it outside the page stack (StartLayer.tsx); this page draws nothing until it is itself visible, then draws
+ * the same screen, lets that copy go in the same commit, and carries out what the learner did there.
  */
 function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   const [gate, setGate] = useState<Gate>(initial);
@@ -58,36 +66,44 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   const nav = useNav();
   const page = useRef<HTMLDivElement>(null);
   const agreedBefore = takeover?.agreed === true;
-  const documentBefore = takeover?.document ?? null;
+  const openBefore = takeover?.open ?? null;
   const takeOver = takeover?.takeOver;
 
   useEffect(() => {
     if (agreedBefore) setGate({ state: 'home' });
   }, [agreedBefore]);
 
-  // a document link tapped on the start-up layer opens once this page has the screen, and only once
-  const documentOpened = useRef(false);
+  // a screen opened on the start-up layer opens once this page has the screen, and only once
+  const opened = useRef(false);
   useEffect(() => {
-    if (!mine || documentBefore === null || documentOpened.current) return;
-    documentOpened.current = true;
-    nav.push(docRoute(documentBefore));
-  }, [mine, documentBefore, nav]);
+    if (!mine || openBefore === null || opened.current) return;
+    opened.current = true;
+    nav.push(openBefore.path, openBefore.args);
+  }, [mine, openBefore, nav]);
 
   useEffect(() => {
+    if (mine || takeOver === undefined) return;
     let live = true;
-    // drawn once visible and then painted: Ionic's components render their own parts a frame after their commit
-    void whenVisible(page.current)
-      .then(afterNextPaint)
-      .then(() => {
-        if (!live) return;
-        if (takeOver !== undefined) {
-          // one commit: this copy comes as the start-up layer's goes
-          setMine(true);
-          takeOver();
-        }
-        firstScreenDrawn();
-        if (gate.state === 'consent') void home.load().catch(() => undefined);
-      });
+    const code = gate.state === 'home' ? home.load().catch(() => undefined) : undefined;
+    void Promise.all([whenDrawn(page.current), code]).then(() => {
+      if (!live) return;
+      // one commit: this copy comes as the start-up layer's goes
+      setMine(true);
+      takeOver();
+    });
+    return () => {
+      live = false;
+    };
+  }, [mine, takeOver, gate.state]);
+
+  useEffect(() => {
+    if (!mine) return;
+    let live = true;
+    void whenDrawn(page.current).then(() => {
+      if (!live) return;
+      firstScreenDrawn();
+      if (gate.state === 'consent') void home.load().catch(() => undefined);
+    });
     // once the first screen is up and the main thread is idle, so the preload never delays the tabs
     const timer = window.setTimeout(() => {
       if ('requestIdleCallback' in window) window.requestIdleCallback(preloadPages, { timeout: 3000 });
@@ -97,27 +113,24 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
       live = false;
       window.clearTimeout(timer);
     };
-  }, [gate.state, takeOver]);
+  }, [mine, gate.state]);
 
-  const spinner = (
-    <div className="center-fill">
-      <IonSpinner name="crescent" aria-label="加载中" />
-    </div>
-  );
   return (
     <IonPage ref={page}>
       {gate.state === 'error' && <div className="center-fill">Error: {gate.message}</div>}
-      <Suspense fallback={spinner}>
-        {/* the consent screen is replaced in place: back from the home shell leaves the app */}
-        {gate.state === 'consent' && mine && (
-          <PrivacyPolicyScreen
-            onAgreed={() => setGate({ state: 'home' })}
-            onRefused={() => Tool.exitApp()}
-            onOpenDocument={(name) => nav.push(docRoute(name))}
-          />
-        )}
-        {gate.state === 'home' && <HomePage />}
-      </Suspense>
+      {mine && (
+        <Suspense fallback={<ShellSpinner />}>
+          {/* the consent screen is replaced in place: back from the home shell leaves the app */}
+          {gate.state === 'consent' && (
+            <PrivacyPolicyScreen
+              onAgreed={() => setGate({ state: 'home' })}
+              onRefused={() => Tool.exitApp()}
+              onOpenDocument={(name) => nav.push(docRoute(name))}
+            />
+          )}
+          {gate.state === 'home' && <HomePage tabIndex={takeover?.tabIndex} accentSheet={takeover?.accentSheet} />}
+        </Suspense>
+      )}
     </IonPage>
   );
 }

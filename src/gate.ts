@@ -1,8 +1,7 @@
 // Which first screen a launch shows: the consent screen until the learner has agreed, then the home shell.
-// Small on purpose: start-up reads it before React or Ionic have loaded, to fetch only that screen's code.
-import { isNativePlatform } from './platform/native';
+// Small on purpose: start-up reads it before React or Ionic have loaded.
 import { getPrefs } from './platform/prefs';
-import { FIRST_SCREEN_HINT_KEY, PrefKey } from './utils/storage';
+import { PrefKey } from './utils/storage';
 
 export type Gate = { state: 'error'; message: string } | { state: 'consent' } | { state: 'home' };
 
@@ -20,19 +19,8 @@ function describe(error: unknown): string {
 export async function firstGate(): Promise<Gate> {
   try {
     const agreed = await checkUserAgreement();
-    if (isNativePlatform) rememberFirstScreen(agreed ? 'home' : 'consent');
     return { state: agreed ? 'home' : 'consent' };
   } catch (error) {
     return { state: 'error', message: describe(error) };
-  }
-}
-
-/** Keeps the hint for the next launch of the Android app (on the web, index.html reads the flag itself). */
-export function rememberFirstScreen(screen: 'home' | 'consent'): void {
-  if (!isNativePlatform) return;
-  try {
-    localStorage.setItem(FIRST_SCREEN_HINT_KEY, screen);
-  } catch {
-    // no storage: the next launch fetches its code as it finds it needs it
   }
 }

@@ -1,7 +1,8 @@
-// Start-up. The entry itself is small: before React and Ionic are even evaluated, it reads the consent flag and
-// loads only what this launch's first screen needs. A first launch draws the consent screen with React alone and
-// loads the app behind it (FirstRun.tsx); a returning launch sends the token request at once, so the reply travels
-// while the app and the home shell load and draw (index.html has painted the spinner and started those downloads).
+// Start-up. The entry itself is small: before React and Ionic are even evaluated, it reads the consent flag and,
+// for a learner who has agreed before, sends the token request, so the reply travels while the rest loads. The
+// first screen — the consent screen or the home shell — is then drawn by React alone (StartLayer.tsx), and the
+// app with its page stack loads behind it and takes it over (index.html has painted the spinner and started the
+// downloads this launch needs).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,34 +13,35 @@ import { StrictMode } from 'react';
 import { AppCommon } from './component/appCommon';
 import { firstGate } from './gate';
 
-async function main(): Promise<void> {
+/** The root element; the entry may run before the page has been parsed that far. */
+function rootElement(): Promise<HTMLElement | null> {
   const root = document.getElementById('root');
-  if (!root) return;
+  if (root !== null || document.readyState !== 'loading') return Promise.resolve(root);
+  return new Promise((resolve) => {
+    document.addEventListener('DOMContentLoaded', () => resolve(document.getElementById('root')), { once: true });
+  });
+}
+
+async function main(): Promise<void> {
   const gate = await firstGate();
-  if (gate.state === 'consent') {
-    const [{ createRoot }, { FirstRun }] = await Promise.all([import('react-dom/client'), import('./FirstRun')]);
+  // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
+  if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);
+  const [{ createRoot }, root] = await Promise.all([import('react-dom/client'), rootElement()]);
+  if (!root) return;
+  if (gate.state === 'error') {
+    // an unreadable consent flag: the app itself shows the error line
+    const app = await import('./MyApp');
     createRoot(root).render(
       <StrictMode>
-        <FirstRun />
+        <app.default gate={gate} />
       </StrictMode>,
     );
     return;
   }
-  // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
-  if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);
-  const [{ createRoot }, app] = await Promise.all([
-    import('react-dom/client'),
-    import('./MyApp'),
-    // the home shell's code and its tabs', so the first render draws the shell itself, not a spinner
-    gate.state === 'home'
-      ? import('./page/home/HomePage').then((home) => home.preloadTabs()).catch(() => undefined)
-      : undefined,
-  ]);
-  if (gate.state === 'home') await app.loadHome().catch(() => undefined);
-  const MyApp = app.default;
+  const { StartLayer } = await import('./StartLayer');
   createRoot(root).render(
     <StrictMode>
-      <MyApp gate={gate} />
+      <StartLayer screen={gate.state} />
     </StrictMode>,
   );
 }

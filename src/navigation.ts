@@ -40,6 +40,17 @@ export interface VolumeListArgs {
   title: string;
 }
 
+/** A screen to push: its path and, for screens that take them, its navigation arguments. */
+export interface NavTarget {
+  path: string;
+  args?: unknown;
+}
+
+/** Where a volume tile of the course index leads, with the arguments its screen takes. */
+export function volumeTarget(entry: { volume: number; label: string }): NavTarget & { args: VolumeListArgs } {
+  return { path: paths.volume(entry.volume), args: { title: entry.label } };
+}
+
 /** Navigation arguments of About: the account's bind type. */
 export interface AboutArgs {
   bindType: number;

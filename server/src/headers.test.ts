@@ -1,13 +1,11 @@
 // What every response carries: the security headers (the app shell's policy, the document pages' own),
 // compressed built files with caching that fits their names, media that other origins may play, and a
 // request that trickles in being cut off.
-import { createHash } from 'node:crypto';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { inlineScriptHashes } from './headers';
-import { type Harness, startHarness, tempDir, writeFiles } from './testing/harness';
+import { type Harness, startHarness, writeFiles } from './testing/harness';
 
 const ENTRY = 'assets/index-CpqT0P_Z.js';
 const ENTRY_TEXT = `console.info(${JSON.stringify('溪声'.repeat(2000))});\n`;
@@ -80,37 +78,6 @@ describe('security headers', () => {
       expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     },
   );
-});
-
-describe("the app shell's inline start-up script", () => {
-  const sha = (text: string) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-  const boot = '(function () {\n  var files = ["a.js"];\n})();';
-
-  it.each([
-    ['an inline script, by the hash of its exact text', `<head><script>${boot}</script></head>`, [sha(boot)]],
-    ['each of several', `<script>${boot}</script><script type="text/javascript">x()</script>`, [sha(boot), sha('x()')]],
-    ['not a script with a source', '<script type="module" crossorigin src="/assets/index.js"></script>', []],
-    ['not an empty one', '<script></script>', []],
-    ['none in a page without scripts', '<!doctype html><title>app</title>', []],
-  ])('allows %s', (_name, html, expected) => {
-    expect(inlineScriptHashes(html)).toEqual(expected);
-  });
-
-  it('is allowed by the policy the shell is served with, and nothing else inline', async () => {
-    const dir = tempDir();
-    writeFiles(path.join(dir, 'dist'), {
-      'index.html': `<!doctype html><head><script>${boot}</script></head><div id="root"></div>`,
-    });
-    const shell = await startHarness({ dir });
-    try {
-      const response = await fetch(`${shell.url}/`);
-      expect(await response.text()).toContain(boot);
-      const csp = directives(response.headers.get('content-security-policy'));
-      expect(csp.get('script-src')).toEqual(["'self'", sha(boot)]);
-    } finally {
-      await shell.close();
-    }
-  });
 });
 
 describe('built files', () => {

@@ -1,10 +1,7 @@
 // The security headers of every response (@fastify/helmet). The default policy is the app shell's: scripts
-// only from this origin, plus the app shell's own inline start-up script by its hash (no other inline script),
-// inline styles allowed because Ionic and React set them, media and API calls from this server's public origin,
-// and no framing by anyone. The document pages carry a stricter
+// only from this origin (no inline script), inline styles allowed because Ionic and React set them, media and
+// API calls from this server's public origin, and no framing by anyone. The document pages carry a stricter
 // policy of their own that lets the app frame them (pagePolicy).
-import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { appFrameAncestors } from './cors';
@@ -18,28 +15,6 @@ export interface HeaderOptions {
   publicUrl: () => string;
   /** Strict-Transport-Security only makes sense when clients reach us over https. */
   https: boolean;
-  /** The app shell (dist/index.html): its inline scripts, and only those, may run. */
-  appShellFile?: string;
-}
-
-/** The CSP sources of the inline scripts of an HTML page: 'sha256-…' of each script's text exactly as served. */
-export function inlineScriptHashes(html: string): string[] {
-  const hashes: string[] = [];
-  for (const match of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/gi)) {
-    const [, attributes = '', text = ''] = match;
-    if (/\ssrc\s*=/i.test(attributes) || text === '') continue;
-    hashes.push(`'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
-  }
-  return hashes;
-}
-
-function shellScriptHashes(file: string | undefined): string[] {
-  if (file === undefined) return [];
-  try {
-    return inlineScriptHashes(readFileSync(file, 'utf8'));
-  } catch {
-    return []; // no built app yet: there is no shell to run
-  }
 }
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -60,7 +35,7 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Hea
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'", ...shellScriptHashes(options.appShellFile)],
+        'script-src': ["'self'"],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],

@@ -132,7 +132,6 @@ async function buildApp(ctx: Context, options: AppOptions, healthy: () => boolea
     mediaOrigins: options.mediaOrigins,
     publicUrl: ctx.publicUrl,
     https: options.https,
-    appShellFile: path.join(distDir, 'index.html'),
   });
   await registerCors(app, appOrigins);
   await registerCompression(app);

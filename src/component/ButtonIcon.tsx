@@ -5,16 +5,6 @@ import { defineCustomElement } from 'ionicons/components/ion-icon.js';
 
 defineCustomElement();
 
-declare module 'react' {
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-icon': import('react').DetailedHTMLProps<import('react').HTMLAttributes<HTMLElement>, HTMLElement> & {
-        icon?: string;
-      };
-    }
-  }
-}
-
 /** `slot`: where the button puts it, beside its label ("start") or alone ("icon-only"). */
 export function ButtonIcon({ icon, slot }: { icon: string; slot: 'start' | 'icon-only' }) {
   // biome-ignore lint/a11y/noAriaHiddenOnFocusable: an icon element takes no focus; the button around it does

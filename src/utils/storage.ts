@@ -27,12 +27,6 @@ export const PrefKey = {
   uuid: 'uuid',
 } as const;
 
-/**
- * Not a preference: on Android, which first screen this device showed last, kept in the WebView's own storage so
- * that index.html can fetch that screen's code before any script has read the preferences (gate.ts). Only a hint.
- */
-export const FIRST_SCREEN_HINT_KEY = 'firstScreenHint';
-
 /** "playLang" preference: exactly 1 is American; absent counts as 1; any other integer is British. */
 export function playLangFromPref(value: number | null): PlayLang {
   return (value ?? 1) === 1 ? PlayLang.us : PlayLang.en;

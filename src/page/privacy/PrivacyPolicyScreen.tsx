@@ -22,15 +22,6 @@ export interface PrivacyPolicyActions {
   onOpenDocument: (name: DocKey) => void;
 }
 
-declare module 'react' {
-  namespace JSX {
-    interface IntrinsicElements {
-      'ion-title': import('react').DetailedHTMLProps<import('react').HTMLAttributes<HTMLElement>, HTMLElement>;
-      'ion-ripple-effect': import('react').DetailedHTMLProps<import('react').HTMLAttributes<HTMLElement>, HTMLElement>;
-    }
-  }
-}
-
 /** A button drawn as Ionic draws a block button; the ripple plays once Ionic is running. */
 function ActionButton({ label, solid, onClick }: { label: string; solid: boolean; onClick: () => void }) {
   return (
@@ -46,13 +37,13 @@ function ActionButton({ label, solid, onClick }: { label: string; solid: boolean
 export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: PrivacyPolicyActions) {
   return (
     // `ion-page`: a page pushed over it slides this screen aside as one, as Ionic's transition does with a page
-    <div className="privacy-screen ion-page">
-      <header className="privacy-header">
-        <div className="privacy-toolbar">
+    <div className="plain-page ion-page">
+      <header className="plain-header">
+        <div className="plain-toolbar">
           <ion-title>隐私协议</ion-title>
         </div>
       </header>
-      <main className="privacy-body">
+      <main className="plain-body privacy-body">
         <h1 className="headline-medium privacy-heading">欢迎使用{Config.appName}</h1>
         <p className="body-large privacy-text">
           <span>
@@ -69,7 +60,7 @@ export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: Pri
           <span>为你提供服务，保护你的个人信息</span>
         </p>
       </main>
-      <footer className="privacy-footer">
+      <footer className="plain-footer">
         <div className="privacy-actions">
           <ActionButton label="拒绝" solid={false} onClick={onRefused} />
           <ActionButton

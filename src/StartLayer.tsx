@@ -1,0 +1,102 @@
+// Start-up's layer. The launch's first screen — the consent screen, or a returning learner's home shell — is drawn
+// by React alone, before Ionic and the page stack have loaded (they are most of the app's start-up code, and none
+// of it is needed to show either screen). The app loads once that screen is up, then takes the screen over in its
+// page stack; the takeover replaces one copy by the other in a single commit, so there is never a frame with none
+// or two. What the learner did on the layer meanwhile is handed over and carried out there.
+import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
+import { afterNextPaint, firstScreenDrawn } from './firstScreen';
+import type { MyAppProps } from './MyApp';
+import { docRoute, type NavTarget } from './navigation';
+import { HomeFrame } from './page/home/HomeFrame';
+import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { appExit } from './platform/appExit';
+
+/** What the layer hands to the app when it takes over. */
+export interface Takeover {
+  /** "同意" was tapped: the app opens on the home shell. */
+  agreed: boolean;
+  /** A screen the learner opened (a document link, a volume tile, the listen list): pushed once, after takeover. */
+  open: NavTarget | null;
+  /** The home shell's tab the learner chose. */
+  tabIndex: number;
+  /** The accent selector was tapped: its sheet opens in the app's shell. */
+  accentSheet: boolean;
+  /** The app has drawn its own copy of the screen: the layer goes, in the same commit. */
+  takeOver(): void;
+}
+
+let appModule: Promise<ComponentType<MyAppProps>> | undefined;
+
+/** Loads the app once; a failed load (no network, say) is tried again on the learner's next tap. */
+function loadApp(): Promise<ComponentType<MyAppProps>> {
+  if (!appModule) {
+    appModule = import('./MyApp').then((module) => module.default);
+    appModule.catch(() => {
+      appModule = undefined;
+    });
+  }
+  return appModule;
+}
+
+export function StartLayer({ screen }: { screen: 'consent' | 'home' }) {
+  const [App, setApp] = useState<ComponentType<MyAppProps> | null>(null);
+  const [mine, setMine] = useState(true);
+  const [agreed, setAgreed] = useState(false);
+  const [open, setOpen] = useState<NavTarget | null>(null);
+  const [tabIndex, setTabIndex] = useState(0);
+  const [accentSheet, setAccentSheet] = useState(false);
+
+  const load = useCallback(() => {
+    loadApp()
+      .then((component) => setApp(() => component))
+      .catch(() => undefined);
+  }, []);
+
+  useEffect(() => {
+    let live = true;
+    void afterNextPaint().then(() => {
+      if (!live) return;
+      firstScreenDrawn();
+      load();
+    });
+    return () => {
+      live = false;
+    };
+  }, [load]);
+
+  const takeOver = useCallback(() => setMine(false), []);
+  const takeover = useMemo<Takeover>(
+    () => ({ agreed, open, tabIndex, accentSheet, takeOver }),
+    [agreed, open, tabIndex, accentSheet, takeOver],
+  );
+  /** A tap that needs the app: remembered, and the app asked for again in case its load had failed. */
+  const handOn = (action: () => void) => {
+    action();
+    load();
+  };
+  const home = screen === 'home' || agreed;
+
+  return (
+    <>
+      {App && <App gate={{ state: home ? 'home' : 'consent' }} takeover={takeover} />}
+      {mine && (
+        <div className="start-layer">
+          {home ? (
+            <HomeFrame
+              tabIndex={tabIndex}
+              onSelectTab={setTabIndex}
+              onOpen={(target) => handOn(() => setOpen((first) => first ?? target))}
+              onAccent={() => handOn(() => setAccentSheet(true))}
+            />
+          ) : (
+            <PrivacyPolicyScreen
+              onAgreed={() => handOn(() => setAgreed(true))}
+              onRefused={() => appExit.exit()}
+              onOpenDocument={(name) => handOn(() => setOpen((first) => first ?? { path: docRoute(name) }))}
+            />
+          )}
+        </div>
+      )}
+    </>
+  );
+}

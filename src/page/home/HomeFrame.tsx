@@ -1,0 +1,37 @@
+// Start-up's copy of the home shell, drawn by React alone before Ionic and the page stack have loaded: the same top
+// bar, token wait, course index tab and bottom bar. Taps are handed on (StartLayer.tsx) and carried out once the
+// shell in the page stack has taken over; the Me tab's page only exists there, so until then its panel spins.
+import { type NavTarget, paths, volumeTarget } from '../../navigation';
+import { IndexTiles } from '../index/IndexTiles';
+import { HomeShell, ShellSpinner, useAccentLabel, useTokenWait } from './shell';
+
+export interface HomeFrameProps {
+  tabIndex: number;
+  onSelectTab: (index: number) => void;
+  /** A screen to open over the shell. */
+  onOpen: (target: NavTarget) => void;
+  /** The accent selector was tapped. */
+  onAccent: () => void;
+}
+
+export function HomeFrame({ tabIndex, onSelectTab, onOpen, onAccent }: HomeFrameProps) {
+  const waiting = useTokenWait();
+  const [label] = useAccentLabel();
+  return (
+    <HomeShell
+      accentLabel={label}
+      onAccent={onAccent}
+      waiting={waiting}
+      tabIndex={tabIndex}
+      onSelectTab={onSelectTab}
+      panels={[
+        <IndexTiles
+          key="index"
+          onOpenVolume={(entry) => onOpen(volumeTarget(entry))}
+          onOpenListen={() => onOpen({ path: paths.listen() })}
+        />,
+        <ShellSpinner key="me" />,
+      ]}
+    />
+  );
+}

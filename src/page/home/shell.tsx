@@ -1,0 +1,198 @@
+// What the home shell draws and how it waits, in plain elements: the accent selector, the bottom bar of the two
+// tabs, the start-up token wait and the accent label. The shell in the page stack (HomePage) and the copy that
+// start-up draws before the page stack has loaded (HomeFrame) are made of these, so both look and count alike.
+import { caretDown, home, personCircle } from 'ionicons/icons';
+import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
+import { AppCommon } from '../../component/appCommon';
+import { Icon } from '../../component/Icon';
+import { Config } from '../../config';
+import { getPrefs, peekPrefs } from '../../platform/prefs';
+import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
+
+/** The two tabs' buttons in the bottom bar. */
+export const TAB_BUTTONS = [
+  { label: '首页', icon: home },
+  { label: '我的', icon: personCircle },
+] as const;
+
+/**
+ * The shell waits exactly the request limit: on Android it covers the whole reply, on the web the response headers
+ * only, so a body that stalls after its headers would keep the spinner up; the wait ends at the same moment the
+ * request would give up, and a slow token reply shows the tabs after 10 s on every platform.
+ */
+export function _initializeApp(): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const limit = setTimeout(resolve, REQUEST_TIME_LIMIT_MS);
+    AppCommon.launchLogin()
+      .catch(() => undefined)
+      .finally(() => {
+        clearTimeout(limit);
+        resolve();
+      });
+  });
+}
+
+/** Whether the shell still waits for the launch's token request; starts it if start-up has not. */
+export function useTokenWait(): boolean {
+  // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between
+  const [waiting, setWaiting] = useState(() => !AppCommon.launchLoginSettled());
+  useEffect(() => {
+    let live = true;
+    void _initializeApp().then(() => live && setWaiting(false));
+    return () => {
+      live = false;
+    };
+  }, []);
+  return waiting;
+}
+
+function labelOf(lang: PlayLang): string {
+  return lang === PlayLang.us ? '美音版' : '英音版';
+}
+
+/** The stored accent as the selector's label, "美音" until it has been read. Also puts it into `Storage`. */
+function storedLabel(): string | null {
+  const prefs = peekPrefs();
+  if (prefs === null) return null;
+  try {
+    return labelOf(playLangFromPref(prefs.getInt(PrefKey.playLang)));
+  } catch {
+    return null; // a value of another type: read again below, where the failure is handled
+  }
+}
+
+/** The accent selector's label: the stored accent, read alongside the token request, not after it. */
+export function useAccentLabel(): [string, (label: string) => void] {
+  const [label, setLabel] = useState(() => storedLabel() ?? '美音');
+  useEffect(() => {
+    let live = true;
+    getPrefs()
+      .then((prefs) => {
+        const lang = playLangFromPref(prefs.getInt(PrefKey.playLang));
+        Storage.playLang = lang;
+        if (live) setLabel(labelOf(lang));
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+    };
+  }, []);
+  return [label, setLabel];
+}
+
+function AccentButton({ label, onOpen }: { label: string; onOpen: () => void }) {
+  return (
+    <button type="button" slot="end" className="accent-selector" onClick={onOpen}>
+      <span>{label}</span>
+      <Icon icon={caretDown} />
+    </button>
+  );
+}
+
+/** `panels`: whether the tab panels exist yet (they do once the token wait has ended). */
+function HomeTabBar({
+  tabIndex,
+  panels,
+  onSelect,
+}: {
+  tabIndex: number;
+  panels: boolean;
+  onSelect: (index: number) => void;
+}) {
+  return (
+    <div className="home-tabbar" role="tablist">
+      {TAB_BUTTONS.map((item, index) => (
+        <button
+          key={item.label}
+          type="button"
+          id={`home-tab-${index}`}
+          className={`home-tabbar-item${tabIndex === index ? ' selected' : ''}`}
+          role="tab"
+          aria-selected={tabIndex === index}
+          aria-controls={panels ? `home-panel-${index}` : undefined}
+          onClick={() => onSelect(index)}
+        >
+          <Icon icon={item.icon} />
+          <span>{item.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+}
+
+/** A tab's panel; hidden panels stay mounted, so each keeps its state. */
+function TabPanel({ index, shown, children }: { index: number; shown: boolean; children: ReactNode }) {
+  return (
+    <div
+      className="home-tab"
+      id={`home-panel-${index}`}
+      role="tabpanel"
+      aria-labelledby={`home-tab-${index}`}
+      hidden={!shown}
+    >
+      {children}
+    </div>
+  );
+}
+
+/**
+ * The spinner of the token wait: Ionic's own element, drawn by the same crescent as index.html's until Ionic has
+ * defined it (start-up's copy of the shell draws before Ionic has loaded).
+ */
+export function ShellSpinner() {
+  return (
+    <div className="center-fill">
+      <ion-spinner name="crescent" aria-label="加载中">
+        <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
+          <circle transform="translate(32,32)" r="26" />
+        </svg>
+      </ion-spinner>
+    </div>
+  );
+}
+
+export interface HomeShellProps {
+  accentLabel: string;
+  onAccent: () => void;
+  waiting: boolean;
+  tabIndex: number;
+  onSelectTab: (index: number) => void;
+  /** Each tab's page, in the order of the bottom bar; mounted once the wait has ended. */
+  panels: readonly ReactNode[];
+}
+
+/**
+ * The shell as it is drawn: a plain page in the look of Ionic's md top bar and footer, no Ionic component, so the
+ * page stack's shell draws its first frame at once and exactly as start-up's copy did (the takeover swaps them).
+ */
+export function HomeShell({ accentLabel, onAccent, waiting, tabIndex, onSelectTab, panels }: HomeShellProps) {
+  return (
+    // `ion-page`: a page pushed over the shell slides it aside as one, as Ionic's transition does with a page
+    <div className="plain-page ion-page">
+      <header className="plain-header">
+        <div className="plain-toolbar">
+          <ion-title>{Config.appName}</ion-title>
+          <AccentButton label={accentLabel} onOpen={onAccent} />
+        </div>
+      </header>
+      <div className="home-body plain-body">
+        {waiting ? (
+          <ShellSpinner />
+        ) : (
+          <Suspense fallback={<ShellSpinner />}>
+            {panels.map((panel, index) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: the two tabs are fixed
+              <TabPanel key={index} index={index} shown={tabIndex === index}>
+                {panel}
+              </TabPanel>
+            ))}
+          </Suspense>
+        )}
+      </div>
+      <footer className="plain-footer">
+        <HomeTabBar tabIndex={tabIndex} panels={!waiting} onSelect={onSelectTab} />
+      </footer>
+    </div>
+  );
+}
