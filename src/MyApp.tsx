@@ -104,11 +104,8 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
       firstScreenDrawn();
       if (gate.state === 'consent') void home.load().catch(() => undefined);
     });
-    // once the first screen is up and the main thread is idle, so the preload never delays the tabs
-    const timer = window.setTimeout(() => {
-      if ('requestIdleCallback' in window) window.requestIdleCallback(preloadPages, { timeout: 3000 });
-      else preloadPages();
-    }, 1000);
+    // a second after the first screen is up, so the preload never delays the tabs
+    const timer = window.setTimeout(preloadPages, 1000);
     return () => {
       live = false;
       window.clearTimeout(timer);

@@ -3,7 +3,7 @@
 // of it is needed to show either screen). The app loads once that screen is up, then takes the screen over in its
 // page stack; the takeover replaces one copy by the other in a single commit, so there is never a frame with none
 // or two. What the learner did on the layer meanwhile is handed over and carried out there.
-import { type ComponentType, useCallback, useEffect, useMemo, useState } from 'react';
+import { type ComponentType, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { MyAppProps } from './MyApp';
 import { docRoute, type NavTarget } from './navigation';
@@ -48,7 +48,9 @@ export function StartLayer({ screen }: { screen: 'consent' | 'home' }) {
 
   const load = useCallback(() => {
     loadApp()
-      .then((component) => setApp(() => component))
+      // a transition: React draws the app behind the layer in small slices, so a tap on the layer meanwhile is
+      // handled at once
+      .then((component) => startTransition(() => setApp(() => component)))
       .catch(() => undefined);
   }, []);
 

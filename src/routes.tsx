@@ -35,7 +35,23 @@ export const pageRoutes = screenKeys.map((key) => (
   <Route key={key} path={routePatterns[key]} element={<LazyPage screen={lazy(loaders[key])} />} />
 ));
 
-/** Loads the screens' code once the first screen is up, so the first push does not wait for the network. */
+/**
+ * Loads the screens' code once the first screen is up, so the first push does not wait for the network: one
+ * screen at a time, each when the main thread is idle, so that evaluating them never holds up a tap.
+ */
 export function preloadPages(): void {
-  for (const load of Object.values(loaders)) void load().catch(() => undefined);
+  const queue = Object.values(loaders);
+  const next = () => {
+    const load = queue.shift();
+    if (load === undefined) return;
+    void load()
+      .catch(() => undefined)
+      .then(() => whenIdle(next));
+  };
+  whenIdle(next);
+}
+
+function whenIdle(run: () => void): void {
+  if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(run, { timeout: 3000 });
+  else setTimeout(run, 0);
 }
