@@ -15,7 +15,7 @@ import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { installBackButton } from './platform/backButton';
 import { pageRoutes, preloadPages } from './routes';
-import type { Takeover } from './StartLayer';
+import type { Takeover } from './takeover';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });

@@ -10,20 +10,7 @@ import { docRoute, type NavTarget } from './navigation';
 import { HomeFrame } from './page/home/HomeFrame';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';
-
-/** What the layer hands to the app when it takes over. */
-export interface Takeover {
-  /** "同意" was tapped: the app opens on the home shell. */
-  agreed: boolean;
-  /** A screen the learner opened (a document link, a volume tile, the listen list): pushed once, after takeover. */
-  open: NavTarget | null;
-  /** The home shell's tab the learner chose. */
-  tabIndex: number;
-  /** The accent selector was tapped: its sheet opens in the app's shell. */
-  accentSheet: boolean;
-  /** The app has drawn its own copy of the screen: the layer goes, in the same commit. */
-  takeOver(): void;
-}
+import type { Takeover } from './takeover';
 
 let appModule: Promise<ComponentType<MyAppProps>> | undefined;
 
