@@ -23,10 +23,9 @@ setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEna
 // effect of its tab-button and back-button wrappers, which the build drops as this app uses neither (vite.config.ts).
 defineRippleEffect();
 
-// The home shell is its own chunk, loaded by start-up (main.tsx) for a returning learner and, on a first launch, as
-// soon as the consent screen is up, so that "同意" opens it without a wait. The consent screen is small and plain;
-// a first launch has drawn it before this module even loaded (StartLayer.tsx).
-// Its code counts as loaded once its two tab pages' code is in too: the shell is drawn whole at once.
+// The home shell is its own chunk: loaded before a returning learner's takeover and, on a first launch, as soon as
+// the consent screen is up, so that "同意" opens it without a wait. Its code counts as loaded once its two tab
+// pages' code is in too: the shell is drawn whole at once. The consent screen is small and plain.
 const home = preloadable(() =>
   import('./page/home/HomePage').then(async (module) => {
     await module.loadTabs();

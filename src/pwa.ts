@@ -3,7 +3,7 @@
 /// <reference types="vite-plugin-pwa/vanillajs" />
 import { isNativePlatform } from './platform/native';
 
-// the app calls it after its first screen, which on a first launch is drawn twice (consent, then the home shell)
+// start-up calls it once the first screen is drawn (firstScreen.ts); later calls do nothing
 let asked = false;
 
 /** Registers once the page has loaded and the main thread is idle; later calls do nothing. */

@@ -37,9 +37,13 @@ export const pageRoutes = screenKeys.map((key) => (
 
 /**
  * Loads the screens' code once the first screen is up, so the first push does not wait for the network: one
- * screen at a time, each when the main thread is idle, so that evaluating them never holds up a tap.
+ * screen at a time, each when the main thread is idle, so that evaluating them never holds up a tap. Once.
  */
+let preloading = false;
+
 export function preloadPages(): void {
+  if (preloading) return;
+  preloading = true;
   const queue = Object.values(loaders);
   const next = () => {
     const load = queue.shift();
