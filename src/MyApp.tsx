@@ -1,6 +1,5 @@
 // MyApp: the root object — theme, page stack, and the home content (consent screen or home shell).
 
-import { iosTransitionAnimation } from '@ionic/core/components';
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
@@ -13,12 +12,13 @@ import { useNav } from './nav';
 import { docRoute } from './navigation';
 import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { pageTransition } from './pageTransition';
 import { installBackButton } from './platform/backButton';
 import { pageRoutes, preloadPages } from './routes';
 import type { Takeover } from './takeover';
 import { Tool } from './utils/tool';
 
-setupIonicReact({ mode: 'md', navAnimation: iosTransitionAnimation, swipeBackEnabled: true });
+setupIonicReact({ mode: 'md', navAnimation: pageTransition, swipeBackEnabled: true });
 // Buttons and items draw a ripple element that their wrappers do not define; Ionic React defines it only as a side
 // effect of its tab-button and back-button wrappers, which the build drops as this app uses neither (vite.config.ts).
 defineRippleEffect();

@@ -168,8 +168,7 @@ export interface HomeShellProps {
  */
 export function HomeShell({ accentLabel, onAccent, waiting, tabIndex, onSelectTab, panels }: HomeShellProps) {
   return (
-    // `ion-page`: a page pushed over the shell slides it aside as one, as Ionic's transition does with a page
-    <div className="plain-page ion-page">
+    <div className="plain-page">
       <header className="plain-header">
         <div className="plain-toolbar">
           <ion-title>{Config.appName}</ion-title>

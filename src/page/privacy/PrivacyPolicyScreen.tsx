@@ -36,8 +36,7 @@ function ActionButton({ label, solid, onClick }: { label: string; solid: boolean
 
 export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: PrivacyPolicyActions) {
   return (
-    // `ion-page`: a page pushed over it slides this screen aside as one, as Ionic's transition does with a page
-    <div className="plain-page ion-page">
+    <div className="plain-page">
       <header className="plain-header">
         <div className="plain-toolbar">
           <ion-title>隐私协议</ion-title>
