@@ -10,8 +10,8 @@ import { PlayLang, PrefKey, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 import { HomeShell, useAccentLabel, useTokenWait } from './shell';
 
-// The tab pages load while the token request runs (started by start-up on a returning launch, else at mount), so
-// they are ready when the wait ends without weighing on the first screen.
+// The tab pages are chunks of their own; the page stack loads them with the shell's code (`loadTabs`) before it
+// draws the shell, so the panels never wait once the token wait has ended.
 const indexPage = preloadable(() => import('../index/IndexPage').then((module) => module.default));
 const userPage = preloadable(() => import('../user/UserPage').then((module) => module.default));
 const IndexPage = indexPage.Component;

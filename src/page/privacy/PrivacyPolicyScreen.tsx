@@ -1,6 +1,6 @@
 // The first-run consent screen: the welcome, the two document links, and "拒绝" / "同意".
 // Drawn with plain elements and the app's own styles, no Ionic component: a first launch shows it before Ionic and
-// the page stack have even loaded (FirstRun.tsx), and the page stack later shows the same screen as its root page.
+// the page stack have even loaded (StartLayer.tsx), and the page stack later shows the same screen as its root page.
 // Its title is the `ion-title` element of every top bar, styled here to look the same before Ionic has defined it.
 import { Config } from '../../config';
 import type { DocKey } from '../../navigation';
