@@ -4,14 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startServer } from '../server/src/main';
 
-export async function startBenchServer(distDir?: string): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startBenchServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const dir = mkdtempSync(join(tmpdir(), 'xs-bench-'));
-  const server = await startServer({
-    port: 0,
-    host: '127.0.0.1',
-    dbFile: join(dir, 'bench.sqlite'),
-    reset: true,
-    distDir,
-  });
+  const server = await startServer({ port: 0, host: '127.0.0.1', dbFile: join(dir, 'bench.sqlite'), reset: true });
   return { url: server.url, close: () => server.close() };
 }
