@@ -26,11 +26,14 @@ async function main(): Promise<void> {
   const gate = await firstGate();
   // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
   if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);
-  const [{ createRoot }, root] = await Promise.all([import('react-dom/client'), rootElement()]);
-  if (!root) return;
   if (gate.state === 'error') {
     // an unreadable consent flag: the app itself shows the error line
-    const app = await import('./MyApp');
+    const [{ createRoot }, app, root] = await Promise.all([
+      import('react-dom/client'),
+      import('./MyApp'),
+      rootElement(),
+    ]);
+    if (!root) return;
     createRoot(root).render(
       <StrictMode>
         <app.default gate={gate} />
@@ -38,7 +41,12 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const { StartLayer } = await import('./StartLayer');
+  const [{ createRoot }, { StartLayer }, root] = await Promise.all([
+    import('react-dom/client'),
+    import('./StartLayer'),
+    rootElement(),
+  ]);
+  if (!root) return;
   createRoot(root).render(
     <StrictMode>
       <StartLayer screen={gate.state} />

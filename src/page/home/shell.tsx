@@ -6,6 +6,7 @@ import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { Icon } from '../../component/Icon';
+import { PlainTopBar } from '../../component/PlainTopBar';
 import { Config } from '../../config';
 import { getPrefs, peekPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
@@ -169,12 +170,9 @@ export interface HomeShellProps {
 export function HomeShell({ accentLabel, onAccent, waiting, tabIndex, onSelectTab, panels }: HomeShellProps) {
   return (
     <div className="plain-page">
-      <header className="plain-header">
-        <div className="plain-toolbar">
-          <ion-title>{Config.appName}</ion-title>
-          <AccentButton label={accentLabel} onOpen={onAccent} />
-        </div>
-      </header>
+      <PlainTopBar title={Config.appName}>
+        <AccentButton label={accentLabel} onOpen={onAccent} />
+      </PlainTopBar>
       <div className="home-body plain-body">
         {waiting ? (
           <ShellSpinner />

@@ -2,6 +2,7 @@
 // Drawn with plain elements and the app's own styles, no Ionic component: a first launch shows it before Ionic and
 // the page stack have even loaded (StartLayer.tsx), and the page stack later shows the same screen as its root page.
 // Its title is the `ion-title` element of every top bar, styled here to look the same before Ionic has defined it.
+import { PlainTopBar } from '../../component/PlainTopBar';
 import { Config } from '../../config';
 import type { DocKey } from '../../navigation';
 import { getPrefs } from '../../platform/prefs';
@@ -37,11 +38,7 @@ function ActionButton({ label, solid, onClick }: { label: string; solid: boolean
 export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: PrivacyPolicyActions) {
   return (
     <div className="plain-page">
-      <header className="plain-header">
-        <div className="plain-toolbar">
-          <ion-title>隐私协议</ion-title>
-        </div>
-      </header>
+      <PlainTopBar title="隐私协议" />
       <main className="plain-body privacy-body">
         <h1 className="headline-medium privacy-heading">欢迎使用{Config.appName}</h1>
         <p className="body-large privacy-text">
