@@ -5,16 +5,16 @@ import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from 
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useRef, useState } from 'react';
 import { Route } from 'react-router-dom';
-import { preloadable } from './component/preloadable';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
-import { useNav } from './nav';
-import { docRoute } from './navigation';
+import { docRoute } from './navigation/addresses';
+import { useNav } from './navigation/hooks';
+import { pageRoutes, preloadPages } from './navigation/pageRoutes';
+import { preloadable } from './navigation/screenLoader';
 import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { pageTransition } from './pageTransition';
 import { installBackButton } from './platform/backButton';
-import { pageRoutes, preloadPages } from './routes';
 import type { Takeover } from './takeover';
 import { Tool } from './utils/tool';
 

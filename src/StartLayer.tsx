@@ -6,8 +6,8 @@
 import { type ComponentType, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { MyAppProps } from './MyApp';
-import { docRoute, type NavTarget } from './navigation';
-import { HomeFrame } from './page/home/HomeFrame';
+import { docRoute, type NavTarget } from './navigation/addresses';
+import { StartShell } from './page/home/StartShell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';
 import type { Takeover } from './takeover';
@@ -71,7 +71,7 @@ export function StartLayer({ screen }: { screen: 'consent' | 'home' }) {
       {mine && (
         <div className="start-layer">
           {home ? (
-            <HomeFrame
+            <StartShell
               tabIndex={tabIndex}
               onSelectTab={setTabIndex}
               onOpen={(target) => handOn(() => setOpen((first) => first ?? target))}

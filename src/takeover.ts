@@ -1,5 +1,5 @@
 // What start-up's layer (StartLayer.tsx) hands to the app (MyApp.tsx) when the app takes its first screen over.
-import type { NavTarget } from './navigation';
+import type { NavTarget } from './navigation/addresses';
 
 /** What the layer hands to the app when it takes over. */
 export interface Takeover {

@@ -50,6 +50,28 @@ describe('useScreenTask', () => {
     expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
   });
 
+  it('a child that starts work in its mount effect gets the live signal, not the one StrictMode threw away', () => {
+    const signals: AbortSignal[] = [];
+    function Child({ task }: { task: ScreenTask }) {
+      useEffect(() => task.run(async (signal) => void signals.push(signal)), [task]);
+      return null;
+    }
+    function Parent() {
+      const task = useScreenTask();
+      return <Child task={task} />;
+    }
+    const view = render(
+      <StrictMode>
+        <Parent />
+      </StrictMode>,
+    );
+    expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);
+    view.unmount();
+    return new Promise<void>((resolve) => setTimeout(resolve)).then(() =>
+      expect(signals.map((signal) => signal.aborted)).toEqual([true, true]),
+    );
+  });
+
   it('a reply that arrives after the screen left is not applied', async () => {
     const reply = deferred<string>();
     const applied: string[] = [];

@@ -28,18 +28,30 @@ interface TaskState {
   controller: AbortController;
   busy: Set<string>;
   running: Map<string, AbortController>;
+  /** The abort of the controller made at the last cleanup, unless the screen mounts again first. */
+  pendingEnd: ReturnType<typeof setTimeout> | undefined;
 }
+
+const leftReason = () => new DOMException('the screen has left', 'AbortError');
 
 export function useScreenTask(): ScreenTask {
   const state = useRef<TaskState>(null);
   if (state.current === null)
-    state.current = { controller: new AbortController(), busy: new Set(), running: new Map() };
+    state.current = { controller: new AbortController(), busy: new Set(), running: new Map(), pendingEnd: undefined };
   const own = state.current;
 
+  // A cleanup aborts the work started so far and hands out a fresh signal at once: a child's mount effect runs
+  // before its parent's, so after StrictMode's cleanup a child starts its work before this effect could renew
+  // anything. The fresh signal is aborted a task later unless the screen has mounted again by then.
   useEffect(() => {
-    if (own.controller.signal.aborted) own.controller = new AbortController();
-    const controller = own.controller;
-    return () => controller.abort(new DOMException('the screen has left', 'AbortError'));
+    clearTimeout(own.pendingEnd);
+    own.pendingEnd = undefined;
+    return () => {
+      own.controller.abort(leftReason());
+      const next = new AbortController();
+      own.controller = next;
+      own.pendingEnd = setTimeout(() => next.abort(leftReason()));
+    };
   }, [own]);
 
   return useMemo<ScreenTask>(() => {

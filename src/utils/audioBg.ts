@@ -5,10 +5,10 @@
 // player on its first read and returns that same player ever after (it is never disposed); `AudioBg.listen` is a
 // plain field that the lesson screen sets to its subscription and cancels when it closes.
 import { type MediaSessionAdapter, type MediaSessionSettings, mediaSession } from '../platform/mediaSession';
-import { type AudioSource, LessonPlayer, type PositionSubscription } from './player';
+import { type AudioSource, LessonPlayer, type PositionSubscription } from './player/player';
 
-export type { AudioSource, LoopMode, PlayerState, PositionSubscription } from './player';
-export { LessonPlayer } from './player';
+export type { AudioSource, LoopMode, PlayerState, PositionSubscription } from './player/player';
+export { LessonPlayer } from './player/player';
 
 /**
  * What the media session takes at run time. The notification's channel (id and name), icon and foreground rules

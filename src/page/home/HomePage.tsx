@@ -3,8 +3,8 @@
 
 import { actionSheetController } from '@ionic/core/components';
 import { useEffect, useRef, useState } from 'react';
-import { preloadable } from '../../component/preloadable';
 import { useScreenTask } from '../../component/useScreenTask';
+import { preloadable } from '../../navigation/screenLoader';
 import { getPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';

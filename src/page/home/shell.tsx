@@ -1,6 +1,6 @@
 // What the home shell draws and how it waits, in plain elements: the accent selector, the bottom bar of the two
 // tabs, the start-up token wait and the accent label. The shell in the page stack (HomePage) and the copy that
-// start-up draws before the page stack has loaded (HomeFrame) are made of these, so both look and count alike.
+// start-up draws before the page stack has loaded (StartShell) are made of these, so both look and count alike.
 import { caretDown, home, personCircle } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useState } from 'react';
 import { REQUEST_TIME_LIMIT_MS } from '../../api/session';

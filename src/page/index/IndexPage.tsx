@@ -1,6 +1,7 @@
 // The course index tab: its tiles open a volume's lesson list, its floating button the listen list.
-import { useNav } from '../../nav';
-import { paths, volumeTarget } from '../../navigation';
+
+import { paths, volumeTarget } from '../../navigation/addresses';
+import { useNav } from '../../navigation/hooks';
 import { IndexTiles } from './IndexTiles';
 
 export default function IndexPage() {

@@ -4,7 +4,7 @@
 // Its title is the `ion-title` element of every top bar, styled here to look the same before Ionic has defined it.
 import { PlainTopBar } from '../../component/PlainTopBar';
 import { Config } from '../../config';
-import type { DocKey } from '../../navigation';
+import type { DocKey } from '../../navigation/addresses';
 import { getPrefs } from '../../platform/prefs';
 import { PrefKey } from '../../utils/storage';
 

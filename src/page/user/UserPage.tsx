@@ -10,8 +10,8 @@ import { BottomSheet } from '../../component/BottomSheet';
 import { RowButton, RowIconButton, UserListItem } from '../../component/rowButton';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { useNav } from '../../nav';
-import { type AboutArgs, docRoute, paths } from '../../navigation';
+import { type AboutArgs, docRoute, downloadPageUrl, paths, storeLink } from '../../navigation/addresses';
+import { useNav } from '../../navigation/hooks';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { Tool } from '../../utils/tool';
@@ -43,7 +43,7 @@ async function _shareToWx(scene: WxScene): Promise<void> {
   }
   const thumbnail = await loadThumb();
   wx.shareWebPage({
-    webpageUrl: `${Config.apiBaseUrl}/index/show/download`,
+    webpageUrl: downloadPageUrl(),
     title: Config.appName,
     description: SHARE_DESCRIPTION,
     thumbnail,
@@ -53,9 +53,9 @@ async function _shareToWx(scene: WxScene): Promise<void> {
 
 /** "五星好评": the store link when something handles it, else the server's store address. */
 async function _rateApp(): Promise<void> {
-  const storeLink = `market://details?id=${Config.packageId}`;
-  if (await urlLauncher.canOpen(storeLink)) {
-    await urlLauncher.open(storeLink);
+  const link = storeLink();
+  if (await urlLauncher.canOpen(link)) {
+    await urlLauncher.open(link);
     return;
   }
   const playUrl = await userApi.getPlayUrl();

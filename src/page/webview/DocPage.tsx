@@ -3,7 +3,7 @@ import { IonContent } from '@ionic/react';
 import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { TopBar } from '../../component/TopBar';
-import { DOCS, type DocKey, docUrl } from '../../navigation';
+import { DOCS, type DocKey, docUrl } from '../../navigation/addresses';
 
 /**
  * Links followed inside a readable (same-origin) page replace the web view's entry instead of adding one, so even

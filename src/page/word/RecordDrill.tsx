@@ -6,7 +6,7 @@ import { type ReactNode, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { WordListItemModel } from '../../model/wordListModel';
-import { useNavArgs } from '../../nav';
+import { useNavArgs } from '../../navigation/hooks';
 import { shuffle } from '../../utils/shuffle';
 import { RecordClick } from './RecordClick';
 import './word.css';

@@ -1,6 +1,6 @@
 // The lesson player: one media element with one-lesson and playlist sources, loop modes, speed, seek, stop,
 // next/previous in a playlist, a position stream in microseconds, and the media session kept in step with it.
-import type { MediaSessionAdapter, MediaSessionState } from '../platform/mediaSession/types';
+import type { MediaSessionAdapter, MediaSessionState } from '../../platform/mediaSession/types';
 import { type PositionSubscription, PositionTicker } from './positionTicker';
 import { SessionSync } from './sessionSync';
 

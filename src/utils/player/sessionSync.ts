@@ -7,7 +7,7 @@ import type {
   MediaSessionItem,
   MediaSessionPosition,
   MediaSessionState,
-} from '../platform/mediaSession/types';
+} from '../../platform/mediaSession/types';
 
 /** The player's controls as the session offers them; next and previous are held back while they mean nothing. */
 export type SessionControls = Required<MediaSessionHandlers>;

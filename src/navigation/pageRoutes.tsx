@@ -3,7 +3,7 @@
 import { IonPage } from '@ionic/react';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
-import { routePatterns } from './navigation';
+import { routePatterns } from './addresses';
 
 function LazyPage({ screen: Screen }: { screen: ComponentType }) {
   return (
@@ -16,15 +16,15 @@ function LazyPage({ screen: Screen }: { screen: ComponentType }) {
 }
 
 const loaders: Record<keyof typeof routePatterns, () => Promise<{ default: ComponentType }>> = {
-  volume: () => import('./page/volume/VolumeListPage'),
-  lesson: () => import('./page/volume/LessonDetail'),
-  listen: () => import('./page/user/listenList/ListenList'),
-  words: () => import('./page/word/WordList'),
-  recordEn: () => import('./page/word/RecordEn'),
-  recordCn: () => import('./page/word/RecordCn'),
-  login: () => import('./page/user/Login'),
-  about: () => import('./page/user/About'),
-  doc: () => import('./page/webview/DocPage'),
+  volume: () => import('../page/volume/VolumeListPage'),
+  lesson: () => import('../page/volume/LessonDetail'),
+  listen: () => import('../page/user/listenList/ListenList'),
+  words: () => import('../page/word/WordList'),
+  recordEn: () => import('../page/word/RecordEn'),
+  recordCn: () => import('../page/word/RecordCn'),
+  login: () => import('../page/user/Login'),
+  about: () => import('../page/user/About'),
+  doc: () => import('../page/webview/DocPage'),
 };
 
 type ScreenKey = keyof typeof routePatterns;

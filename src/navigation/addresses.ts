@@ -1,7 +1,7 @@
 // Where every screen lives: the route patterns, the paths screens push, the arguments that travel in memory, the
-// server-hosted documents, and the one parser of numbers taken from a route. Screens import this module, never
-// each other or the route table (routes.tsx), so no import runs in a circle.
-import { Config } from './config';
+// server-hosted documents, the addresses the app hands to WeChat and the store, and the one parser of numbers taken from a route. Screens import this module, never
+// each other or the route table (pageRoutes.tsx), so no import runs in a circle.
+import { Config } from '../config';
 
 /** Route patterns of the page stack, with their parameters. */
 export const routePatterns = {
@@ -84,3 +84,13 @@ export function docUrl(key: DocKey): string {
 
 /** The route of a document page. */
 export const docRoute = paths.doc;
+
+/** The server's download page, the address shared to WeChat. */
+export function downloadPageUrl(): string {
+  return `${Config.apiBaseUrl}/index/show/download`;
+}
+
+/** The app's page in the phone's app store. */
+export function storeLink(): string {
+  return `market://details?id=${Config.packageId}`;
+}

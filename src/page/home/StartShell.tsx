@@ -1,11 +1,11 @@
 // Start-up's copy of the home shell, drawn by React alone before Ionic and the page stack have loaded: the same top
 // bar, token wait, course index tab and bottom bar. Taps are handed on (StartLayer.tsx) and carried out once the
 // shell in the page stack has taken over; the Me tab's page only exists there, so until then its panel spins.
-import { type NavTarget, paths, volumeTarget } from '../../navigation';
+import { type NavTarget, paths, volumeTarget } from '../../navigation/addresses';
 import { IndexTiles } from '../index/IndexTiles';
 import { HomeShell, ShellSpinner, useAccentLabel, useTokenWait } from './shell';
 
-export interface HomeFrameProps {
+export interface StartShellProps {
   tabIndex: number;
   onSelectTab: (index: number) => void;
   /** A screen to open over the shell. */
@@ -14,7 +14,7 @@ export interface HomeFrameProps {
   onAccent: () => void;
 }
 
-export function HomeFrame({ tabIndex, onSelectTab, onOpen, onAccent }: HomeFrameProps) {
+export function StartShell({ tabIndex, onSelectTab, onOpen, onAccent }: StartShellProps) {
   const waiting = useTokenWait();
   const [label] = useAccentLabel();
   return (

@@ -2,7 +2,7 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { paths, routeNumber } from './navigation';
+import { paths, routeNumber } from './addresses';
 
 describe('routeNumber', () => {
   it.each<[string | undefined, number | undefined]>([
@@ -29,7 +29,7 @@ describe('routeNumber', () => {
 });
 
 describe('screens', () => {
-  const pageDir = resolve(import.meta.dirname, 'page');
+  const pageDir = resolve(import.meta.dirname, '..', 'page');
   const files = readdirSync(pageDir, { recursive: true, encoding: 'utf8' })
     .filter((name) => /\.tsx?$/.test(name) && !name.includes('.test.'))
     .map((name) => join(pageDir, name));

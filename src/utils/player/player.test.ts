@@ -1,7 +1,7 @@
 // Tests of the lesson player's rules (sources, loop modes, speed, stop, failures, position stream, notification),
 // run against a small stand-in for the browser's audio element that queues its events as the browser does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionItem } from '../platform/mediaSession/types';
+import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionItem } from '../../platform/mediaSession/types';
 import { type AudioSource, LessonPlayer, type LoopMode, type MediaElementLike, type MediaEventName } from './player';
 
 const LENGTH_S = 30;
