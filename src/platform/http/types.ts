@@ -25,7 +25,7 @@ export interface HttpResponse {
   /** Always 200–299: any other status rejects with HttpError. */
   status: number;
   contentType: string | null;
-  /** The body as text: UTF-8, malformed bytes replaced. */
+  /** The body as text: its bytes decoded as UTF-8 (`decodeBody`), so both platforms read the same text. */
   text: string;
 }
 
@@ -54,4 +54,17 @@ export function timeoutError(url: string): ConnectTimeoutError {
 
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/**
+ * A body's bytes as text: UTF-8, malformed bytes replaced, a leading byte-order mark removed, and nothing else
+ * changed (carriage returns, a lone CR and a final line feed stay as they are).
+ */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** Text handed over already decoded (not as bytes) loses a leading byte-order mark all the same. */
+export function withoutByteOrderMark(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }

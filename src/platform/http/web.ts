@@ -6,6 +6,7 @@ import {
   HttpError,
   type HttpRequest,
   type HttpResponse,
+  decodeBody,
   isSuccess,
   timeoutError,
 } from './types';
@@ -29,7 +30,7 @@ export const webHttp = {
         await response.body?.cancel().catch(() => undefined);
         throw new HttpError(response.status, url);
       }
-      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      const text = decodeBody(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), text };
     } catch (error) {
       throw controller.signal.aborted ? controller.signal.reason : error;
