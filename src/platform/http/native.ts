@@ -13,12 +13,12 @@
 // parses it itself whatever the response type, which changes only whitespace between JSON tokens.
 import { CapacitorHttp, type HttpResponse as PluginResponse } from '@capacitor/core';
 import {
+  decodeBody,
   HTTP_TIME_LIMIT_MS,
   type HttpAdapter,
   HttpError,
   type HttpRequest,
   type HttpResponse,
-  decodeBody,
   isSuccess,
   timeoutError,
   withoutByteOrderMark,

@@ -1,12 +1,12 @@
 // Browser transport: `fetch` that never follows a redirect, with the time limit and the caller's signal joined in
 // one AbortController (the signal still aborts while the body is read).
 import {
+  decodeBody,
   HTTP_TIME_LIMIT_MS,
   type HttpAdapter,
   HttpError,
   type HttpRequest,
   type HttpResponse,
-  decodeBody,
   isSuccess,
   timeoutError,
 } from './types';
