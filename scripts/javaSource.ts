@@ -253,3 +253,20 @@ export function stringLiteral(text: string): string | null {
   if (!/^"(?:[^"\\]|\\.)*"$/.test(text)) return null;
   return JSON.parse(text) as string;
 }
+
+/** Every `if` under a node: its condition's code and its then-branch (the else-branch is not part of it). */
+export function ifStatementsIn(node: CstNode): Array<{ condition: string; then: CstNode; start: number }> {
+  return nodesNamed(node, 'ifStatement').flatMap((statement) => {
+    const condition = child(statement, 'expression');
+    const then = child(statement, 'statement');
+    return condition && then ? [{ condition: textOf(condition), then, start: statement.location.startOffset }] : [];
+  });
+}
+
+/** Where in the source an invocation of `name` first starts under the node (-1 when there is none). */
+export function firstInvocation(node: CstNode, name: string, args?: string[]): number {
+  const found = invocationsIn(node).find(
+    (i) => i.name === name && (args === undefined || JSON.stringify(i.args) === JSON.stringify(args.map(code))),
+  );
+  return found ? found.node.location.startOffset : -1;
+}
