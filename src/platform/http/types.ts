@@ -5,7 +5,8 @@
 // headers, the body may take as long as it takes.
 // Android: the CapacitorHttp plugin's own request API (the WebView's patched `fetch` ignores an AbortSignal and
 // re-serialises a JSON body). The plugin hands over headers and body together, so there the limit covers the
-// whole reply; its connect and read time-outs are set to the same limit so the native request ends too.
+// whole reply; its connect and read time-outs are set to the same limit so the native request ends too. The reply
+// comes as bytes there too and is decoded as the browser's is (`decodeBody`), so both read the same text.
 // On both, an AbortSignal ends the wait at once (natively the request's result is then dropped).
 
 /** How long a request may wait for its reply (the response headers on the web, the whole reply natively). */
