@@ -1,5 +1,5 @@
 // Capacitor settings of the Android app: identity, web dir and plugin settings. They come from the same .env files,
-// with the same precedence, as the web build's, so the app id, WeChat app id and channel id cannot drift from Config.
+// with the same precedence, as the web build's, so the app id and channel id cannot drift from Config.
 import type { CapacitorConfig } from '@capacitor/cli';
 import { loadEnv } from 'vite';
 
@@ -35,7 +35,8 @@ const config: CapacitorConfig = {
       notificationChannelName: appSettings.appName,
       notificationIcon: 'mipmap/ic_launcher',
     },
-    CapacitorWechat: { appId: appSettings.wxAppId },
+    // No CapacitorWechat appId: the app registers with WeChat on its first WeChat action (the WeChat adapter's
+    // register), and the patched plugin no longer registers at start-up.
   },
 };
 

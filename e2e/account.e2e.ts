@@ -19,6 +19,8 @@ test.describe('login and logout', () => {
     await expect(app.topPage().locator('img.login-logo')).toHaveAttribute('src', '/assets/images/logo.png');
     await account.loginButton().click();
     await app.expectToast('您必须同意用户协议');
+    // the one toast of every platform (Android's included) is centred on the screen
+    await app.expectToastCentred('您必须同意用户协议');
     await expect(account.sheet(AUTH_SHEET)).toHaveCount(0);
 
     await account.tick();

@@ -2,14 +2,29 @@
 // committed project as it was, the manifest declares what the plugins need (and nothing more), every plugin the
 // app imports is registered, and the app's identity agrees with Config and .env everywhere it is written down.
 import { execFile } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { parse as parseJava } from 'java-parser';
+import { type CstNode, parse as parseJava } from 'java-parser';
 import { beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { Config } from '../src/config';
 import { capCommand } from './cap';
+import {
+  code,
+  firstInvocation,
+  ifStatementsIn,
+  instantiationsIn,
+  invocationsIn,
+  type JavaMethod,
+  javaFilesUnder,
+  methodIn,
+  nodesNamed,
+  readJava,
+  stringLiteral,
+  textOf,
+} from './javaSource';
 
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..');
@@ -252,6 +267,32 @@ describe('manifest', () => {
     ]);
   });
 
+  it('keeps the preferences and the secure store off backups and device-to-device transfers', () => {
+    expect(application.attrs['android:allowBackup']).toBe('false');
+    expect(application.attrs['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = readXml(join(MAIN, 'res/xml/data_extraction_rules.xml'));
+    for (const kind of ['cloud-backup', 'device-transfer']) {
+      const [section] = all(rules, kind);
+      expect(section, kind).toBeDefined();
+      if (!section) continue;
+      expect(all(section, 'include'), kind).toEqual([]);
+      const excluded = all(section, 'exclude').map((e) => `${e.attrs.domain}:${e.attrs.path}`);
+      // the preferences (device identity), the secure store's data and WeChat's registration are shared preferences
+      expect(excluded, kind).toContain('sharedpref:.');
+    }
+    // the three plugins keep their data in shared preferences, which is what the rules leave out
+    for (const [name, file] of [
+      ['@capacitor/preferences', 'android/src/main/java/com/capacitorjs/plugins/preferences/Preferences.java'],
+      [
+        '@aparajita/capacitor-secure-storage',
+        'android/src/main/java/com/aparajita/capacitor/securestorage/SecureStorage.java',
+      ],
+    ] as const) {
+      const names = invocationsIn(readJava(join(ROOT, 'node_modules', name, file)).cst).map((i) => i.name);
+      expect(names, name).toContain('getSharedPreferences');
+    }
+  });
+
   it('uses the launcher icon in every density', () => {
     expect(application.attrs).toMatchObject({
       'android:icon': '@mipmap/ic_launcher',
@@ -313,7 +354,6 @@ describe('the app as Config and .env name it', () => {
       appName: Config.appName,
       webDir: 'dist',
       plugins: {
-        CapacitorWechat: { appId: Config.wxAppId },
         MediaSession: {
           notificationChannelId: Config.notificationChannelId,
           notificationChannelName: Config.appName,
@@ -343,31 +383,43 @@ describe('the app as Config and .env name it', () => {
   });
 });
 
-// ---- the media plugin as patched: nothing compiles Java here, so it is parsed and read
+// ---- the patched plugins: nothing compiles Java here, so they are parsed and read as syntax trees (javaSource.ts);
+// a query asks for a call, an argument or a condition, so reformatting the Java changes no result
 
 const MEDIA = join(ROOT, 'node_modules/@capgo/capacitor-media-session');
 const MEDIA_JAVA = join(MEDIA, 'android/src/main/java/com/capgo/mediasession');
 const PATCH = join(ROOT, 'patches/@capgo+capacitor-media-session+8.0.31.patch');
-const mediaPlugin = readFileSync(join(MEDIA_JAVA, 'MediaSessionPlugin.java'), 'utf8');
-const mediaService = readFileSync(join(MEDIA_JAVA, 'MediaSessionService.java'), 'utf8');
+const WECHAT = join(ROOT, 'node_modules/@capgo/capacitor-wechat');
+const WECHAT_JAVA = join(WECHAT, 'android/src/main/java/ee/forgr/plugin/capacitor_wechat');
+const WECHAT_PATCH = join(ROOT, 'patches/@capgo+capacitor-wechat+8.0.38.patch');
+const mediaPlugin = readJava(join(MEDIA_JAVA, 'MediaSessionPlugin.java'));
+const mediaService = readJava(join(MEDIA_JAVA, 'MediaSessionService.java'));
+const pluginMethod = (name: string) => methodIn(mediaPlugin, 'MediaSessionPlugin', name);
+const serviceMethod = (name: string) => methodIn(mediaService, 'MediaSessionService', name);
 
-/** A method's text, from its signature to the closing brace at its own indentation. */
-function method(source: string, signature: string): string {
-  const start = source.indexOf(signature);
-  expect(start, signature).toBeGreaterThanOrEqual(0);
-  const end = source.indexOf('\n    }\n', start);
-  return source.slice(start, end);
+/** The method's body; a method without one fails the test. */
+function body(method: JavaMethod): CstNode {
+  if (method.body === null) throw new Error(`${method.name} has no body`);
+  return method.body;
 }
 
-function javaFiles(dir: string): string[] {
-  return readdirSync(dir, { withFileTypes: true, recursive: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith('.java'))
-    .map((entry) => join(entry.parentPath, entry.name));
+/** The invocations of `name` under the node, each as its arguments' code. */
+function argsOf(node: CstNode, name: string): string[][] {
+  return invocationsIn(node)
+    .filter((i) => i.name === name)
+    .map((i) => i.args);
+}
+
+/** The lambdas a method posts to the main thread (`mainHandler.post(() -> { … })`), as one text each. */
+function postedToMain(method: JavaMethod): string[] {
+  return invocationsIn(body(method))
+    .filter((i) => i.receiver === 'mainHandler' && i.name === 'post')
+    .map((i) => i.args[0] ?? '');
 }
 
 describe('Java sources', () => {
-  const committed = javaFiles(join(MAIN, 'java'));
-  const patched = javaFiles(MEDIA_JAVA);
+  const committed = javaFilesUnder(join(MAIN, 'java'));
+  const patched = [...javaFilesUnder(MEDIA_JAVA), ...javaFilesUnder(WECHAT_JAVA)];
 
   it.each([...committed, ...patched].map((path) => [relative(ROOT, path), path]))('%s parses as Java', (_, path) => {
     expect(() => parseJava(readFileSync(path, 'utf8'))).not.toThrow();
@@ -376,6 +428,35 @@ describe('Java sources', () => {
   it('the parser refuses what javac would', () => {
     expect(() => parseJava('class A { void f() { int x = ; } }')).toThrow();
     expect(() => parseJava('class A { void f() { g() } }')).toThrow();
+  });
+});
+
+describe('reading Java as a syntax tree', () => {
+  // the same method written twice, once as a formatter would and once squeezed onto one line with comments
+  const spread = `class A { void f(PluginCall call) {
+    if (!playing && inForeground) {
+        stopForeground(Service.STOP_FOREGROUND_DETACH);
+    }
+    intent.putExtra(MediaSessionService.EXTRA_CHANNEL_ID, call.getString("id", "x"));
+  } }`;
+  const squeezed =
+    'class A{void f(PluginCall call){if(!playing&&/* paused */inForeground){stopForeground(Service.STOP_FOREGROUND_DETACH);}' +
+    'intent.putExtra(MediaSessionService.EXTRA_CHANNEL_ID,call.getString("id","x"));}}';
+
+  it.each([
+    ['formatted', spread],
+    ['squeezed, with a comment', squeezed],
+  ])('finds calls, arguments and conditions however the code is %s', (_name, source) => {
+    const dir = mkdtempSync(join(tmpdir(), 'java-'));
+    const path = join(dir, 'A.java');
+    writeFileSync(path, source);
+    const f = methodIn(readJava(path), 'A', 'f');
+    expect(argsOf(body(f), 'putExtra')).toEqual([
+      [code('MediaSessionService.EXTRA_CHANNEL_ID'), code('call.getString("id", "x")')],
+    ]);
+    const [branch] = ifStatementsIn(body(f));
+    expect(branch?.condition).toBe(code('!playing && inForeground'));
+    expect(branch && argsOf(branch.then, 'stopForeground')).toEqual([[code('Service.STOP_FOREGROUND_DETACH')]]);
   });
 });
 
@@ -394,7 +475,9 @@ describe('the media plugin, pinned and patched', () => {
   });
 
   it('reads the channel and icon settings that capacitor.config.ts gives it', () => {
-    const read = [...mediaPlugin.matchAll(/getConfig\(\)\.getString\("(\w+)"/g)].map(([, key]) => key);
+    const read = invocationsIn(mediaPlugin.cst)
+      .filter((i) => i.receiver === code('getConfig()') && i.name === 'getString')
+      .map((i) => stringLiteral(i.args[0] ?? ''));
     const given = capacitorConfig.plugins?.MediaSession as Record<string, unknown>;
     expect(read.sort()).toEqual([
       'foregroundService',
@@ -411,24 +494,32 @@ describe('the media plugin, pinned and patched', () => {
     const [type, name] = String(given.notificationIcon).split('/');
     expect(existsSync(join(MAIN, 'res', `${type}-mdpi`, `${name}.png`))).toBe(true);
     // the settings travel with the intent that starts and binds the service, which makes its channel from them
-    const start = method(mediaPlugin, 'private void startMediaService()');
-    for (const extra of ['EXTRA_CHANNEL_ID', 'EXTRA_CHANNEL_NAME', 'EXTRA_SMALL_ICON'])
-      expect(start).toContain(`intent.putExtra(MediaSessionService.${extra}`);
-    const channel = method(mediaService, 'private boolean ensureNotification()');
-    expect(channel).toContain('new NotificationChannel(channelId, channelName, NotificationManager.IMPORTANCE_LOW)');
-    expect(channel).toContain('channel.setShowBadge(false)');
-    expect(channel).toContain('new NotificationCompat.Builder(this, channelId)');
-    expect(channel).toContain('.setSmallIcon(smallIcon)');
+    const extras = argsOf(body(pluginMethod('startMediaService')), 'putExtra').map(([key]) => key);
+    expect(extras).toEqual(
+      ['EXTRA_CHANNEL_ID', 'EXTRA_CHANNEL_NAME', 'EXTRA_SMALL_ICON'].map((e) => code(`MediaSessionService.${e}`)),
+    );
+    const channel = body(serviceMethod('ensureNotification'));
+    expect(instantiationsIn(channel)).toEqual(
+      expect.arrayContaining([
+        { type: 'NotificationChannel', args: ['channelId', 'channelName', code('NotificationManager.IMPORTANCE_LOW')] },
+        { type: code('NotificationCompat.Builder'), args: ['this', 'channelId'] },
+      ]),
+    );
+    expect(argsOf(channel, 'setShowBadge')).toEqual([['false']]);
+    expect(argsOf(channel, 'setSmallIcon')).toEqual([['smallIcon']]);
   });
 
   it('enters the foreground on every start by startForegroundService, and offers no other way in', () => {
-    const start = method(mediaPlugin, 'private void startMediaService()');
-    expect(start).toContain('intent.setAction(MediaSessionService.ACTION_START)');
-    expect(start.indexOf('setAction')).toBeLessThan(start.indexOf('ContextCompat.startForegroundService'));
-    const command = method(mediaService, 'public int onStartCommand(');
-    expect(command).toMatch(/ACTION_START\.equals[\s\S]*enterForeground\(/);
-    expect(command).toContain('return START_NOT_STICKY');
-    expect(mediaService).not.toContain('MediaButtonReceiver.buildMediaButtonPendingIntent');
+    const start = body(pluginMethod('startMediaService'));
+    const setAction = firstInvocation(start, 'setAction', ['MediaSessionService.ACTION_START']);
+    expect(setAction).toBeGreaterThanOrEqual(0);
+    expect(setAction).toBeLessThan(firstInvocation(start, 'startForegroundService'));
+    const command = serviceMethod('onStartCommand');
+    const [startBranch] = ifStatementsIn(body(command));
+    expect(startBranch?.condition).toBe(code('intent != null && ACTION_START.equals(intent.getAction())'));
+    expect(startBranch && firstInvocation(startBranch.then, 'enterForeground')).toBeGreaterThanOrEqual(0);
+    expect(command.bodyText.endsWith(code('return START_NOT_STICKY; }'))).toBe(true);
+    expect(invocationsIn(mediaService.cst).map((i) => i.name)).not.toContain('buildMediaButtonPendingIntent');
     // neither the plugin's manifest nor the app's exports a receiver or the service
     const pluginManifest = readXml(join(MEDIA, 'android/src/main/AndroidManifest.xml'));
     expect(all(pluginManifest, 'receiver')).toEqual([]);
@@ -437,36 +528,132 @@ describe('the media plugin, pinned and patched', () => {
   });
 
   it('is ongoing, in the foreground and holds its locks only while playing; pausing detaches the notification', () => {
-    const update = method(mediaService, 'public void update()');
-    expect(update).toContain('boolean playing = playbackState == PlaybackStateCompat.STATE_PLAYING;');
-    expect(update).toContain('.setOngoing(playing)');
-    expect(update).toContain('holdLocks(playing)');
-    expect(update).toMatch(
-      /if \(!playing && inForeground\) \{[\s\S]*stopForeground\(Service\.STOP_FOREGROUND_DETACH\)/,
-    );
-    const locks = method(mediaService, 'private void holdLocks(boolean hold)');
-    expect(locks).toContain('PowerManager.PARTIAL_WAKE_LOCK');
-    expect(locks).toContain('WifiManager.WIFI_MODE_FULL_HIGH_PERF');
-    const destroy = method(mediaService, 'public void destroy()');
-    expect(destroy).toContain('holdLocks(false)');
-    expect(destroy).toContain('notificationManager.cancel(NOTIFICATION_ID)');
+    const update = serviceMethod('update');
+    expect(update.bodyText).toContain(code('boolean playing = playbackState == PlaybackStateCompat.STATE_PLAYING;'));
+    expect(argsOf(body(update), 'setOngoing')).toEqual([['playing']]);
+    expect(argsOf(body(update), 'holdLocks')).toEqual([['playing']]);
+    const paused = ifStatementsIn(body(update)).find((b) => b.condition === code('!playing && inForeground'));
+    expect(paused && argsOf(paused.then, 'stopForeground')).toEqual([[code('Service.STOP_FOREGROUND_DETACH')]]);
+    // after destroy() (or before connecting) there is no media session: update() returns first
+    const [first] = ifStatementsIn(body(update));
+    expect(first?.condition).toBe(code('mediaSession == null'));
+    const locks = serviceMethod('holdLocks').bodyText;
+    expect(locks).toContain(code('PowerManager.PARTIAL_WAKE_LOCK'));
+    expect(locks).toContain(code('WifiManager.WIFI_MODE_FULL_HIGH_PERF'));
+    const destroy = body(serviceMethod('destroy'));
+    expect(argsOf(destroy, 'holdLocks')).toEqual([['false']]);
+    expect(argsOf(destroy, 'stopForeground')).toEqual([[code('Service.STOP_FOREGROUND_REMOVE')]]);
+    expect(argsOf(destroy, 'cancel')).toEqual([['NOTIFICATION_ID']]);
+    // the service's notification ends with the last unbind
+    expect(argsOf(body(serviceMethod('onUnbind')), 'destroy')).toEqual([[]]);
   });
 
   it('opens the app on a tap, and a tap on a paused notification resumes', () => {
-    const connected = mediaPlugin.slice(mediaPlugin.indexOf('public void onServiceConnected'));
-    expect(connected).toContain('launchIntent.setAction(MediaSessionService.ACTION_NOTIFICATION_CLICK)');
-    const onNewIntent = method(mediaPlugin, 'protected void handleOnNewIntent(Intent intent)');
-    expect(onNewIntent).toMatch(
-      /ACTION_NOTIFICATION_CLICK\.equals\(intent\.getAction\(\)\) && "paused"\.equals\(playbackState\)/,
+    const connected = body(pluginMethod('onServiceConnected'));
+    expect(argsOf(connected, 'setAction')).toEqual([[code('MediaSessionService.ACTION_NOTIFICATION_CLICK')]]);
+    const onNewIntent = body(pluginMethod('handleOnNewIntent'));
+    const [tap] = ifStatementsIn(onNewIntent);
+    expect(tap?.condition).toContain(
+      code(
+        'MediaSessionService.ACTION_NOTIFICATION_CLICK.equals(intent.getAction()) && "paused".equals(playbackState)',
+      ),
     );
-    expect(onNewIntent).toContain('actionCallback("play")');
+    expect(tap && argsOf(tap.then, 'actionCallback')).toEqual([['"play"']]);
     // MainActivity is singleTask, so a tap reaches the running activity's onNewIntent, which Capacitor hands on
     const activity = all(application, 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
     expect(activity?.attrs['android:launchMode']).toBe('singleTask');
   });
 
   it('has a notification button for each action the app wires, next and previous track included', () => {
+    const buttons = invocationsIn(body(serviceMethod('connectAndInitialize')))
+      .filter((i) => i.receiver === 'notificationActions' && i.name === 'put')
+      .map((i) => stringLiteral(i.args[0] ?? ''));
     for (const action of ['play', 'pause', 'seekbackward', 'seekforward', 'previoustrack', 'nexttrack', 'stop'])
-      expect(mediaService).toContain(`notificationActions.put(\n            "${action}",`);
+      expect(buttons).toContain(action);
+  });
+
+  it('a service connected after "none" shows no notification: it is unbound before anything is shown', () => {
+    const connected = body(pluginMethod('onServiceConnected'));
+    const latest = ifStatementsIn(connected).find((b) => b.condition.startsWith(code('!isPlaybackActive()')));
+    expect(latest).toBeDefined();
+    if (!latest) return;
+    expect(argsOf(latest.then, 'stopMediaService')).toEqual([[]]);
+    expect(textOf(latest.then)).toContain(code('return;'));
+    // the check comes before the service is set up or told any state
+    for (const later of ['connectAndInitialize', 'updateServiceMetadata', 'updateServicePlaybackState'])
+      expect(latest.start, later).toBeLessThan(firstInvocation(connected, later));
+    // stopping unbinds, which ends the service (onUnbind → destroy, checked above)
+    const stop = body(pluginMethod('stopMediaService'));
+    expect(argsOf(stop, 'unbindService')).toEqual([['serviceConnection']]);
+    // a "none" while still binding does not unbind (which would leave the started service behind) but waits for
+    // the connection: the plugin unbinds only a connected service
+    const [state] = postedToMain(pluginMethod('setPlaybackState'));
+    expect(state).toContain(
+      code('else if (startServiceOnlyDuringPlayback && service != null && !playbackActive) { stopMediaService(); }'),
+    );
+    expect(state).toContain(
+      code('if (startServiceOnlyDuringPlayback && !bound && playbackActive) { startMediaService(); }'),
+    );
+  });
+
+  it('a refused foreground start or bind leaves the service unset instead of crashing the app', () => {
+    const start = pluginMethod('startMediaService');
+    const tries = nodesNamed(body(start), 'tryStatement').map((t) => ({
+      text: textOf(t),
+      catches: nodesNamed(t, 'catchType').map(textOf),
+    }));
+    const guarded = (call: string) => tries.find((t) => t.text.includes(code(call)));
+    expect(guarded('ContextCompat.startForegroundService(context, intent)')?.catches).toEqual([
+      code('IllegalStateException | SecurityException'),
+    ]);
+    // the refused start returns before binding, with the service still unset
+    expect(guarded('ContextCompat.startForegroundService(context, intent)')?.text).toContain(code('return;'));
+    expect(guarded('context.bindService(intent, serviceConnection, Context.BIND_AUTO_CREATE)')?.catches).toEqual([
+      code('SecurityException'),
+    ]);
+    expect(start.bodyText).toContain(
+      code('if (!bound) { context.stopService(new Intent(context, MediaSessionService.class)); }'),
+    );
+  });
+
+  it('touches its state and the service on the main thread only', () => {
+    // every plugin method that reaches the service or the plugin's state hands that work to the main thread
+    for (const name of ['setMetadata', 'setPlaybackState', 'setPositionState', 'setActionHandler']) {
+      const method = pluginMethod(name);
+      const posted = postedToMain(method);
+      expect(posted, name).toHaveLength(1);
+      // outside the posted lambda, no token names the service or a field of the plugin's state
+      const outside = new Set(method.bodyText.replace(posted[0] ?? '', '').split(' '));
+      for (const field of ['service', 'bound', 'playbackState', 'title', 'artwork', 'position', 'actionHandlers'])
+        expect(outside.has(field), `${name} touches ${field} on the plugin thread`).toBe(false);
+    }
+    // the artwork (which may come over the network) is read before, off the main thread
+    expect(pluginMethod('setMetadata').bodyText.indexOf(code('urlToBitmap(src)'))).toBeLessThan(
+      pluginMethod('setMetadata').bodyText.indexOf(code('mainHandler.post')),
+    );
+    expect(mediaPlugin.cst && textOf(mediaPlugin.cst)).toContain(
+      code('private final Handler mainHandler = new Handler(Looper.getMainLooper());'),
+    );
+  });
+});
+
+describe('the WeChat plugin, pinned and patched', () => {
+  const plugin = readJava(join(WECHAT_JAVA, 'CapacitorWechatPlugin.java'));
+
+  it('is the exact version the patch was made for, and the patch is applied on install', async () => {
+    const rootPackage = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as PackageJson;
+    expect(rootPackage.dependencies?.['@capgo/capacitor-wechat']).toBe('8.0.38');
+    expect((packageJson('@capgo/capacitor-wechat') as { version?: string }).version).toBe('8.0.38');
+    await run('git', ['apply', '--check', '--reverse', WECHAT_PATCH], { cwd: ROOT });
+    await expect(run('git', ['apply', '--check', WECHAT_PATCH], { cwd: ROOT })).rejects.toThrow();
+  });
+
+  it('does not register with WeChat at start-up: loading only listens for responses', () => {
+    const load = body(methodIn(plugin, 'CapacitorWechatPlugin', 'load'));
+    expect(invocationsIn(load).map((i) => i.name)).toEqual(['load', 'getInstance', 'registerListener']);
+    // registration happens in initialize(), which the app's first WeChat action calls
+    const initialize = body(methodIn(plugin, 'CapacitorWechatPlugin', 'initialize'));
+    expect(argsOf(initialize, 'configureSdk')).toEqual([['appId', 'universal', 'true']]);
+    expect(capacitorConfig.plugins).not.toHaveProperty('CapacitorWechat');
   });
 });

@@ -15,6 +15,8 @@ const production = {
   VITE_SIGN_KEY: '0123456789abcdef0123456789abcdef',
   VITE_WX_APP_ID: 'wx1234567890abcdef',
   VITE_WECHAT_STANDIN: 'false',
+  VITE_DICT_VOICE_BASE_URL: 'https://voice.example.cn',
+  VITE_FILING_NUMBER: '浙ICP备12345678号-2A',
 };
 
 afterEach(() => {
@@ -33,6 +35,17 @@ describe('developmentSettings', () => {
     ['malformed sign key', { VITE_SIGN_KEY: 'secret' }, /^VITE_SIGN_KEY is not 32/],
     ['placeholder WeChat id', { VITE_WX_APP_ID: 'wx0000000000000000' }, /^VITE_WX_APP_ID .*placeholder/],
     ['WeChat stand-in on', { VITE_WECHAT_STANDIN: 'true' }, /^VITE_WECHAT_STANDIN is true/],
+    ['empty voice base URL', { VITE_DICT_VOICE_BASE_URL: '' }, /^VITE_DICT_VOICE_BASE_URL is empty/],
+    ['missing voice base URL', { VITE_DICT_VOICE_BASE_URL: ' ' }, /^VITE_DICT_VOICE_BASE_URL is empty/],
+    [
+      'plain-HTTP voice base URL',
+      { VITE_DICT_VOICE_BASE_URL: 'http://voice.example.cn' },
+      /^VITE_DICT_VOICE_BASE_URL .*HTTPS/,
+    ],
+    ['placeholder filing number', { VITE_FILING_NUMBER: '浙ICP备00000000号-1A' }, /^VITE_FILING_NUMBER .*placeholder/],
+    ['empty filing number', { VITE_FILING_NUMBER: '' }, /^VITE_FILING_NUMBER is empty/],
+    ['plain-HTTP document address', { VITE_DOC_BASE_URL: 'http://docs.example.cn' }, /^VITE_DOC_BASE_URL .*HTTPS/],
+    ['plain-HTTP media address', { VITE_MEDIA_BASE_URL: 'HTTP://media.example.cn/' }, /^VITE_MEDIA_BASE_URL .*HTTPS/],
   ])('refuses a %s', (_name, change, message) => {
     const problems = developmentSettings({ ...production, ...change });
     expect(problems).toHaveLength(1);
@@ -46,6 +59,8 @@ describe('developmentSettings', () => {
       'VITE_SIGN_KEY',
       'VITE_WX_APP_ID',
       'VITE_WECHAT_STANDIN',
+      'VITE_DICT_VOICE_BASE_URL',
+      'VITE_FILING_NUMBER',
     ]);
   });
 
@@ -72,7 +87,14 @@ describe('npm run android:release', () => {
     );
     expect(failure?.code).toBe(1);
     expect(failure?.stderr).toContain('android:release refused');
-    for (const name of ['VITE_API_BASE_URL', 'VITE_SIGN_KEY', 'VITE_WX_APP_ID', 'VITE_WECHAT_STANDIN'])
+    for (const name of [
+      'VITE_API_BASE_URL',
+      'VITE_SIGN_KEY',
+      'VITE_WX_APP_ID',
+      'VITE_WECHAT_STANDIN',
+      'VITE_DICT_VOICE_BASE_URL',
+      'VITE_FILING_NUMBER',
+    ])
       expect(failure?.stderr).toContain(`- ${name}`);
   }, 60_000);
 });

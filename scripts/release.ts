@@ -12,6 +12,7 @@ const ROOT = join(import.meta.dirname, '..');
 /** The development values that the committed .env carries so that `npm start` works against the stand-in. */
 const STAND_IN_SIGN_KEY = '5f2b8c0e9a7d4163b1e8f0c2d6a9b347';
 const PLACEHOLDER_WX_APP_ID = 'wx0000000000000000';
+const PLACEHOLDER_FILING_NUMBER = '浙ICP备00000000号-1A';
 
 type Env = Record<string, string | undefined>;
 
@@ -32,6 +33,22 @@ export function developmentSettings(env: Env): string[] {
     problems.push(`VITE_WX_APP_ID is ${wxAppId === '' ? 'empty' : `the placeholder ${wxAppId}`}`);
   if (value('VITE_WECHAT_STANDIN') === 'true')
     problems.push('VITE_WECHAT_STANDIN is true: the release would show the WeChat stand-in instead of WeChat');
+  // Left empty, the voice clips would be asked of the API server, which need not serve them; over plain HTTP the
+  // app's HTTPS page would block them as mixed content.
+  const voice = value('VITE_DICT_VOICE_BASE_URL');
+  if (voice === '')
+    problems.push('VITE_DICT_VOICE_BASE_URL is empty: a release names its dictionary voice service (HTTPS)');
+  else if (!voice.startsWith('https://'))
+    problems.push(`VITE_DICT_VOICE_BASE_URL is ${voice}: the app's page loads voice clips over HTTPS only`);
+  const filing = value('VITE_FILING_NUMBER');
+  if (filing === '' || filing === PLACEHOLDER_FILING_NUMBER)
+    problems.push(`VITE_FILING_NUMBER is ${filing === '' ? 'empty' : `the placeholder ${filing}`}`);
+  // any other address among the settings (API, media, documents): plain HTTP is blocked in the app's page
+  for (const [name, raw] of Object.entries(env)) {
+    if (name === 'VITE_API_BASE_URL' || name === 'VITE_DICT_VOICE_BASE_URL') continue;
+    if (/^http:/i.test((raw ?? '').trim()))
+      problems.push(`${name} is ${raw?.trim()}: a release uses HTTPS addresses only`);
+  }
   return problems;
 }
 

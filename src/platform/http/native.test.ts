@@ -1,6 +1,7 @@
-// The Android transport with CapacitorHttp replaced by a fake that keeps the plugin's documented contract: it
-// resolves with { status, headers, data, url } for every HTTP status, hands over a reply labelled
-// application/json already parsed and any other as text, and honours connect/read time-outs natively only.
+// The Android transport with CapacitorHttp replaced by a fake that keeps the plugin's contract as its Java reads
+// it (pluginModel.ts): it resolves with { status, headers, data, url } for every HTTP status, hands over a reply
+// labelled application/json already parsed and any other as the response type asks, and honours connect/read
+// time-outs natively only.
 import type { HttpOptions, HttpResponse as PluginResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
@@ -22,9 +23,11 @@ vi.mock('@capacitor/core', () => ({
 
 const { nativeHttp } = await import('./native');
 const { ConnectTimeoutError, HttpError } = await import('./types');
+const { pluginReply } = await import('./pluginModel');
 
-function replyWith(status: number, headers: Record<string, string>, data: unknown) {
-  plugin.answer = async (options) => ({ status, headers, data, url: options.url });
+function replyWith(status: number, headers: Record<string, string>, body: string) {
+  const bytes = new TextEncoder().encode(body);
+  plugin.answer = async (options) => pluginReply(status, headers, bytes, options.responseType, options.url);
 }
 
 const signed = '{"path":"/a/b","word":"中文 \\"q\\"","token":"","version":1010}';
@@ -40,7 +43,7 @@ afterEach(() => {
 
 describe('nativeHttp', () => {
   it('hands the plugin the exact text as a string, the headers, no redirects and both time-outs', async () => {
-    replyWith(200, { 'Content-Type': 'application/json' }, { code: 0, data: { a: '/x' } });
+    replyWith(200, { 'Content-Type': 'application/json' }, '{"code": 0, "data": {"a": "\\/x"}}');
     const headers = { 'zem-appid': '20005', 'zem-sign': 'f'.repeat(32), 'Content-Type': 'application/json' };
     const response = await nativeHttp.request({ method: 'POST', url: 'https://api.test/p', headers, body: signed });
     expect(plugin.calls).toEqual([
@@ -52,18 +55,28 @@ describe('nativeHttp', () => {
         connectTimeout: 10_000,
         readTimeout: 10_000,
         disableRedirects: true,
-        responseType: 'text',
+        responseType: 'arraybuffer',
       },
     ]);
     expect(response).toEqual({ status: 200, contentType: 'application/json', text: '{"code":0,"data":{"a":"/x"}}' });
   });
 
-  it.each<[string, Record<string, string>, unknown, string | null, string]>([
+  it.each<[string, Record<string, string>, string, string | null, string]>([
     ['text stays text', { 'content-type': 'text/plain' }, '[00:01.00]hi', 'text/plain', '[00:01.00]hi'],
     ['an empty JSON reply is empty text', { 'Content-Type': 'application/json' }, '', 'application/json', ''],
+    ['a JSON null stays null', { 'Content-Type': 'application/json' }, 'null', 'application/json', 'null'],
+    [
+      'a JSON reply the plugin cannot parse loses its byte-order mark',
+      { 'Content-Type': 'application/json; charset=utf-8' },
+      '\uFEFF"x',
+      'application/json; charset=utf-8',
+      '"x',
+    ],
+    ['an empty text reply', { 'Content-Type': 'text/plain' }, '', 'text/plain', ''],
     ['no content type', {}, 'plain', null, 'plain'],
-  ])('%s', async (_name, headers, data, contentType, text) => {
-    replyWith(200, headers, data);
+    ['a long body over many base64 lines', {}, '中'.repeat(100), null, '中'.repeat(100)],
+  ])('%s', async (_name, headers, body, contentType, text) => {
+    replyWith(200, headers, body);
     await expect(nativeHttp.request({ method: 'GET', url: 'https://api.test/t', headers: {} })).resolves.toEqual({
       status: 200,
       contentType,

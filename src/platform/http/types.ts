@@ -5,7 +5,8 @@
 // headers, the body may take as long as it takes.
 // Android: the CapacitorHttp plugin's own request API (the WebView's patched `fetch` ignores an AbortSignal and
 // re-serialises a JSON body). The plugin hands over headers and body together, so there the limit covers the
-// whole reply; its connect and read time-outs are set to the same limit so the native request ends too.
+// whole reply; its connect and read time-outs are set to the same limit so the native request ends too. The reply
+// comes as bytes there too and is decoded as the browser's is (`decodeBody`), so both read the same text.
 // On both, an AbortSignal ends the wait at once (natively the request's result is then dropped).
 
 /** How long a request may wait for its reply (the response headers on the web, the whole reply natively). */
@@ -25,7 +26,7 @@ export interface HttpResponse {
   /** Always 200–299: any other status rejects with HttpError. */
   status: number;
   contentType: string | null;
-  /** The body as text: UTF-8, malformed bytes replaced. */
+  /** The body as text: its bytes decoded as UTF-8 (`decodeBody`), so both platforms read the same text. */
   text: string;
 }
 
@@ -54,4 +55,17 @@ export function timeoutError(url: string): ConnectTimeoutError {
 
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
+}
+
+/**
+ * A body's bytes as text: UTF-8, malformed bytes replaced, a leading byte-order mark removed, and nothing else
+ * changed (carriage returns, a lone CR and a final line feed stay as they are).
+ */
+export function decodeBody(bytes: ArrayBuffer | Uint8Array): string {
+  return new TextDecoder('utf-8').decode(bytes);
+}
+
+/** Text handed over already decoded (not as bytes) loses a leading byte-order mark all the same. */
+export function withoutByteOrderMark(text: string): string {
+  return text.startsWith('\uFEFF') ? text.slice(1) : text;
 }

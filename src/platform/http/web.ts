@@ -1,6 +1,7 @@
 // Browser transport: `fetch` that never follows a redirect, with the time limit and the caller's signal joined in
 // one AbortController (the signal still aborts while the body is read).
 import {
+  decodeBody,
   HTTP_TIME_LIMIT_MS,
   type HttpAdapter,
   HttpError,
@@ -29,7 +30,7 @@ export const webHttp = {
         await response.body?.cancel().catch(() => undefined);
         throw new HttpError(response.status, url);
       }
-      const text = new TextDecoder('utf-8').decode(await response.arrayBuffer());
+      const text = decodeBody(await response.arrayBuffer());
       return { status: response.status, contentType: response.headers.get('content-type'), text };
     } catch (error) {
       throw controller.signal.aborted ? controller.signal.reason : error;

@@ -1,10 +1,7 @@
-// Native toast through @capacitor/toast; the web toast stands in if the plugin fails.
-import { Toast } from '@capacitor/toast';
+// Android: the in-page toast for Android's short toast duration (Toast.LENGTH_SHORT, 2 s).
 import type { ToastAdapter } from './types';
-import { webToast } from './web';
+import { inPageToast } from './web';
 
-export const nativeToast = {
-  show(message) {
-    Toast.show({ text: message, duration: 'short', position: 'center' }).catch(() => webToast.show(message));
-  },
-} satisfies ToastAdapter;
+export const ANDROID_SHORT_TOAST_MS = 2000;
+
+export const nativeToast: ToastAdapter = inPageToast(ANDROID_SHORT_TOAST_MS);

@@ -1,6 +1,7 @@
 // Contract of the toast: short, centred, default colours; the only way the app reports a result to the learner.
-// Native: @capacitor/toast (short, centre). Web/PWA: an Ionic toast in the middle for 1 s.
-// Falls back to the web toast if the native plugin fails.
+// Every platform shows it in the page (web.ts): an Ionic toast in the middle of the screen, for the platform's
+// short duration: 1 s in the browser, 2 s (Toast.LENGTH_SHORT) on Android, whose own text toast would ignore the
+// centring. It never fails in a way the caller sees.
 
 export interface ToastAdapter {
   show(message: string): void;

@@ -1,5 +1,7 @@
-// WeChat on Android through @capgo/capacitor-wechat. The plugin answers auth and share with promises; this adapter
-// turns each outcome into the response event the bridge expects, and hands the thumbnail over as a data URL.
+// WeChat on Android through @capgo/capacitor-wechat (patched, see patches/). The app registers with WeChat through
+// this adapter's register, which the bridge calls on its first use; the plugin answers auth and share with
+// promises, which this adapter turns into the response events the bridge expects, handing the thumbnail over as a
+// data URL.
 import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { ResponseStream } from './responses';
 import { type WechatSdk, WxErrCode } from './types';
@@ -22,16 +24,32 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+/**
+ * The registration, once asked for. The plugin (patched) no longer registers at start-up, so every other call
+ * waits for it: a call that reached the plugin first would find no app id. A failed registration still lets the
+ * call go (the plugin then answers it with its own failure).
+ */
+let registration: Promise<void> | undefined;
+
+function registered(): Promise<void> {
+  return registration ?? Promise.resolve();
+}
+
 export const nativeWechatSdk = {
-  async register({ appId, universalLink }) {
-    await CapacitorWechat.initialize(universalLink ? { appId, universalLink } : { appId });
+  register({ appId, universalLink }) {
+    const done = CapacitorWechat.initialize(universalLink ? { appId, universalLink } : { appId });
+    registration = done.catch(() => undefined);
+    return done;
   },
   isInstalled: () =>
-    CapacitorWechat.isInstalled().then(
-      ({ installed }) => installed === true,
-      () => false,
-    ),
+    registered()
+      .then(() => CapacitorWechat.isInstalled())
+      .then(
+        ({ installed }) => installed === true,
+        () => false,
+      ),
   async sendAuth({ scope, state }) {
+    await registered();
     // nonAutomatic is not passed: the plugin always uses WeChat's ordinary flow, which is what "off" asks for
     CapacitorWechat.auth({ scope, state }).then(
       ({ code }) => stream.emit({ type: 'auth', errCode: WxErrCode.ok, code: typeof code === 'string' ? code : null }),
@@ -39,6 +57,7 @@ export const nativeWechatSdk = {
     );
   },
   async shareWebPage({ webpageUrl, title, description, thumbnail, scene }) {
+    await registered();
     CapacitorWechat.share({
       scene: scene === 'timeline' ? 1 : 0,
       type: 'link',

@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+// Every call the app's adapters make to a plugin on Android passes only options that the plugin's Java reads,
+// each of a type its getter takes. The Java side is read from the pinned plugins with java-parser
+// (pluginContracts.ts). The app side is recorded where the calls leave JavaScript: Capacitor's real core runs as
+// it does inside the Android shell (an `androidBridge` global and the plugin headers Android would inject, made
+// from the same Java), and each adapter is driven through its methods; only the native answers are stood in for.
+import { join } from 'node:path';
+import { beforeAll, describe, expect, it } from 'vitest';
+import {
+  type BridgeCall,
+  CAPACITOR_JAVA,
+  contractProblems,
+  type PluginContract,
+  readPluginContracts,
+} from './pluginContracts';
+
+const ROOT = join(import.meta.dirname, '..');
+const modules = (path: string) => join(ROOT, 'node_modules', path);
+
+const contracts = readPluginContracts([
+  join(CAPACITOR_JAVA, 'com/getcapacitor/plugin'),
+  modules('@capgo/capacitor-media-session/android/src/main/java'),
+  modules('@capacitor/preferences/android/src/main/java'),
+  modules('@aparajita/capacitor-secure-storage/android/src/main/java'),
+  modules('@capacitor/app/android/src/main/java'),
+  modules('@capacitor/app-launcher/android/src/main/java'),
+  modules('@capgo/capacitor-wechat/android/src/main/java'),
+]);
+
+/** What the stand-in for the Android side answers, by plugin and method (anything else: an empty object). */
+const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
+  'CapacitorHttp.request': (o) => ({ status: 200, headers: { 'Content-Type': 'text/plain' }, data: '', url: o.url }),
+  'MediaSession.getPluginVersion': () => ({ version: '8.0.31' }),
+  'Preferences.keys': () => ({ keys: ['accent'] }),
+  'Preferences.get': () => ({ value: '1' }),
+  'SecureStorage.internalGetItem': () => ({ data: null }),
+  'AppLauncher.canOpenUrl': () => ({ value: true }),
+  'CapacitorWechat.isInstalled': () => ({ installed: true }),
+  'CapacitorWechat.auth': () => ({ code: 'c' }),
+};
+
+const recorded: BridgeCall[] = [];
+
+/** The globals the Android shell provides before the app's code runs. */
+function actAsAndroidShell(plugins: PluginContract[]): void {
+  let nextCallback = 0;
+  const shell = globalThis as unknown as Record<string, unknown>;
+  shell.androidBridge = { postMessage: () => undefined };
+  shell.Capacitor = {
+    PluginHeaders: plugins.map((plugin) => ({
+      name: plugin.name,
+      methods: [...plugin.methods].map(([name, method]) => ({ name, rtype: method.returnType })),
+    })),
+    nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
+      recorded.push({ plugin, method, options });
+      return Promise.resolve(answers[`${plugin}.${method}`]?.(options) ?? {});
+    },
+    nativeCallback(plugin: string, method: string, options: Record<string, unknown> = {}) {
+      recorded.push({ plugin, method, options });
+      nextCallback += 1;
+      return String(nextCallback);
+    },
+  };
+}
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+beforeAll(async () => {
+  actAsAndroidShell(contracts);
+  const { isNativePlatform } = await import('../src/platform/native');
+  expect(isNativePlatform).toBe(true);
+
+  const { http } = await import('../src/platform/http');
+  await http.request({
+    method: 'POST',
+    url: 'https://api.example.cn/api/x',
+    headers: { 'Content-Type': 'application/json', 'zem-sign': 'f'.repeat(32) },
+    body: '{"a":1}',
+  });
+  await http.request({ method: 'GET', url: 'https://api.example.cn/lrc/1.lrc', headers: {} });
+
+  const { mediaSession } = await import('../src/platform/mediaSession');
+  await mediaSession.init({ seekStepS: 10 });
+  mediaSession.setItem({ id: '1', title: 'Lesson 1' });
+  mediaSession.setPlaybackState('playing');
+  mediaSession.setPosition?.({ durationS: 93.5, positionS: 12.25, rate: 1.5 });
+  mediaSession.setPosition?.({ durationS: 120, positionS: 0, rate: 1 });
+  const handlers = { play() {}, pause() {}, seekBy() {}, seekTo() {}, stop() {} };
+  mediaSession.setActionHandlers({ ...handlers, next() {}, previous() {} });
+  mediaSession.setActionHandlers(handlers);
+  mediaSession.setPlaybackState('none');
+
+  const { nativePrefsBackend } = await import('../src/platform/prefs/native');
+  await nativePrefsBackend.loadAll();
+  await nativePrefsBackend.write('token', 't');
+  await nativePrefsBackend.write('accent', '1');
+
+  const { urlLauncher } = await import('../src/platform/urlLauncher');
+  await urlLauncher.canOpen('market://details?id=x');
+  await urlLauncher.open('https://example.cn/');
+
+  const { installBackButton } = await import('../src/platform/backButton');
+  installBackButton({ canGoBack: () => false, goBack() {}, exitApp() {} } as Parameters<typeof installBackButton>[0])();
+
+  const { appExit } = await import('../src/platform/appExit');
+  appExit.exit();
+
+  const { Wx } = await import('../src/utils/wx');
+  await Wx.instance.isInstalled();
+  Wx.instance.sendAuth();
+  Wx.instance.shareWebPage({
+    webpageUrl: 'https://example.cn/share',
+    title: 't',
+    description: 'd',
+    thumbnail: new Uint8Array([0xff, 0xd8, 0xff]),
+    scene: 'timeline',
+  });
+  await settle();
+}, 30_000);
+
+describe("the app's plugin calls on Android", () => {
+  it('reach every plugin the app uses', () => {
+    const reached = new Set(recorded.map((c) => `${c.plugin}.${c.method}`));
+    for (const call of [
+      'CapacitorHttp.request',
+      'MediaSession.getPluginVersion',
+      'MediaSession.setMetadata',
+      'MediaSession.setPlaybackState',
+      'MediaSession.setPositionState',
+      'MediaSession.setActionHandler',
+      'Preferences.keys',
+      'Preferences.get',
+      'Preferences.set',
+      'SecureStorage.internalGetItem',
+      'SecureStorage.internalSetItem',
+      'AppLauncher.canOpenUrl',
+      'AppLauncher.openUrl',
+      'App.addListener',
+      'App.exitApp',
+      'CapacitorWechat.initialize',
+      'CapacitorWechat.isInstalled',
+      'CapacitorWechat.auth',
+      'CapacitorWechat.share',
+    ])
+      expect(reached, call).toContain(call);
+  });
+
+  it("pass only options the plugins' Java reads, each of a type it takes", () => {
+    // the secure storage's own JavaScript adds its iOS keychain options to every call; the app passes none
+    const iosKeychain = new Set([
+      'SecureStorage.internalGetItem sync',
+      'SecureStorage.internalSetItem sync',
+      'SecureStorage.internalSetItem access',
+    ]);
+    expect(contractProblems(contracts, recorded, iosKeychain)).toEqual([]);
+  });
+});
+
+describe('the contract check', () => {
+  it.each<[string, BridgeCall, RegExp]>([
+    [
+      'a misspelt option key',
+      { plugin: 'CapacitorHttp', method: 'request', options: { url: 'https://a.cn', headrs: {} } },
+      /^CapacitorHttp\.request: option "headrs" is never read \(it reads .*headers/,
+    ],
+    [
+      'a time-out as text',
+      { plugin: 'CapacitorHttp', method: 'request', options: { url: 'https://a.cn', connectTimeout: '10000' } },
+      /option "connectTimeout" is the string "10000", read as int/,
+    ],
+    [
+      'a fractional time-out',
+      { plugin: 'CapacitorHttp', method: 'request', options: { connectTimeout: 2.5 } },
+      /option "connectTimeout" is a number, read as int/,
+    ],
+    [
+      'a state under another name',
+      { plugin: 'MediaSession', method: 'setPlaybackState', options: { state: 'playing' } },
+      /option "state" is never read \(it reads playbackState\)/,
+    ],
+    [
+      'a scene as text',
+      { plugin: 'CapacitorWechat', method: 'share', options: { scene: 'timeline', type: 'link' } },
+      /option "scene" is the string "timeline", read as int/,
+    ],
+    [
+      'a method the plugin lacks',
+      { plugin: 'AppLauncher', method: 'openURL', options: { url: 'https://a.cn' } },
+      /^AppLauncher\.openURL: no such @PluginMethod/,
+    ],
+  ])('fails %s', (_name, call, message) => {
+    const problems = contractProblems(contracts, [call]);
+    expect(problems).toHaveLength(1);
+    expect(problems[0]).toMatch(message);
+  });
+
+  it('takes a value the getter converts, and leaves out what JSON leaves out', () => {
+    const calls: BridgeCall[] = [
+      { plugin: 'MediaSession', method: 'setPositionState', options: { duration: 120, position: 0.5 } },
+      { plugin: 'CapacitorWechat', method: 'initialize', options: { appId: 'wx1', universalLink: undefined } },
+    ];
+    expect(contractProblems(contracts, calls)).toEqual([]);
+  });
+});

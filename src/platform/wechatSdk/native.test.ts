@@ -1,0 +1,68 @@
+// WeChat on Android with the plugin module replaced (no Android here): nothing reaches the plugin at start-up, the
+// bridge's first use registers the app, and every call waits for that registration.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const plugin = vi.hoisted(() => ({
+  calls: [] as Array<[string, unknown]>,
+  finishRegistration: (): void => undefined,
+  registration: 'resolve' as 'resolve' | 'reject',
+}));
+
+vi.mock('../native', () => ({ isNativePlatform: true }));
+vi.mock('@capgo/capacitor-wechat', () => ({
+  CapacitorWechat: {
+    initialize(options: unknown) {
+      plugin.calls.push(['initialize', options]);
+      return new Promise<void>((resolve, reject) => {
+        plugin.finishRegistration = () => (plugin.registration === 'resolve' ? resolve() : reject(new Error('no')));
+      });
+    },
+    async isInstalled() {
+      plugin.calls.push(['isInstalled', undefined]);
+      return { installed: true };
+    },
+    async auth(options: unknown) {
+      plugin.calls.push(['auth', options]);
+      return { code: 'c' };
+    },
+  },
+}));
+
+beforeEach(() => {
+  plugin.calls = [];
+  plugin.registration = 'resolve';
+  vi.resetModules();
+});
+
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('WeChat on Android', () => {
+  it('registers on the first use of the bridge, not at start-up, and the first call waits for it', async () => {
+    const { Wx } = await import('../../utils/wx');
+    const { Config } = await import('../../config');
+    await settle();
+    expect(plugin.calls).toEqual([]);
+
+    const installed = Wx.instance.isInstalled();
+    await settle();
+    expect(plugin.calls).toEqual([['initialize', { appId: Config.wxAppId }]]);
+    plugin.finishRegistration();
+    await expect(installed).resolves.toBe(true);
+    expect(plugin.calls.map(([name]) => name)).toEqual(['initialize', 'isInstalled']);
+
+    Wx.instance.sendAuth();
+    await vi.waitFor(() => expect(plugin.calls.map(([name]) => name)).toEqual(['initialize', 'isInstalled', 'auth']));
+  });
+
+  it('a failed registration still lets the call through to the plugin', async () => {
+    plugin.registration = 'reject';
+    const { nativeWechatSdk } = await import('./native');
+    const done = nativeWechatSdk.register({ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: null });
+    const installed = nativeWechatSdk.isInstalled();
+    plugin.finishRegistration();
+    await expect(done).rejects.toThrow('no');
+    await expect(installed).resolves.toBe(true);
+  });
+});
