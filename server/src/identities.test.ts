@@ -18,7 +18,7 @@ function copiedBytes(dir: string): Buffer {
   return Buffer.concat(readdirSync(data).map((name) => readFileSync(path.join(data, name))));
 }
 
-async function accountOf(h: Harness, token: string): Promise<number> {
+async function accountOf(h: Harness, token: string): Promise<number | null> {
   const reply = await h.post('/api/user/getInfo', { token });
   expect(reply.code).toBe(0);
   return decodeUserInfo(reply.data).account_id;
@@ -50,7 +50,9 @@ describe('a copy of the database file', () => {
 
       const copy = new Database(dbFileOf(dir), { readonly: true });
       const stored = [
-        ...copy.prepare<[], { v: string }>('SELECT guest_key_hash AS v FROM accounts WHERE guest_key_hash IS NOT NULL').all(),
+        ...copy
+          .prepare<[], { v: string }>('SELECT guest_key_hash AS v FROM accounts WHERE guest_key_hash IS NOT NULL')
+          .all(),
         ...copy.prepare<[], { v: string }>('SELECT device_hash AS v FROM sessions WHERE device_hash IS NOT NULL').all(),
         ...copy.prepare<[], { v: string }>('SELECT wx_user AS v FROM accounts WHERE wx_user IS NOT NULL').all(),
       ].map((row) => row.v);

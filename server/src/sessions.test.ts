@@ -27,7 +27,8 @@ function rows<T>(harness: Harness, sql: string): T[] {
   }
 }
 
-const sessionRows = (harness: Harness) => rows<{ device: string | null }>(harness, 'SELECT device_hash AS device FROM sessions');
+const sessionRows = (harness: Harness) =>
+  rows<{ device: string | null }>(harness, 'SELECT device_hash AS device FROM sessions');
 
 describe('session store', () => {
   it('keeps one live session per device however often it asks', async () => {

@@ -4,7 +4,14 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ContentError, loadCourse } from './content';
-import { defaultMaxConnections, descriptorLimit, readSettings, repoRoot, SettingsError } from './settings';
+import {
+  defaultMaxConnections,
+  descriptorLimit,
+  processDescriptorLimit,
+  readSettings,
+  repoRoot,
+  SettingsError,
+} from './settings';
 import { tempDir, writeFiles } from './testing/harness';
 
 describe('readSettings', () => {
@@ -24,7 +31,7 @@ describe('readSettings', () => {
       mediaOrigins: [],
       wechatStandIn: true,
       sessionRateLimit: 300,
-      maxConnections: defaultMaxConnections(),
+      maxConnections: defaultMaxConnections(processDescriptorLimit()),
     });
   });
 
@@ -56,7 +63,7 @@ describe('readSettings', () => {
     ['a stand-in switch that is neither 0 nor 1', { WECHAT_STANDIN: 'yes' }],
     ['the WeChat stand-in in production', { NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32), WECHAT_STANDIN: '1' }],
     ['a session rate limit of zero', { SESSION_RATE_LIMIT: '0' }],
-    ['a connection cap at the descriptor limit', { MAX_CONNECTIONS: String(descriptorLimit() ?? 1_000_001) }],
+    ['a connection cap at the descriptor limit', { MAX_CONNECTIONS: String(processDescriptorLimit() ?? 1_000_001) }],
     ['a connection cap of zero', { MAX_CONNECTIONS: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
@@ -143,7 +150,7 @@ describe('the connection cap', () => {
   });
 
   it('is below this process’s own limit by default, and can be set lower', () => {
-    const limit = descriptorLimit();
+    const limit = processDescriptorLimit();
     expect(limit).toBeDefined();
     expect(readSettings({}).maxConnections).toBeLessThan(limit ?? 0);
     expect(readSettings({ MAX_CONNECTIONS: '50' }).maxConnections).toBe(50);

@@ -57,15 +57,16 @@ export class SettingsError extends Error {}
  * The soft limit on open descriptors from the text of /proc/self/limits; undefined when it cannot be read
  * (not Linux) and Infinity when unlimited.
  */
-export function descriptorLimit(limits: string | undefined = readProcLimits()): number | undefined {
+export function descriptorLimit(limits: string | undefined): number | undefined {
   const match = limits?.match(/^Max open files\s+(\d+|unlimited)\s/m);
   if (match?.[1] === undefined) return undefined;
   return match[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(match[1]);
 }
 
-function readProcLimits(): string | undefined {
+/** This process's soft limit on open descriptors, as descriptorLimit reads it. */
+export function processDescriptorLimit(): number | undefined {
   try {
-    return readFileSync('/proc/self/limits', 'utf8');
+    return descriptorLimit(readFileSync('/proc/self/limits', 'utf8'));
   } catch {
     return undefined;
   }
@@ -80,7 +81,7 @@ const UNLIMITED_CAP = 65_536;
  * Seven eighths of the descriptor limit: the rest is for the database, the files being sent and the
  * runtime's own, and for the moment a new connection is taken in before an idle one is closed.
  */
-export function defaultMaxConnections(limit = descriptorLimit()): number {
+export function defaultMaxConnections(limit: number | undefined): number {
   const known = limit ?? ASSUMED_DESCRIPTOR_LIMIT;
   if (!Number.isFinite(known)) return UNLIMITED_CAP;
   return Math.max(1, Math.floor((known * 7) / 8));
@@ -140,7 +141,7 @@ function switchedOn(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boo
 }
 
 function maxConnections(env: NodeJS.ProcessEnv): number {
-  const limit = descriptorLimit();
+  const limit = processDescriptorLimit();
   // A cap at or above the descriptor limit would let idle clients lock everyone out again.
   const highest = limit === undefined || !Number.isFinite(limit) ? 1_000_000 : Math.max(1, limit - 1);
   return integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(limit), 1, highest);
