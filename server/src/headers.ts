@@ -12,8 +12,8 @@ export interface HeaderOptions {
   appOrigins: readonly string[];
   /** Further origins the app may play media from. */
   mediaOrigins: readonly string[];
-  /** The origin of the server's public URL for a request's Host header; undefined until the server listens. */
-  publicOrigin: (host: string | undefined) => string | undefined;
+  /** The origins of the server's public URL for a request's Host header; undefined until the server listens. */
+  publicOrigins: (host: string | undefined) => string[] | undefined;
   /** Strict-Transport-Security only makes sense when clients reach us over https. */
   https: boolean;
 }
@@ -22,7 +22,7 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 export async function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
   // The public origin can differ by the address a request came in on (see publicUrl.ts).
-  const publicOrigin = (request: IncomingMessage) => options.publicOrigin(request.headers.host) ?? "'self'";
+  const publicOrigin = (request: IncomingMessage) => options.publicOrigins(request.headers.host)?.join(' ') ?? "'self'";
   const config: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -62,7 +62,7 @@ interface AppOptions {
   maxConnections: number;
   sessionRateLimit: number;
   https: boolean;
-  publicOrigin: (host: string | undefined) => string | undefined;
+  publicOrigins: (host: string | undefined) => string[] | undefined;
   earlyErrors: EarlyErrors;
   log: (line: string) => void;
 }
@@ -126,7 +126,7 @@ async function buildApp(
   await registerSecurityHeaders(app, {
     appOrigins,
     mediaOrigins: options.mediaOrigins,
-    publicOrigin: options.publicOrigin,
+    publicOrigins: options.publicOrigins,
     https: options.https,
   });
   await registerCors(app, appOrigins);
@@ -195,7 +195,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         maxConnections: settings.maxConnections,
         sessionRateLimit: settings.sessionRateLimit,
         https: settings.publicUrl?.startsWith('https:') ?? false,
-        publicOrigin: (host) => address?.originFor(host),
+        publicOrigins: (host) => address?.originsFor(host),
         earlyErrors,
         log,
       },

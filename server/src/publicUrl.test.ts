@@ -126,7 +126,8 @@ describe('absolute addresses without PUBLIC_URL', () => {
       req.on('error', reject);
       req.end();
     });
-    expect(csp).toContain(`connect-src 'self' http://localhost:${h.port}`);
-    expect(csp).toContain(`media-src 'self' http://localhost:${h.port}`);
+    // The listening address stays: a build whose API is there may be opened at any of the machine's names.
+    expect(csp).toContain(`connect-src 'self' ${h.url} http://localhost:${h.port}`);
+    expect(csp).toContain(`media-src 'self' ${h.url} http://localhost:${h.port}`);
   });
 });

@@ -12,8 +12,11 @@ const REFRESH_MS = 10_000;
 export interface PublicAddress {
   /** The public URL for a request's Host header, without a trailing slash. */
   urlFor(host: string | undefined): string;
-  /** The origin of that URL. */
-  originFor(host: string | undefined): string;
+  /**
+   * The origins a page served for that Host may load media from and call: the fallback's, where the API of
+   * a build made for this server lives, and the request's own when it differs.
+   */
+  originsFor(host: string | undefined): string[];
   /** The address used when the Host header is not one of ours (or PUBLIC_URL, when it is set). */
   readonly fallback: string;
 }
@@ -36,7 +39,7 @@ const LOOPBACK_HOSTS = ['localhost', '127.0.0.1', '[::1]'];
 export function publicAddress(configured: string | undefined, fallback: string, port: number): PublicAddress {
   if (configured !== undefined) {
     const origin = new URL(configured).origin;
-    return { urlFor: () => configured, originFor: () => origin, fallback: configured };
+    return { urlFor: () => configured, originsFor: () => [origin], fallback: configured };
   }
   const fallbackOrigin = new URL(fallback).origin;
   let own = new Set<string>();
@@ -60,9 +63,10 @@ export function publicAddress(configured: string | undefined, fallback: string, 
       const key = ownHost(host);
       return key === undefined ? fallback : `http://${key}`;
     },
-    originFor(host) {
+    originsFor(host) {
       const key = ownHost(host);
-      return key === undefined ? fallbackOrigin : `http://${key}`;
+      const own = `http://${key}`;
+      return key === undefined || own === fallbackOrigin ? [fallbackOrigin] : [fallbackOrigin, own];
     },
     fallback,
   };
