@@ -15,7 +15,8 @@ const MAX_MS = 2500;
 const WARM_UP_REQUESTS = 300;
 const CONNECTIONS = [1, 10, 100];
 
-const { signKey, appId } = readSettings(process.env);
+const settings = readSettings(process.env);
+const { signKey, appId } = settings;
 
 interface Target {
   name: string;
@@ -143,10 +144,11 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'xs-server-bench-'));
   // A limit would measure the limiter, not the server: this run asks for thousands of sessions from one address.
   const server = await startServer({
+    ...settings,
     port: 0,
     host: '127.0.0.1',
     dbFile: join(dir, 'bench.sqlite'),
-    reset: true,
+    dbReset: true,
     sessionRateLimit: 1_000_000,
     log: () => {},
   });

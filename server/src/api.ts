@@ -1,7 +1,6 @@
 // The signed JSON API under /api: every request passes the app-id check, the signature over its raw body
 // and the object check before a route sees it; /api/user/* and /api/lesson/* also need a live session.
 import type { FastifyInstance } from 'fastify';
-import { retryRoutesWhileBusy } from './busy';
 import type { Context } from './context';
 import { ApiError } from './envelope';
 import { bodyOf, isJsonObject } from './http';
@@ -12,7 +11,6 @@ import { isValidSignature } from './signing';
 
 export function registerApi(app: FastifyInstance, ctx: Context): void {
   app.register(async (api) => {
-    retryRoutesWhileBusy(api);
     // Checked before the body is read, so a stranger's request costs us nothing.
     api.addHook('onRequest', async (request) => {
       if (request.headers['zem-appid'] !== String(ctx.appId)) throw new ApiError(403, '应用标识无效');
@@ -31,7 +29,7 @@ export function registerApi(app: FastifyInstance, ctx: Context): void {
     api.register(async (withSession) => {
       withSession.addHook('preHandler', async (request) => {
         const token = bodyOf(request).token;
-        const session = typeof token === 'string' ? ctx.store.liveSession(token) : undefined;
+        const session = typeof token === 'string' ? await ctx.store.liveSession(token) : undefined;
         if (session === undefined) throw new ApiError(401, '登录已失效，请重新登录');
         request.session = session;
       });

@@ -2,6 +2,7 @@
 // only from this origin (no inline script), inline styles allowed because Ionic and React set them, media and
 // API calls from this server's public origin, and no framing by anyone. The document pages carry a stricter
 // policy of their own that lets the app frame them (pagePolicy).
+import type { IncomingMessage } from 'node:http';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { appFrameAncestors } from './cors';
@@ -11,8 +12,8 @@ export interface HeaderOptions {
   appOrigins: readonly string[];
   /** Further origins the app may play media from. */
   mediaOrigins: readonly string[];
-  /** The server's public URL, known once it listens. */
-  publicUrl: () => string;
+  /** The origins of the server's public URL for a request's Host header; undefined until the server listens. */
+  publicOrigins: (host: string | undefined) => string[] | undefined;
   /** Strict-Transport-Security only makes sense when clients reach us over https. */
   https: boolean;
 }
@@ -20,16 +21,8 @@ export interface HeaderOptions {
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 export async function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
-  // The public URL is known once the server listens and never changes after that.
-  let origin: string | undefined;
-  const publicOrigin = () => {
-    if (origin === undefined) {
-      const url = options.publicUrl();
-      if (url === '') return "'self'";
-      origin = new URL(url).origin;
-    }
-    return origin;
-  };
+  // The public origin can differ by the address a request came in on (see publicUrl.ts).
+  const publicOrigin = (request: IncomingMessage) => options.publicOrigins(request.headers.host)?.join(' ') ?? "'self'";
   const config: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,

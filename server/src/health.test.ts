@@ -1,10 +1,11 @@
 // Health means healthy: /healthz reads the database and says 503 when it cannot. A lock that another
 // process holds on the file stalls neither the health check nor unrelated reads: only the writes wait,
 // and they give up with 503 rather than holding up everyone else.
-import { closeSync, openSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HEALTH_TTL_MS } from './health';
 import { type Harness, listIds, startHarness, tempDir } from './testing/harness';
 
 const dbFileOf = (dir: string) => path.join(dir, 'data', 'test.sqlite');
@@ -42,6 +43,61 @@ describe('a damaged database file', () => {
       expect(JSON.stringify(add)).not.toMatch(/sqlite|corrupt|malformed/i);
     } finally {
       await damaged.close();
+    }
+  });
+});
+
+/** Writes junk over the file from `from` to its end, keeping the file itself (its inode). */
+function overwrite(file: string, from: number): void {
+  const size = statSync(file).size - from;
+  const fd = openSync(file, 'r+');
+  writeSync(fd, Buffer.alloc(size, 0x5a), 0, size, from);
+  closeSync(fd);
+}
+
+describe('damage done to the file under the running server', () => {
+  const damages: [string, (file: string) => void][] = [
+    [
+      'the file deleted',
+      (file) => {
+        for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
+      },
+    ],
+    ['the file overwritten in place from its start', (file) => overwrite(file, 0)],
+    [
+      'its pages overwritten in place past the header, once written through from the log',
+      (file) => {
+        const outside = new Database(file);
+        outside.pragma('wal_checkpoint(TRUNCATE)');
+        outside.close();
+        overwrite(file, 100);
+      },
+    ],
+    [
+      'another sound database put in its place',
+      (file) => {
+        const other = `${file}.other`;
+        const db = new Database(other);
+        db.exec('CREATE TABLE t (x)');
+        db.close();
+        renameSync(other, file);
+      },
+    ],
+  ];
+
+  it.each(damages)('turns /healthz to 503 after %s', async (_name, damage) => {
+    const h = await startHarness();
+    try {
+      const token = await h.guest();
+      await h.post('/api/user/addToListenList', { token, lesson_id: 101 });
+      expect((await fetch(`${h.url}/healthz`)).status).toBe(200);
+      damage(dbFileOf(h.dir));
+      h.clock.now += HEALTH_TTL_MS;
+      const health = await fetch(`${h.url}/healthz`);
+      expect(health.status).toBe(503);
+      expect(await health.text()).toBe('database unavailable');
+    } finally {
+      await h.close();
     }
   });
 });

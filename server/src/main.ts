@@ -1,43 +1,41 @@
 // Entry point of the stand-in server: one Fastify instance on one port serving the built app, the signed
-// API, the course files and the document pages on the same origin. `startServer` is what tests run.
+// API, the course files and the document pages on the same origin. `startServer` is what tests run, with
+// one settings value; only `main()` reads the environment.
 import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { registerApi } from './api';
+import { capConnections } from './connections';
 import { loadCourse } from './content';
 import type { Context } from './context';
 import { registerCors } from './cors';
-import { openStore, PRUNE_INTERVAL_MS, type Store } from './db';
+import { openStore, PRUNE_INTERVAL_MS } from './db';
+import { EarlyErrors } from './earlyErrors';
 import { ApiError, errorReply } from './envelope';
 import { registerSecurityHeaders } from './headers';
+import { healthCheck } from './health';
 import { registerPages } from './pages/index';
+import { type PublicAddress, publicAddress } from './publicUrl';
 import { registerMedia } from './routes/media';
-import { readSettings, SettingsError } from './settings';
+import { readSettings, type Settings, SettingsError } from './settings';
 import { isAppRoute, pathnameOf, registerCompression, registerWebApp, sendAppShell } from './webApp';
 import { registerWechatStandIn } from './wechat';
 
 const BODY_LIMIT = 64 * 1024;
 /** The whole request, headers and body, must arrive within this time, so a trickling client is cut off. */
 const REQUEST_TIMEOUT_MS = 30_000;
-/** A health verdict is reused this long, so that polling /healthz cannot keep the database busy. */
-const HEALTH_TTL_MS = 5_000;
+/**
+ * An answered connection is closed after this long without a new request: long enough for the app's next
+ * request of the same screen, short enough that idle clients hold few descriptors.
+ */
+export const KEEP_ALIVE_MS = 5_000;
+const MINUTE_MS = 60_000;
 
-export interface ServerOptions {
-  port?: number;
-  host?: string;
-  dbFile?: string;
-  reset?: boolean;
-  contentDir?: string;
-  distDir?: string;
-  signKey?: string;
-  playUrl?: string;
-  publicUrl?: string;
-  appOrigins?: string[];
-  mediaOrigins?: string[];
-  wechatStandIn?: boolean;
-  sessionRateLimit?: number;
+/** Everything a server runs with: the settings of the environment, and what tests also set. */
+export interface ServerSettings extends Settings {
   requestTimeoutMs?: number;
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: () => number;
@@ -46,10 +44,12 @@ export interface ServerOptions {
 }
 
 export interface RunningServer {
-  /** The public URL, with a trailing slash. */
+  /** The public URL for the listening address (PUBLIC_URL when set), with a trailing slash. */
   url: string;
   /** Where the server listens, with a trailing slash: the same unless a public URL is configured. */
   listeningUrl: string;
+  /** The port it listens on (the one chosen, when the settings said 0). */
+  port: number;
   close(): Promise<void>;
 }
 
@@ -59,41 +59,37 @@ interface AppOptions {
   mediaOrigins: readonly string[];
   wechatStandIn: boolean;
   requestTimeoutMs: number;
+  maxConnections: number;
+  sessionRateLimit: number;
   https: boolean;
+  publicOrigins: (host: string | undefined) => string[] | undefined;
+  earlyErrors: EarlyErrors;
   log: (line: string) => void;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-function healthCheck(store: Store, now: () => number): () => boolean {
-  let checked: { at: number; healthy: boolean } | undefined;
-  return () => {
-    if (checked === undefined || now() - checked.at >= HEALTH_TTL_MS || now() < checked.at) {
-      let healthy = true;
-      try {
-        store.check();
-      } catch {
-        healthy = false;
-      }
-      checked = { at: now(), healthy };
-    }
-    return checked.healthy;
-  };
-}
-
-async function buildApp(ctx: Context, options: AppOptions, healthy: () => boolean): Promise<FastifyInstance> {
+async function buildApp(
+  ctx: Omit<Context, 'sessionLimit'>,
+  options: AppOptions,
+  healthy: () => boolean,
+): Promise<FastifyInstance> {
   const { distDir, appOrigins, log } = options;
   // The logger stays off: request bodies carry session tokens and authorisation codes.
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     requestTimeout: options.requestTimeoutMs,
+    keepAliveTimeout: KEEP_ALIVE_MS,
     // Node looks for overdue requests every 30 s by default, which would let a short limit run far over.
     http: {
       headersTimeout: Math.min(options.requestTimeoutMs, 10_000),
       connectionsCheckingInterval: Math.min(options.requestTimeoutMs, 1_000),
     },
+    frameworkErrors: options.earlyErrors.frameworkError,
+    clientErrorHandler: options.earlyErrors.clientError,
   });
+  capConnections(app.server, options.maxConnections);
   app.decorateRequest('rawBody', null);
   app.decorateRequest('session', null);
 
@@ -130,12 +126,17 @@ async function buildApp(ctx: Context, options: AppOptions, healthy: () => boolea
   await registerSecurityHeaders(app, {
     appOrigins,
     mediaOrigins: options.mediaOrigins,
-    publicUrl: ctx.publicUrl,
+    publicOrigins: options.publicOrigins,
     https: options.https,
   });
   await registerCors(app, appOrigins);
   await registerCompression(app);
   await app.register(fastifyRateLimit, { global: false });
+  // One limiter for every route that hands out sessions or codes, so that they share one count per address.
+  const full: Context = {
+    ...ctx,
+    sessionLimit: app.rateLimit({ max: options.sessionRateLimit, timeWindow: MINUTE_MS }),
+  };
 
   app.get('/healthz', async (_request, reply) => {
     const ok = healthy();
@@ -146,54 +147,64 @@ async function buildApp(ctx: Context, options: AppOptions, healthy: () => boolea
       .send(ok ? 'ok' : 'database unavailable');
   });
   registerWebApp(app, distDir);
-  registerApi(app, ctx);
-  registerMedia(app, ctx.course);
-  if (options.wechatStandIn) registerWechatStandIn(app, ctx.store);
-  registerPages(app, appOrigins, ctx.publicUrl);
+  registerApi(app, full);
+  registerMedia(app, full.course);
+  if (options.wechatStandIn) registerWechatStandIn(app, full);
+  registerPages(app, appOrigins, full.publicUrl);
   return app;
 }
 
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::']);
+
 /** The address a browser on this machine can use: a wildcard host means every interface, localhost among them. */
 function listeningUrl(host: string, port: number): string {
-  const shown = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  const shown = WILDCARD_HOSTS.has(host) ? 'localhost' : host.includes(':') ? `[${host}]` : host;
   return `http://${shown}:${port}`;
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
-  const settings = readSettings(process.env);
-  const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => process.stderr.write(`${line}\n`));
-  const distDir = path.resolve(options.distDir ?? settings.distDir);
-  const course = loadCourse(path.resolve(options.contentDir ?? settings.contentDir));
-  const store = openStore(path.resolve(options.dbFile ?? settings.dbFile), options.reset ?? settings.dbReset, now);
-  const host = options.host ?? settings.host;
-  const configuredUrl = options.publicUrl ?? settings.publicUrl;
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const now = settings.now ?? Date.now;
+  const log = settings.log ?? ((line: string) => process.stderr.write(`${line}\n`));
+  const distDir = path.resolve(settings.distDir);
+  const course = loadCourse(path.resolve(settings.contentDir));
+  const dbFile = path.resolve(settings.dbFile);
+  const store = openStore(dbFile, settings.dbReset, now);
   // Known once the server listens (tests listen on port 0); no request is answered before that.
-  let publicUrl = configuredUrl ?? '';
-  const ctx: Context = {
+  let address: PublicAddress | undefined;
+  const earlyErrors = new EarlyErrors();
+  const ctx: Omit<Context, 'sessionLimit'> = {
     store,
     course,
-    signKey: options.signKey ?? settings.signKey,
+    signKey: settings.signKey,
     appId: settings.appId,
-    playUrl: options.playUrl ?? settings.playUrl,
-    publicUrl: () => publicUrl,
-    sessionRateLimit: options.sessionRateLimit ?? settings.sessionRateLimit,
+    playUrl: settings.playUrl,
+    publicUrl: (request) => address?.urlFor(request.headers.host) ?? '',
   };
   if (!existsSync(path.join(distDir, 'index.html'))) log(`No built app in ${distDir}: run \`npm run build\` first.`);
   if (!course.hasLessons) log(`No lessons found in ${course.dir}: the course is empty.`);
-  const app = await buildApp(
-    ctx,
-    {
-      distDir,
-      appOrigins: options.appOrigins ?? settings.appOrigins,
-      mediaOrigins: options.mediaOrigins ?? settings.mediaOrigins,
-      wechatStandIn: options.wechatStandIn ?? settings.wechatStandIn,
-      requestTimeoutMs: options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
-      https: configuredUrl?.startsWith('https:') ?? false,
-      log,
-    },
-    healthCheck(store, now),
-  );
+  let app: FastifyInstance;
+  try {
+    app = await buildApp(
+      ctx,
+      {
+        distDir,
+        appOrigins: settings.appOrigins,
+        mediaOrigins: settings.mediaOrigins,
+        wechatStandIn: settings.wechatStandIn,
+        requestTimeoutMs: settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
+        maxConnections: settings.maxConnections,
+        sessionRateLimit: settings.sessionRateLimit,
+        https: settings.publicUrl?.startsWith('https:') ?? false,
+        publicOrigins: (host) => address?.originsFor(host),
+        earlyErrors,
+        log,
+      },
+      healthCheck(dbFile, store.identity, now),
+    );
+  } catch (error) {
+    store.close();
+    throw error;
+  }
   const pruning = setInterval(() => {
     try {
       store.pruneExpired();
@@ -204,19 +215,23 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   }, PRUNE_INTERVAL_MS);
   pruning.unref();
   try {
-    await app.listen({ port: options.port ?? settings.port, host });
+    await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     clearInterval(pruning);
     store.close();
     throw error;
   }
-  const address = app.server.address();
-  const port = typeof address === 'object' && address !== null ? address.port : (options.port ?? settings.port);
-  const listening = listeningUrl(host, port);
-  publicUrl = configuredUrl ?? listening;
+  const bound = app.server.address();
+  const port = typeof bound === 'object' && bound !== null ? bound.port : settings.port;
+  const listening = listeningUrl(settings.host, port);
+  address = publicAddress(settings.publicUrl, listening, port);
+  // Early errors carry the same security headers as an ordinary reply: here, a 404 of the API.
+  const sample = await app.inject({ method: 'GET', url: '/api/' });
+  earlyErrors.learnHeaders(sample.headers);
   return {
-    url: `${publicUrl}/`,
+    url: `${address.fallback}/`,
     listeningUrl: `${listening}/`,
+    port,
     async close() {
       clearInterval(pruning);
       await app.close();
@@ -225,10 +240,28 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   };
 }
 
+/** Where a browser can reach a server listening on `host`, as a development server prints them. */
+export function reachableAt(host: string, port: number): { local: string; network: string[] } {
+  const local = `${listeningUrl(host, port)}/`;
+  if (!WILDCARD_HOSTS.has(host)) return { local, network: [] };
+  const network: string[] = [];
+  for (const entries of Object.values(networkInterfaces())) {
+    for (const entry of entries ?? []) {
+      if (!entry.internal && entry.family === 'IPv4') network.push(`http://${entry.address}:${port}/`);
+    }
+  }
+  return { local, network };
+}
+
 async function main(): Promise<void> {
   try {
-    const server = await startServer();
-    process.stdout.write(`溪声伴学 stand-in server is running: open ${server.url}\n`);
+    const settings = readSettings(process.env);
+    const server = await startServer(settings);
+    const { local, network } = reachableAt(settings.host, server.port);
+    const lines = ['溪声伴学 stand-in server is running:', `  Local:   ${local}`];
+    for (const address of network) lines.push(`  Network: ${address}`);
+    if (settings.publicUrl !== undefined) lines.push(`  Public:  ${server.url} (PUBLIC_URL, used in every reply)`);
+    process.stdout.write(`${lines.join('\n')}\n`);
     const stop = () => {
       server.close().then(
         () => process.exit(0),

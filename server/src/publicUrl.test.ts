@@ -1,7 +1,9 @@
-// Absolute addresses in replies come from the configured public URL (else the listening address), never
-// from the request: a forged Host header changes no address in any reply.
+// Absolute addresses in replies come from the configured public URL; without one, from the address the
+// request came in on when it is one of this machine's own (loopback names, interface addresses, with the
+// server's port), else the listening address. A forged Host header changes no address in any reply.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { interfaceHosts } from './publicUrl';
 import { APP_ID, type Harness, sign, startHarness } from './testing/harness';
 
 const FORGED = ['evil.example', '10.0.2.2:8080', '[::1]:9000', 'evil.example/"><script>'];
@@ -76,5 +78,56 @@ describe.each([
     expect(found.length).toBeGreaterThanOrEqual(10);
     for (const address of found) expect(address.startsWith(`${base}/`)).toBe(true);
     expect(forged.flatMap(addresses)).toEqual(found);
+  });
+});
+
+describe('absolute addresses without PUBLIC_URL', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  const own = () => [
+    `localhost:${h.port}`,
+    `LOCALHOST:${h.port}`,
+    `127.0.0.1:${h.port}`,
+    `[::1]:${h.port}`,
+    // The machine's network address, as a phone on the same network opens it.
+    ...interfaceHosts().map((host) => `${host}:${h.port}`),
+  ];
+
+  it('follow the address the request came in on when it is one of the machine’s own', async () => {
+    for (const host of own()) {
+      const found = (await allReplies(h, host)).flatMap(addresses);
+      expect(found.length).toBeGreaterThanOrEqual(10);
+      for (const address of found) expect(address.startsWith(`http://${host.toLowerCase()}/`)).toBe(true);
+    }
+  });
+
+  it('stay on the listening address for one of the machine’s names on another port', async () => {
+    const found = (await allReplies(h, `localhost:${h.port + 1}`)).flatMap(addresses);
+    expect(found.length).toBeGreaterThanOrEqual(10);
+    for (const address of found) expect(address.startsWith(`${h.url}/`)).toBe(true);
+  });
+
+  it('name the request’s own origin in the app shell’s policy', async () => {
+    const csp = await new Promise<string>((resolve, reject) => {
+      const url = new URL(h.url);
+      const req = httpRequest(
+        { host: url.hostname, port: url.port, path: '/', headers: { host: `localhost:${h.port}` } },
+        (res) => {
+          res.resume();
+          resolve(String(res.headers['content-security-policy']));
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    });
+    // The listening address stays: a build whose API is there may be opened at any of the machine's names.
+    expect(csp).toContain(`connect-src 'self' ${h.url} http://localhost:${h.port}`);
+    expect(csp).toContain(`media-src 'self' ${h.url} http://localhost:${h.port}`);
   });
 });

@@ -3,7 +3,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SESSION_TTL_MS } from './db';
+import { deviceHash, SESSION_TTL_MS } from './db';
 import { DEFAULT_SESSION_RATE_LIMIT } from './settings';
 import { deviceId, type Harness, type HarnessOptions, startHarness, textAt } from './testing/harness';
 
@@ -18,14 +18,17 @@ async function start(options: HarnessOptions = {}): Promise<Harness> {
   return h;
 }
 
-function sessionRows(harness: Harness): { device: string | null }[] {
+function rows<T>(harness: Harness, sql: string): T[] {
   const db = new Database(path.join(harness.dir, 'data', 'test.sqlite'), { readonly: true });
   try {
-    return db.prepare<[], { device: string | null }>('SELECT device FROM sessions').all();
+    return db.prepare<[], T>(sql).all();
   } finally {
     db.close();
   }
 }
+
+const sessionRows = (harness: Harness) =>
+  rows<{ device: string | null }>(harness, 'SELECT device_hash AS device FROM sessions');
 
 describe('session store', () => {
   it('keeps one live session per device however often it asks', async () => {
@@ -34,7 +37,7 @@ describe('session store', () => {
     for (let i = 0; i < 20; i += 1) await server.guest(device);
     await server.wechat(device);
     await server.guest(deviceId());
-    expect(sessionRows(server).filter((row) => row.device === device)).toHaveLength(1);
+    expect(sessionRows(server).filter((row) => row.device === deviceHash(device))).toHaveLength(1);
   });
 
   it('sweeps expired sessions while running, not only at start-up', async () => {
@@ -44,13 +47,13 @@ describe('session store', () => {
     server.clock.now += SESSION_TTL_MS + 1;
     const fresh = deviceId();
     await server.guest(fresh);
-    expect(sessionRows(server)).toEqual([{ device: fresh }]);
+    expect(sessionRows(server)).toEqual([{ device: deviceHash(fresh) }]);
   });
 });
 
 describe('session rate limit', () => {
-  it('answers the request over the limit with 429 and an envelope, shared by token and WeChat login', async () => {
-    const server = await start({ sessionRateLimit: 3 });
+  it('answers the request over the limit with 429 and an envelope, shared by token, WeChat login and codes', async () => {
+    const server = await start({ sessionRateLimit: 4 });
     const token = await server.guest();
     await server.guest();
     const code = textAt(await (await server.authorize(token)).json(), 'code');
@@ -65,6 +68,9 @@ describe('session rate limit', () => {
       expect(refused).toMatchObject({ status: 429, code: 429, data: null });
       expect(refused.msg).toMatch(/[\u4e00-\u9fff]/);
     }
+    const codeRefused = await server.authorize(token);
+    expect(codeRefused.status).toBe(429);
+    expect(await codeRefused.json()).toMatchObject({ code: 429, data: null });
     // Learners already signed in go on as before.
     const signedIn = textAt(login.data, 'token');
     expect((await server.post('/api/lesson/getLessonList', { token: signedIn, volume: 1 })).code).toBe(0);
@@ -77,6 +83,18 @@ describe('session rate limit', () => {
       Array.from({ length: 120 }, () => server.post('/api/index/token', { username: deviceId(), type: 100 })),
     );
     expect(replies.filter((reply) => reply.code === 0)).toHaveLength(120);
+  });
+});
+
+describe('WeChat stand-in codes', () => {
+  it('keeps one unused code per device: asking again replaces the earlier one', async () => {
+    const server = await start();
+    const token = await server.guest();
+    const codes: string[] = [];
+    for (let i = 0; i < 30; i += 1) codes.push(textAt(await (await server.authorize(token)).json(), 'code'));
+    expect(rows(server, 'SELECT code_hash FROM wx_codes')).toHaveLength(1);
+    expect((await server.post('/api/index/loginWx', { code: codes[0] })).code).not.toBe(0);
+    expect((await server.post('/api/index/loginWx', { code: codes.at(-1) })).code).toBe(0);
   });
 });
 

@@ -4,7 +4,14 @@ import { rmSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ContentError, loadCourse } from './content';
-import { readSettings, repoRoot, SettingsError } from './settings';
+import {
+  defaultMaxConnections,
+  descriptorLimit,
+  processDescriptorLimit,
+  readSettings,
+  repoRoot,
+  SettingsError,
+} from './settings';
 import { tempDir, writeFiles } from './testing/harness';
 
 describe('readSettings', () => {
@@ -24,6 +31,7 @@ describe('readSettings', () => {
       mediaOrigins: [],
       wechatStandIn: true,
       sessionRateLimit: 300,
+      maxConnections: defaultMaxConnections(processDescriptorLimit()),
     });
   });
 
@@ -55,6 +63,8 @@ describe('readSettings', () => {
     ['a stand-in switch that is neither 0 nor 1', { WECHAT_STANDIN: 'yes' }],
     ['the WeChat stand-in in production', { NODE_ENV: 'production', SIGN_KEY: 'k'.repeat(32), WECHAT_STANDIN: '1' }],
     ['a session rate limit of zero', { SESSION_RATE_LIMIT: '0' }],
+    ['a connection cap at the descriptor limit', { MAX_CONNECTIONS: String(processDescriptorLimit() ?? 1_000_001) }],
+    ['a connection cap of zero', { MAX_CONNECTIONS: '0' }],
   ])('refuses %s', (_name, env) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
   });
@@ -122,5 +132,27 @@ describe('loadCourse', () => {
     ['a voice index that is not a map of names', { 'voice/index.json': '["book"]' }],
   ])('refuses %s', (_name, files) => {
     expect(() => loadCourse(contentWith(files))).toThrow(ContentError);
+  });
+});
+
+describe('the connection cap', () => {
+  const limits = (soft: string) =>
+    `Limit                     Soft Limit           Hard Limit           Units\nMax processes             63704                63704                processes\nMax open files            ${soft}                 524288               files\n`;
+
+  it.each([
+    ['a limit of 1024', limits('1024'), 1024, 896],
+    ['a large limit', limits('20000'), 20000, 17500],
+    ['no limit', limits('unlimited'), Number.POSITIVE_INFINITY, 65536],
+    ['a system without the limits file', undefined, undefined, 224],
+  ])('defaults to below the descriptor limit for %s', (_name, text, limit, cap) => {
+    expect(descriptorLimit(text)).toBe(limit);
+    expect(defaultMaxConnections(limit)).toBe(cap);
+  });
+
+  it('is below this process’s own limit by default, and can be set lower', () => {
+    const limit = processDescriptorLimit();
+    expect(limit).toBeDefined();
+    expect(readSettings({}).maxConnections).toBeLessThan(limit ?? 0);
+    expect(readSettings({ MAX_CONNECTIONS: '50' }).maxConnections).toBe(50);
   });
 });

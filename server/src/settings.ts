@@ -1,5 +1,6 @@
 // Settings of the stand-in server, read from environment variables. The development defaults match the
 // app's committed .env, so `npm start` works on a fresh clone; production must set its own signing constant.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -35,8 +36,13 @@ export interface Settings {
   mediaOrigins: string[];
   /** Whether /wx-standin answers; never in production. */
   wechatStandIn: boolean;
-  /** Session-creating requests (token, WeChat login) allowed per client address and minute. */
+  /** Session-creating requests (token, WeChat login, stand-in codes) allowed per client address and minute. */
   sessionRateLimit: number;
+  /**
+   * Open client connections at most. Below the process's descriptor limit, so that idle clients can never
+   * use up the descriptors a new client, the database and the files being sent need.
+   */
+  maxConnections: number;
 }
 
 /** New sessions a minute per client address: a classroom of phones behind one address, not a flood. */
@@ -46,6 +52,40 @@ export const DEFAULT_SESSION_RATE_LIMIT = 300;
 export const DEFAULT_APP_ORIGINS = ['https://localhost', 'capacitor://localhost'];
 
 export class SettingsError extends Error {}
+
+/**
+ * The soft limit on open descriptors from the text of /proc/self/limits; undefined when it cannot be read
+ * (not Linux) and Infinity when unlimited.
+ */
+export function descriptorLimit(limits: string | undefined): number | undefined {
+  const match = limits?.match(/^Max open files\s+(\d+|unlimited)\s/m);
+  if (match?.[1] === undefined) return undefined;
+  return match[1] === 'unlimited' ? Number.POSITIVE_INFINITY : Number(match[1]);
+}
+
+/** This process's soft limit on open descriptors, as descriptorLimit reads it. */
+export function processDescriptorLimit(): number | undefined {
+  try {
+    return descriptorLimit(readFileSync('/proc/self/limits', 'utf8'));
+  } catch {
+    return undefined;
+  }
+}
+
+/** Where the limit is unknown, the smallest one common systems start programs with. */
+const ASSUMED_DESCRIPTOR_LIMIT = 256;
+/** A cap well past any classroom, for a process without a descriptor limit. */
+const UNLIMITED_CAP = 65_536;
+
+/**
+ * Seven eighths of the descriptor limit: the rest is for the database, the files being sent and the
+ * runtime's own, and for the moment a new connection is taken in before an idle one is closed.
+ */
+export function defaultMaxConnections(limit: number | undefined): number {
+  const known = limit ?? ASSUMED_DESCRIPTOR_LIMIT;
+  if (!Number.isFinite(known)) return UNLIMITED_CAP;
+  return Math.max(1, Math.floor((known * 7) / 8));
+}
 
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
   const value = env[key]?.trim();
@@ -100,6 +140,13 @@ function switchedOn(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boo
   return raw === '1';
 }
 
+function maxConnections(env: NodeJS.ProcessEnv): number {
+  const limit = processDescriptorLimit();
+  // A cap at or above the descriptor limit would let idle clients lock everyone out again.
+  const highest = limit === undefined || !Number.isFinite(limit) ? 1_000_000 : Math.max(1, limit - 1);
+  return integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(limit), 1, highest);
+}
+
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
   const production = env.NODE_ENV === 'production';
   const signKey = text(env, 'SIGN_KEY');
@@ -131,5 +178,6 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     mediaOrigins: origins(env, 'MEDIA_ORIGINS', []),
     wechatStandIn,
     sessionRateLimit: integer(env, 'SESSION_RATE_LIMIT', DEFAULT_SESSION_RATE_LIMIT, 1, 1_000_000),
+    maxConnections: maxConnections(env),
   };
 }

@@ -1,7 +1,7 @@
 // The server-hosted HTML pages: the fixed documents, the share page with a QR code of the download page,
 // and the download page. The query keys appid and version are accepted and ignored. Their security headers,
 // framing by the app included, are set by pagePolicy.
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { pagePolicy } from '../headers';
 import { DOCUMENTS, PATHS } from './documents';
@@ -31,11 +31,17 @@ const DOWNLOAD_BODY = `<h1 class="center">溪声伴学</h1>
 <a class="button" href="/">在浏览器中打开</a>
 </div>`;
 
-export function registerPages(app: FastifyInstance, appOrigins: readonly string[], publicUrl: () => string): void {
+export function registerPages(
+  app: FastifyInstance,
+  appOrigins: readonly string[],
+  publicUrl: (request: FastifyRequest) => string,
+): void {
   const policy = pagePolicy(appOrigins);
   for (const doc of DOCUMENTS) {
     app.get(doc.path, policy, async (_request, reply) => sendPage(reply, doc.title, doc.body));
   }
-  app.get(PATHS.share, policy, async (_request, reply) => sendPage(reply, '分享好友', await sharePage(publicUrl())));
+  app.get(PATHS.share, policy, async (request, reply) =>
+    sendPage(reply, '分享好友', await sharePage(publicUrl(request))),
+  );
   app.get(PATHS.download, policy, async (_request, reply) => sendPage(reply, '下载溪声伴学', DOWNLOAD_BODY));
 }

@@ -1,6 +1,9 @@
 // The server-hosted document pages: reachable with the app's query keys, phone-ready HTML, the help
 // page's links to other pages, and the share page's QR code of the download page.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { repoRoot } from '../settings';
 import { type Harness, startHarness } from '../testing/harness';
 
 let h: Harness;
@@ -55,5 +58,48 @@ describe('document pages', () => {
     const { status, type } = await page('/index/index/nothing');
     expect(status).toBe(404);
     expect(type).not.toMatch(/html/);
+  });
+});
+
+describe('the documents’ names for the app’s screens and buttons', () => {
+  /** Tabs, buttons, rows and sheet entries as the app labels them. */
+  const APP_LABELS = new Set([
+    '首页',
+    '我的',
+    '播放',
+    '暂停',
+    '美音版',
+    '英音版',
+    '美式发音',
+    '英式发音',
+    '功能',
+    '加入随身听',
+    '随身听',
+    '单词',
+    '顺序',
+    '随机',
+    'x 1.0',
+    '背诵(显示英文)',
+    '背诵(显示中文)',
+    '关于',
+    '注销账号',
+    '使用必读',
+  ]);
+
+  it('are the labels of the app’s own home shell tabs', () => {
+    const shell = readFileSync(path.join(repoRoot, 'src/page/home/shell.tsx'), 'utf8');
+    const tabs = [...shell.matchAll(/\{ label: '([^']+)', icon:/g)].map((m) => m[1]);
+    expect(tabs).toEqual(['首页', '我的']);
+  });
+
+  it.each([
+    ['help', '/index/index/help'],
+    ['user agreement', '/index/index/user_agreement'],
+    ['privacy policy', '/index/index/privacy_protocol'],
+  ])('in the %s are the app’s labels', async (_name, pagePath) => {
+    const { html } = await page(`${pagePath}${QUERY}`);
+    // “我的 - 关于 - 注销账号” names a path through three screens
+    const quoted = [...html.matchAll(/“([^”]+)”/g)].flatMap((m) => (m[1] ?? '').split(' - '));
+    for (const name of quoted.filter((q) => q !== '溪声伴学')) expect(APP_LABELS).toContain(name);
   });
 });

@@ -249,7 +249,7 @@ describe('restart', () => {
       );
       await second.close();
 
-      const reset = await startHarness({ dir, reset: true });
+      const reset = await startHarness({ dir, dbReset: true });
       expect((await reset.post('/api/user/getInfo', { token })).status).toBe(401);
       await reset.close();
     } finally {

@@ -32,7 +32,7 @@ export function listItem(lesson: Lesson, origin: string) {
 export function lessonRoutes(scope: FastifyInstance, { store, course, publicUrl }: Context): void {
   scope.post('/api/lesson/getLessonList', async (request) => {
     const volume = intField(bodyOf(request), 'volume');
-    const origin = publicUrl();
+    const origin = publicUrl(request);
     return ok({ list: course.lessonsOf(volume).map((lesson) => listItem(lesson, origin)) });
   });
 
@@ -47,10 +47,10 @@ export function lessonRoutes(scope: FastifyInstance, { store, course, publicUrl 
         volume: lesson.volume,
         title: lesson.title,
         lesson_num: lesson.lesson_num,
-        ...fileUrls(lesson, publicUrl()),
+        ...fileUrls(lesson, publicUrl(request)),
         vedio_url: '',
       },
-      is_listen: store.isListed(account.id, lesson.id) ? 1 : 0,
+      is_listen: (await store.isListed(account.id, lesson.id)) ? 1 : 0,
     });
   });
 

@@ -1,7 +1,7 @@
 // /api/user/*: the account of the session, its listen list, and the deletion of a WeChat-bound account.
 import type { FastifyInstance } from 'fastify';
 import type { Context } from '../context';
-import { type Account, GUEST_BIND_TYPE } from '../db';
+import { type Account, deviceHash, GUEST_BIND_TYPE } from '../db';
 import { Code, ok, refuse } from '../envelope';
 import { bodyOf, intField, sessionOf, textField } from '../http';
 import { listItem } from './lesson';
@@ -21,14 +21,14 @@ export function userRoutes(scope: FastifyInstance, { store, course, publicUrl }:
     const lessonId = intField(bodyOf(request), 'lesson_id');
     const { account } = sessionOf(request);
     if (course.lesson(lessonId) === undefined) return refuse(Code.lessonNotFound, '课程不存在');
-    if (!store.addListen(account.id, lessonId)) return refuse(Code.alreadyListed, '已在随身听列表中');
+    if (!(await store.addListen(account.id, lessonId))) return refuse(Code.alreadyListed, '已在随身听列表中');
     return ok(null, '已加入随身听');
   });
 
   scope.post('/api/user/cancelToListenList', async (request) => {
     const lessonId = intField(bodyOf(request), 'lesson_id');
     const { account } = sessionOf(request);
-    if (!store.removeListen(account.id, lessonId)) {
+    if (!(await store.removeListen(account.id, lessonId))) {
       if (course.lesson(lessonId) === undefined) return refuse(Code.lessonNotFound, '课程不存在');
       return refuse(Code.notListed, '该课程不在随身听列表中');
     }
@@ -37,10 +37,10 @@ export function userRoutes(scope: FastifyInstance, { store, course, publicUrl }:
 
   scope.post('/api/user/getListenList', async (request) => {
     const { account } = sessionOf(request);
-    const origin = publicUrl();
+    const origin = publicUrl(request);
     const list = [];
     // A lesson dropped from the course since it was added is left out rather than sent half-filled.
-    for (const id of store.listenList(account.id)) {
+    for (const id of await store.listenList(account.id)) {
       const lesson = course.lesson(id);
       if (lesson !== undefined) list.push(listItem(lesson, origin));
     }
@@ -52,11 +52,11 @@ export function userRoutes(scope: FastifyInstance, { store, course, publicUrl }:
     if (session.account.bindType === GUEST_BIND_TYPE) return refuse(Code.guestCannotDelete, '游客账号无需注销');
     const guestKey = textField(bodyOf(request), 'guest_key', 128);
     // The device identity has to be a known one, and the very device the session belongs to if one is recorded.
-    const known = store.findGuest(guestKey) !== undefined;
-    if (!known || (session.device !== null && session.device !== guestKey)) {
+    const known = (await store.findGuest(guestKey)) !== undefined;
+    if (!known || (session.deviceHash !== null && session.deviceHash !== deviceHash(guestKey))) {
       return refuse(Code.guestKeyMismatch, '设备信息与当前账号不符，无法注销');
     }
-    store.deleteAccount(session.account.id);
+    await store.deleteAccount(session.account.id);
     return ok(null, '账号已注销');
   });
 }

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { type RunningServer, type ServerOptions, startServer } from '../main';
+import { type RunningServer, type ServerSettings, startServer } from '../main';
+import { readSettings } from '../settings';
 
 export const TEST_SIGN_KEY = '0123456789abcdef0123456789abcdef';
 export const APP_ID = '20005';
@@ -82,6 +83,7 @@ export interface PostOptions {
 
 export interface Harness {
   url: string;
+  port: number;
   dir: string;
   clock: { now: number };
   post(apiPath: string, body: unknown, options?: PostOptions): Promise<Reply>;
@@ -97,7 +99,7 @@ export interface Harness {
   close(): Promise<void>;
 }
 
-export interface HarnessOptions extends Omit<ServerOptions, 'now'> {
+export interface HarnessOptions extends Partial<Omit<ServerSettings, 'now'>> {
   /** Use this folder (and keep it afterwards), e.g. to restart on the database of an earlier harness. */
   dir?: string;
   startAt?: number;
@@ -156,6 +158,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   }
   const clock = { now: startAt ?? Date.UTC(2030, 0, 1) };
   const server: RunningServer = await startServer({
+    // The defaults of an empty environment, not of the one the tests run in.
+    ...readSettings({}),
     port: 0,
     host: '127.0.0.1',
     dbFile: path.join(dir, 'data', 'test.sqlite'),
@@ -169,6 +173,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     now: () => clock.now,
   });
   const base = server.listeningUrl.replace(/\/$/, '');
+  const port = server.port;
 
   async function post(apiPath: string, body: unknown, opts: PostOptions = {}): Promise<Reply> {
     const raw = opts.raw ?? JSON.stringify(body);
@@ -210,6 +215,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
   return {
     url: base,
+    port,
     dir,
     clock,
     post,
