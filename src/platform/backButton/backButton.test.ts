@@ -6,6 +6,7 @@ import {
 } from '@ionic/core/dist/collection/utils/hardware-back-button.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackButtonSource, installBackButtonOn } from './native';
+import { holdBack } from './overlays';
 import type { BackButtonHandlers } from './types';
 
 /** Stands in for Capacitor's App plugin in the Android shell, which a press reaches first. */
@@ -116,6 +117,22 @@ describe('one press', () => {
     world.depth = 2;
     await world.shell.press();
     expect(world.calls).toEqual(['goBack']);
+  });
+});
+
+describe('an overlay held open, without Ionic to close it', () => {
+  it('takes the first press alone; the next pops the page', async () => {
+    world = makeWorld(2);
+    await install(world);
+    const release = holdBack(() => {
+      world.calls.push('overlay closed');
+      release();
+      return undefined;
+    });
+    await world.shell.press();
+    expect(world.calls).toEqual(['overlay closed']);
+    await world.shell.press();
+    expect(world.calls).toEqual(['overlay closed', 'goBack']);
   });
 });
 
