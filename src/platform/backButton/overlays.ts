@@ -29,8 +29,12 @@ const life = Math.random().toString(36).slice(2, 10);
 let sequence = 0;
 /** Steps back this module took itself, whose popstate nobody else must see. */
 let ownSteps = 0;
-/** The next popstate belongs to the router: it ends a step over a spent guard. */
+/** The next popstate belongs to the router: it ends a step over a guard. */
 let passNext = false;
+/** Steps back the app's code asked for (`history.back()`, `history.go(-n)`), as opposed to the learner's Back. */
+let appSteps = 0;
+/** This module is stepping back itself. */
+let stepping = false;
 /** The state of the history entry we are on, as far as pushes, replaces and pops have told. */
 let current: unknown = null;
 let listening = false;
@@ -73,11 +77,32 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
+/** A step back of this module's own: not counted as the app's, its popstate handled as `then` says. */
+function stepBack(then: 'swallow' | 'pass' | 'app'): void {
+  if (then === 'swallow') ownSteps++;
+  else if (then === 'pass') passNext = true;
+  else appSteps++;
+  stepping = true;
+  try {
+    history.back();
+  } finally {
+    stepping = false;
+  }
+}
+
+/** Puts the guard of the overlay on top back, when a step of the app's own has left it behind. */
+function guardTopAgain(): void {
+  const top = stack.at(-1);
+  if (top !== undefined && guardOf(history.state) !== top.token)
+    history.pushState(withGuard(history.state, top.token), '');
+}
+
 function onPopState(event: PopStateEvent): void {
   const left = current;
   current = event.state;
   if (passNext) {
     passNext = false;
+    if (stack.length > 0) setTimeout(guardTopAgain);
     return;
   }
   if (ownSteps > 0) {
@@ -85,22 +110,30 @@ function onPopState(event: PopStateEvent): void {
     swallow(event);
     return;
   }
-  const top = stack.at(-1);
   const leftGuard = guardOf(left);
+  const landed = guardOf(event.state);
+  if (appSteps > 0) {
+    appSteps--;
+    // The app stepped back (a screen closing itself) and meant a page, not a guard: step on until off the guards.
+    // A guard carries its page's router state, so the router may see a landing on one; not one on the same page.
+    if (leftGuard === undefined) return;
+    swallow(event);
+    stepBack(landed === undefined ? 'pass' : 'app');
+    return;
+  }
+  const top = stack.at(-1);
   if (top !== undefined && leftGuard === top.token) {
     swallow(event);
     if (top.close() === false && isLive(top.token)) putGuard(top.token);
     return;
   }
-  const landed = guardOf(event.state);
   const steppedOffSpent =
     leftGuard !== undefined && !isLive(leftGuard) && landed === undefined && indexOf(event.state) <= indexOf(left);
   const steppedOntoSpent = landed !== undefined && !isLive(landed);
   if (steppedOffSpent || steppedOntoSpent) {
     // this step only crossed a guard whose overlay is gone: take one more, and that one is the router's
     swallow(event);
-    passNext = true;
-    history.back();
+    stepBack('pass');
   }
 }
 
@@ -156,14 +189,26 @@ export function listenForOverlays(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
   current = history.state;
-  // pushes and replaces fire no event; the entry we are on must be known when a pop leaves it
+  // Pushes and replaces fire no event, and the entry we are on must be known when a pop leaves it; a step back the
+  // app's code takes must be told from the learner's Back. On the prototype, so that a screen's own wrapper of
+  // `history.go` (the document page's) still comes through here.
+  const proto = History.prototype;
   for (const method of ['pushState', 'replaceState'] as const) {
-    const original = history[method];
-    history[method] = function tracked(this: History, ...args: Parameters<History['pushState']>) {
+    const original = proto[method];
+    proto[method] = function tracked(this: History, ...args: Parameters<History['pushState']>) {
       original.apply(this, args);
-      current = history.state;
+      current = this.state;
     };
   }
+  const { back, go } = proto;
+  proto.back = function tracked(this: History) {
+    if (!stepping) appSteps++;
+    back.call(this);
+  };
+  proto.go = function tracked(this: History, delta?: number) {
+    if (!stepping && delta !== undefined && delta < 0) appSteps++;
+    go.call(this, delta);
+  };
   // capture: at the window, capture listeners run before the router's own popstate listener
   window.addEventListener('popstate', onPopState, true);
   window.addEventListener('keydown', onKeyDown, true);
@@ -192,10 +237,7 @@ export function holdBack(close: CloseOnBack): () => void {
     // Closed another way. A page the closing opens, or an overlay opened in its place, comes first; if neither
     // has moved the history by the next task, step back off the guard.
     setTimeout(() => {
-      if (guardOf(history.state) === held.token && !isLive(held.token)) {
-        ownSteps++;
-        history.back();
-      }
+      if (guardOf(history.state) === held.token && !isLive(held.token)) stepBack('swallow');
     });
   };
 }
