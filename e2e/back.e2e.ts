@@ -2,6 +2,7 @@
 // sheets), the browser's Back and Escape close the overlay; the screen beneath stays as it was, its audio plays
 // on, and nothing is sent. The next Back then does what it does without an overlay.
 import type { Locator, Page } from '@playwright/test';
+import { A11y } from './fixtures/a11y';
 import { Account, AUTH_SHEET, SHARE_SHEET } from './fixtures/account';
 import type { App } from './fixtures/app';
 import type { Course } from './fixtures/lesson';
@@ -21,8 +22,12 @@ interface World {
   account: Account;
 }
 
-/** What the learner sees beneath the overlay: the address, the top page's title, the lesson audio, the tab. */
+/**
+ * What the learner sees beneath the overlay: the address, the top page's title, the lesson audio, the tab. Read
+ * once nothing moves: a page still sliding in or out counts as shown.
+ */
 async function beneath({ app, page, study }: World) {
+  await new A11y(page).settled();
   const title = app.topPage().locator('ion-title');
   const audio = await study.lessonAudio();
   return {
