@@ -120,20 +120,24 @@ describe('one press', () => {
   });
 });
 
-describe('an overlay held open, without Ionic to close it', () => {
-  it('takes the first press alone; the next pops the page', async () => {
-    world = makeWorld(2);
-    await install(world);
-    const release = holdBack(() => {
-      world.calls.push('overlay closed');
-      release();
-      return undefined;
-    });
-    await world.shell.press();
-    expect(world.calls).toEqual(['overlay closed']);
-    await world.shell.press();
-    expect(world.calls).toEqual(['overlay closed', 'goBack']);
-  });
+describe('an overlay held open (a sheet Ionic does not know of)', () => {
+  it.each([{ ionic: true }, { ionic: false }])(
+    'ionic $ionic: takes the first press alone; the next pops the page',
+    async ({ ionic }) => {
+      world = makeWorld(2);
+      if (ionic) startIonic(world);
+      await install(world);
+      const release = holdBack(() => {
+        world.calls.push('overlay closed');
+        release();
+        return undefined;
+      });
+      await world.shell.press();
+      expect(world.calls).toEqual(['overlay closed']);
+      await world.shell.press();
+      expect(world.calls).toEqual(['overlay closed', 'goBack']);
+    },
+  );
 });
 
 describe('a walk back to the home shell and out', () => {
