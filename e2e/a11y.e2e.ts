@@ -1,6 +1,6 @@
-// Every screen readable and tappable: axe's WCAG A/AA rules and 44 px hit areas on each screen, reached in the
-// learner's words; the accent sheet's centred rows; the tab bar's semantics; sheets that take the focus and
-// give it back; a label that ticks the login box.
+// Every screen readable and tappable: axe's WCAG A/AA rules, 44 px hit areas and a spoken name for every control
+// in Chromium's accessibility tree on each screen, reached in the learner's words; the accent sheet's centred rows;
+// the tab bar's semantics; sheets that take the focus and give it back; a label that ticks the login box.
 import { expect, test } from './fixtures/a11y';
 import { AUTH_SHEET, SHARE_SHEET } from './fixtures/account';
 
@@ -35,6 +35,9 @@ test.describe('axe and hit areas on every screen', () => {
 
     await course.openLessonRow(0);
     await a11y.check('lesson player');
+    await course.playButton().click();
+    await expect(course.highlighted()).toHaveCount(1);
+    await a11y.check('lesson player, playing', { playing: true });
     await course.speedButton().click();
     await expect(course.sheet('选择播放速度')).toBeVisible();
     await a11y.check('lesson speed sheet');

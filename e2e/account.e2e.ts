@@ -107,8 +107,9 @@ test.describe('login and logout', () => {
     await account.loginButton().click();
     await expect(account.sheet(AUTH_SHEET)).toBeVisible();
     const loginWx = app.recordRequests('/api/index/loginWx');
-    // the system back leaves the login screen while WeChat is still asking
-    await page.goBack();
+    // On a phone WeChat asks in an app of its own, and the learner may leave the login screen meanwhile. Here the
+    // stand-in's sheet owns Back, so the screen's back arrow beneath it is pressed: the screen closes itself.
+    await app.topPage().locator('.app-back-button').dispatchEvent('click');
     await expect(account.loginPage()).toHaveCount(0);
     await expect(account.tile()).toBeVisible();
     const consent = app.settled('/wx-standin/authorize');
@@ -435,5 +436,64 @@ test.describe('bad replies', () => {
     expect(tokens.texts).toEqual([]);
     await app.back();
     expect(await account.expectBound()).toBe(id);
+  });
+});
+
+test.describe('a start without the server recovers in the same run', () => {
+  test('token refused at launch: the tabs show, "null" on the Me tab; once it answers, the list fills and the tab shows the account', async ({
+    app,
+    account,
+    page,
+  }) => {
+    let serverDown = true;
+    const tokenRequests = app.recordRequests('/api/index/token');
+    await page.route('**/api/index/token', (route) =>
+      serverDown ? route.abort('connectionrefused') : route.continue(),
+    );
+    const firstInfo = app.settled('/api/user/getInfo');
+    await account.openMe();
+    await firstInfo;
+    await expect(account.tile().locator('.user-name')).toHaveText('null');
+    await expect(account.tile().locator('.user-id')).toHaveText('ID: null');
+
+    serverDown = false;
+    const sentBefore = tokenRequests.texts.length;
+    await app.tabButton('首页').click();
+    await page.locator('.index-box', { hasText: '第一册' }).click();
+    await app.expectTitle('第一册');
+    await expect(app.topPage().locator('.volume-row').first()).toBeVisible();
+    // the list's request obtained the session first: one token request, then the list with its token
+    expect(tokenRequests.texts.length).toBe(sentBefore + 1);
+    await app.back();
+
+    const info = app.settled('/api/user/getInfo');
+    await app.tabButton('我的').click();
+    await info;
+    await account.expectGuest();
+  });
+
+  test('a session the server no longer knows is traded for a fresh one, and the request goes out again', async ({
+    app,
+    account,
+    page,
+  }) => {
+    // the launch's token reply hands out a token the server never issued, as after the server lost its sessions
+    await page.route(
+      '**/api/index/token',
+      (route) =>
+        route.fulfill({
+          status: 200,
+          contentType: 'application/json',
+          body: '{"code":0,"msg":"","data":{"token":"gone"}}',
+        }),
+      { times: 1 },
+    );
+    const infos = app.recordRequests('/api/user/getInfo');
+    await account.openMe();
+    await account.expectGuest();
+    const tokens = infos.bodies().map((body) => (body as { token: string }).token);
+    expect(tokens[0]).toBe('gone');
+    expect(tokens.at(-1)).toBe(await account.pref('token'));
+    expect(tokens.at(-1)).not.toBe('gone');
   });
 });

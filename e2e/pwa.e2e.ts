@@ -106,7 +106,8 @@ test('after one visit, a reload without a network opens the home shell once the 
   await expect(app.tabButton('我的')).toBeVisible();
   await expect(page.locator('ion-spinner')).toHaveCount(0);
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
-  expect(failedTokenRequests).toHaveLength(1);
+  // the launch's token request failed (a tab's first request may try once more for a session)
+  expect(failedTokenRequests.length).toBeGreaterThanOrEqual(1);
 
   // the app's own routes open from the cache too, as deep links
   const deepLink = await page.goto('/doc/help');

@@ -14,16 +14,12 @@ async function activeWord(study: Study, drill: 'en' | 'cn') {
 }
 
 test.describe('word list', () => {
-  test('"功能" → "单词": each row reads en, a space and symbol, then cn, in the server’s order', async ({
-    study,
-    page,
-  }) => {
+  test('"功能" → "单词": each row reads en, a space and symbol, then cn, in the server’s order', async ({ study }) => {
     await study.agree();
     await study.openWords(LESSON);
     await expect(study.wordRows().locator('.word-row-en')).toHaveText(words.map((w) => `${w.en} ${w.symbol}`));
     await expect(study.wordRows().locator('.word-row-cn')).toHaveText(words.map((w) => w.cn));
     await expect(study.wordRows().getByRole('button')).toHaveCount(words.length);
-    await page.screenshot({ path: '/tmp/words-list.png' });
   });
 
   test('the speaker asks for type=0 with the American accent and type=1 with the British', async ({ app, study }) => {
@@ -77,7 +73,6 @@ test.describe('drills', () => {
     test(`${drill.name}: 1 / N, every word swiped through once, answers revealed and hidden again`, async ({
       app,
       study,
-      page,
     }) => {
       test.setTimeout(60_000); // a lesson, its words and a drag per word: slow on a busy machine
       const voices = study.recordVoiceRequests();
@@ -92,7 +87,6 @@ test.describe('drills', () => {
       const first = await activeWord(study, drill.tag);
       await expect(active.locator('.record-band')).toHaveText('释义:');
       await expect(active.locator('.record-click-text')).toHaveText(drill.reveal);
-      await page.screenshot({ path: `/tmp/drill-${drill.tag}-hidden.png` });
 
       // the pronunciation button sounds the English word, also where it is hidden
       await active.locator('.record-speak').click();
@@ -111,7 +105,6 @@ test.describe('drills', () => {
         await expect(answer.locator('.record-answer-main')).toHaveText(first.en);
         await expect(answer.locator('.record-answer-sub')).toHaveText(first.symbol);
       }
-      await page.screenshot({ path: `/tmp/drill-${drill.tag}-revealed.png` });
       await answer.click();
       await expect(answer).toHaveCount(0);
       await expect(active.getByRole('button', { name: drill.reveal })).toBeVisible();

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 // The bottom sheet in StrictMode: shown only while open, dismissed by the backdrop, Escape and the back button
-// (once, however often StrictMode ran its effects), and deaf to all three once closed.
+// (once, however often StrictMode ran its effects; the top one of two only), and deaf to all three once closed.
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -54,6 +54,24 @@ describe('BottomSheet', () => {
     const { onDismiss } = renderSheet(true);
     act(dismiss);
     expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(dismissals.slice(1))('%s dismisses only the sheet on top', (_name, dismiss) => {
+    const under = vi.fn();
+    const top = vi.fn();
+    render(
+      <StrictMode>
+        <BottomSheet isOpen onDismiss={under} label="功能菜单">
+          <button type="button">单词</button>
+        </BottomSheet>
+        <BottomSheet isOpen onDismiss={top} label="选择播放速度">
+          <button type="button">x 1.0</button>
+        </BottomSheet>
+      </StrictMode>,
+    );
+    act(dismiss);
+    expect(top).toHaveBeenCalledTimes(1);
+    expect(under).not.toHaveBeenCalled();
   });
 
   it.each(dismissals.slice(1))('%s does nothing while it is closed', (_name, dismiss) => {

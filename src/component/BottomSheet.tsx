@@ -1,14 +1,11 @@
 // A modal sheet rising from the bottom edge, light enough to live in the screens' own chunks.
-// A tap on the backdrop, Escape, or the Android back button (through Ionic's back-button dispatch, at the
-// priority Ionic gives its own overlays) dismisses it. Opening moves the keyboard focus into the sheet, Tab keeps
-// it there, and closing gives it back to the control that had it.
+// A tap on the backdrop dismisses it; while it is open it owns Back (the browser's Back, Escape and the Android
+// back button dismiss it and do nothing else). Opening moves the keyboard focus into the sheet, Tab keeps it
+// there, and closing gives it back to the control that had it.
 import { type ReactNode, useEffect, useRef } from 'react';
 import { createPortal } from 'react-dom';
+import { holdBack } from '../platform/backButton';
 import './bottomSheet.css';
-
-interface BackButtonEvent extends Event {
-  detail: { register(priority: number, handler: (processNextHandler: () => void) => void): void };
-}
 
 export interface BottomSheetProps {
   isOpen: boolean;
@@ -17,8 +14,6 @@ export interface BottomSheetProps {
   label?: string;
   children: ReactNode;
 }
-
-const OVERLAY_PRIORITY = 100;
 
 /** The sheets hold no hidden controls, so what matches takes the focus. */
 const FOCUSABLE =
@@ -51,21 +46,25 @@ function keepFocusInside(panel: HTMLElement, event: KeyboardEvent): void {
 
 export function BottomSheet({ isOpen, onDismiss, className, label, children }: BottomSheetProps) {
   const panelRef = useRef<HTMLDivElement>(null);
+  // screens pass a new onDismiss on every render; Back must not be given up and taken again for that
+  const dismiss = useRef(onDismiss);
+  dismiss.current = onDismiss;
 
   useEffect(() => {
     if (!isOpen) return;
-    const onBack = (event: Event) => (event as BackButtonEvent).detail.register(OVERLAY_PRIORITY, () => onDismiss());
+    const release = holdBack(() => {
+      dismiss.current();
+      return undefined;
+    });
     const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-      else if (event.key === 'Tab' && panelRef.current) keepFocusInside(panelRef.current, event);
+      if (event.key === 'Tab' && panelRef.current) keepFocusInside(panelRef.current, event);
     };
-    document.addEventListener('ionBackButton', onBack);
     document.addEventListener('keydown', onKey);
     return () => {
-      document.removeEventListener('ionBackButton', onBack);
+      release();
       document.removeEventListener('keydown', onKey);
     };
-  }, [isOpen, onDismiss]);
+  }, [isOpen]);
 
   // Only on opening and closing: screens pass a new onDismiss on every render, which must not move the focus.
   useEffect(() => {

@@ -1,6 +1,7 @@
 // AppCommon, the session service: the device identity (a version-1 UUID kept in "uuid") and the session
 // token traded for it.
 import { v1 as uuidV1 } from 'uuid';
+import { setSessionSource } from '../api/client';
 import * as session from '../api/session';
 import { tokenOf } from '../model/accountModel';
 import { getPrefs } from '../platform/prefs';
@@ -46,6 +47,15 @@ export const AppCommon = {
     return launchLoginDone;
   },
 
+  /**
+   * A session for the run's requests, when they have none or the server no longer knows theirs: the launch's token
+   * request while it runs, else a new token request that sends the stored token, so a bound account stays bound
+   * (the requests share one attempt at a time, api/client.ts).
+   */
+  obtainSession(): Promise<void> {
+    return launchLoginDone ? AppCommon.login() : AppCommon.launchLogin();
+  },
+
   /** Token request without a token: a fresh guest token for this device (after logout or account deletion). */
   async loginUuid(): Promise<void> {
     const username = await AppCommon.createUuid();
@@ -66,3 +76,6 @@ export const AppCommon = {
     void prefs?.setString(PrefKey.token, token).catch(() => undefined);
   },
 };
+
+// every request that needs a session gets it through here
+setSessionSource(() => AppCommon.obtainSession());

@@ -42,6 +42,17 @@ function renderScreen(onMount?: (task: ScreenTask) => void) {
   return { task, view };
 }
 
+/** Starts work in its mount effect, which runs before its parent's. */
+function Child({ task, signals }: { task: ScreenTask; signals: AbortSignal[] }) {
+  useEffect(() => task.run(async (signal) => void signals.push(signal)), [task, signals]);
+  return null;
+}
+
+function Parent({ signals }: { signals: AbortSignal[] }) {
+  const task = useScreenTask();
+  return <Child task={task} signals={signals} />;
+}
+
 describe('useScreenTask', () => {
   it('aborts the StrictMode mount that was thrown away and keeps the live one', () => {
     const signals: AbortSignal[] = [];
@@ -52,17 +63,9 @@ describe('useScreenTask', () => {
 
   it('a child that starts work in its mount effect gets the live signal, not the one StrictMode threw away', () => {
     const signals: AbortSignal[] = [];
-    function Child({ task }: { task: ScreenTask }) {
-      useEffect(() => task.run(async (signal) => void signals.push(signal)), [task]);
-      return null;
-    }
-    function Parent() {
-      const task = useScreenTask();
-      return <Child task={task} />;
-    }
     const view = render(
       <StrictMode>
-        <Parent />
+        <Parent signals={signals} />
       </StrictMode>,
     );
     expect(signals.map((signal) => signal.aborted)).toEqual([true, false]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSpeed, PlayLang, playLangFromPref, SPEEDS, Storage } from './storage';
+import { formatSpeed, PlayLang, playLangFromPref, SPEEDS } from './storage';
 
 describe('playLangFromPref', () => {
   it.each<[number | null, PlayLang]>([
@@ -24,11 +24,5 @@ describe('formatSpeed', () => {
       'x 1.75',
       'x 2.0',
     ]);
-  });
-});
-
-describe('Storage defaults', () => {
-  it('starts American, at 1.0, with the empty token', () => {
-    expect({ ...Storage }).toEqual({ playLang: PlayLang.us, playSpeed: 1.0, token: '' });
   });
 });

@@ -1,8 +1,9 @@
 // The Me tab: the account tile (guest or WeChat-bound), login and logout, the share sheet and the store rating,
 // and the rows to the help page and About. Kept alive by the home shell, so its state lives as long as the shell.
-import { useIonViewDidEnter } from '@ionic/react';
+import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { camera, chevronForward, logoWechat, people, personCircle, qrCode, shareSocial, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { matchPath } from 'react-router-dom';
 import { GUEST_BIND_TYPE } from '../../api/session';
 import * as userApi from '../../api/user';
 import { AppCommon } from '../../component/appCommon';
@@ -10,7 +11,7 @@ import { BottomSheet } from '../../component/BottomSheet';
 import { RowButton, RowIconButton, UserListItem } from '../../component/rowButton';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { type AboutArgs, docRoute, downloadPageUrl, paths, storeLink } from '../../navigation/addresses';
+import { type AboutArgs, docRoute, downloadPageUrl, paths, routePatterns, storeLink } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
@@ -93,26 +94,47 @@ export default function UserPage() {
   const [info, setInfo] = useState<AccountInfo>({ accountId: null, bindType: null, accountName: null });
   const [shareOpen, setShareOpen] = useState(false);
   const task = useScreenTask();
-  const aboutOpen = useRef(false);
+  const router = useIonRouter();
+  const root = useRef<HTMLDivElement>(null);
+  /** The latest fetch failed (no reply, or one without usable data); one replaced by a newer fetch does not count. */
+  const lastFetchFailed = useRef(false);
 
   /** Replaces the three values from the server; a newer request cancels an older one, so it never overwrites. */
   const refresh = useCallback(
     () =>
       task.latest('info', async (signal) => {
-        const data = await userApi.getInfo({ signal });
-        setInfo({ accountId: data.account_id, bindType: data.bind_type, accountName: data.account_name });
+        try {
+          const data = await userApi.getInfo({ signal });
+          lastFetchFailed.current = false;
+          setInfo({ accountId: data.account_id, bindType: data.bind_type, accountName: data.account_name });
+        } catch (error) {
+          if (!signal.aborted) lastFetchFailed.current = true;
+          throw error;
+        }
       }),
     [task],
   );
 
   useEffect(refresh, [refresh]);
 
-  // The home shell becomes visible again when a pushed screen closes; only About's closing refreshes.
+  // Shown again (its tab chosen, or the shell uncovered) after its last fetch failed: a start without the server,
+  // for one, must not leave "null" on the tab for the rest of the run.
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting) && lastFetchFailed.current) refresh();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [refresh]);
+
+  // The home shell becomes visible again when a pushed screen closes; only About's closing refreshes, and the
+  // router knows which screen the learner came back from.
   useIonViewDidEnter(() => {
-    if (!aboutOpen.current) return;
-    aboutOpen.current = false;
-    refresh();
-  });
+    const from = router.routeInfo.lastPathname;
+    if (from !== undefined && matchPath(routePatterns.about, from) !== null) refresh();
+  }, [router, refresh]);
 
   const guest = info.bindType === GUEST_BIND_TYPE;
 
@@ -145,7 +167,6 @@ export default function UserPage() {
   };
 
   const _openAbout = () => {
-    aboutOpen.current = true;
     // an unknown bind type opens About as for a guest: a deletion needs a known, bound account
     nav.push(paths.about(), { bindType: info.bindType ?? GUEST_BIND_TYPE } satisfies AboutArgs);
   };
@@ -182,7 +203,7 @@ export default function UserPage() {
   );
 
   return (
-    <div className="user-page">
+    <div className="user-page" ref={root}>
       {viewInfo}
       {viewMiddle}
       {viewList}

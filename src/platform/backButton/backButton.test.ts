@@ -6,6 +6,7 @@ import {
 } from '@ionic/core/dist/collection/utils/hardware-back-button.js';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type BackButtonSource, installBackButtonOn } from './native';
+import { holdBack } from './overlays';
 import type { BackButtonHandlers } from './types';
 
 /** Stands in for Capacitor's App plugin in the Android shell, which a press reaches first. */
@@ -117,6 +118,26 @@ describe('one press', () => {
     await world.shell.press();
     expect(world.calls).toEqual(['goBack']);
   });
+});
+
+describe('an overlay held open (a sheet Ionic does not know of)', () => {
+  it.each([{ ionic: true }, { ionic: false }])(
+    'ionic $ionic: takes the first press alone; the next pops the page',
+    async ({ ionic }) => {
+      world = makeWorld(2);
+      if (ionic) startIonic(world);
+      await install(world);
+      const release = holdBack(() => {
+        world.calls.push('overlay closed');
+        release();
+        return undefined;
+      });
+      await world.shell.press();
+      expect(world.calls).toEqual(['overlay closed']);
+      await world.shell.press();
+      expect(world.calls).toEqual(['overlay closed', 'goBack']);
+    },
+  );
 });
 
 describe('a walk back to the home shell and out', () => {

@@ -1,8 +1,9 @@
 // Android back button through @capacitor/app and Ionic's back-button dispatch (the rules are in types.ts).
 import { App } from '@capacitor/app';
+import { closeTopOverlay } from './overlays';
 import type { BackButtonAdapter, BackButtonHandlers } from './types';
 
-/** Above Ionic's router (0), below its menus (99) and overlays (100). */
+/** Above Ionic's router (0), below its menus (99) and the overlays (100, and 101 for the one on top). */
 export const PAGE_BACK_PRIORITY = 1;
 
 /** The part of @capacitor/app used here. */
@@ -35,6 +36,8 @@ export function installBackButtonOn(
   let ionicDispatches = false;
 
   const pop = (): void => {
+    // without Ionic's dispatch nobody else closes an open overlay first (with it, the overlay registers above)
+    if (closeTopOverlay()) return;
     if (handlers.canGoBack()) handlers.goBack();
     else handlers.exitApp();
   };
