@@ -80,13 +80,19 @@ test.describe('a returning learner taps the home shell before the app is in', ()
     });
   }
 
-  test('only the first of several taps on screens is carried out', async ({ app, page }) => {
+  test('a tap that opens a screen shows it was taken, and the shell takes no other', async ({ app, page }) => {
     await page.addInitScript(AGREED);
     const code = await holdAppCode(page);
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '第三册' }).click();
-    await page.getByRole('button', { name: '第一册' }).click();
+    await expect(page.locator('.start-layer').getByRole('status', { name: '加载中' })).toBeVisible();
+    // the spinner covers the shell; a key press on another tile or tab does nothing either
+    for (const other of [page.getByRole('button', { name: '第一册' }), app.tabButton('我的')]) {
+      await other.focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
     code.release();
     await app.expectTitle('第三册');
     // one screen was opened, not two: one back is home
