@@ -3,9 +3,9 @@
 // is in, exactly as if they had tapped the app's own screen.
 import type { Page, Route } from '@playwright/test';
 import { type App, expect, test } from './fixtures/app';
+import { storeConsentFlag } from './fixtures/device';
 
 const APP_CODE = /\/assets\/MyApp-[^/]+\.js$/;
-const AGREED = () => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true');
 
 /** Holds every request for the app's code until `release` is called; `requested` resolves on the first one. */
 async function holdAppCode(page: Page) {
@@ -65,7 +65,7 @@ test.describe('a returning learner taps the home shell before the app is in', ()
     },
   ]) {
     test(name, async ({ app, page }) => {
-      await page.addInitScript(AGREED);
+      await storeConsentFlag(page);
       const code = await holdAppCode(page);
       await app.launch();
       await code.requested;
@@ -81,7 +81,7 @@ test.describe('a returning learner taps the home shell before the app is in', ()
   }
 
   test('a tap that opens a screen shows it was taken, and the shell takes no other', async ({ app, page }) => {
-    await page.addInitScript(AGREED);
+    await storeConsentFlag(page);
     const code = await holdAppCode(page);
     await app.launch();
     await code.requested;
@@ -101,7 +101,7 @@ test.describe('a returning learner taps the home shell before the app is in', ()
   });
 
   test('code that failed to load is fetched again at the next tap', async ({ app, page }) => {
-    await page.addInitScript(AGREED);
+    await storeConsentFlag(page);
     let failed = 0;
     await page.route(APP_CODE, async (route) => {
       if (failed++ === 0) await route.abort();
