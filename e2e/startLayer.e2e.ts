@@ -116,6 +116,50 @@ test.describe('a returning learner taps the home shell before the app is in', ()
 });
 
 test.describe('a first launch before the app is in', () => {
+  test('keyboard focus and the consent text’s scroll position carry over the takeover', async ({ app, page }) => {
+    // short enough for the consent text to scroll
+    await page.setViewportSize({ width: 360, height: 300 });
+    const code = await holdAppCode(page);
+    await app.launch();
+    await code.requested;
+    await page.getByRole('button', { name: '拒绝' }).focus();
+    const layerText = page.locator('.start-layer .privacy-body');
+    const top = await layerText.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(top).toBeGreaterThan(0);
+    code.release();
+    await expectTakenOver(app);
+    await expect(page.getByRole('button', { name: '拒绝' })).toBeFocused();
+    expect(
+      await app
+        .topPage()
+        .locator('.privacy-body')
+        .evaluate((element) => element.scrollTop),
+    ).toBe(top);
+  });
+
+  test('after a document link, "同意" is not taken, and the document opens over the consent screen', async ({
+    app,
+    page,
+  }) => {
+    const code = await holdAppCode(page);
+    await app.launch();
+    await code.requested;
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await expect(page.locator('.start-layer').getByRole('status', { name: '加载中' })).toBeVisible();
+    await page.getByRole('button', { name: '同意' }).focus();
+    await page.keyboard.press('Enter');
+    code.release();
+    await app.expectTitle('用户协议');
+    await app.back();
+    await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
+    // nothing was stored: the next launch asks again
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '欢迎使用溪声伴学' })).toBeVisible();
+  });
+
   test('a document link opens its page, and back returns to the consent screen', async ({ app, page }) => {
     const code = await holdAppCode(page);
     await app.launch();
