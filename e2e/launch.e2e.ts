@@ -91,3 +91,17 @@ test('a first launch at an address asks for consent first, then opens the screen
   await app.back();
   await expectHomeWorks(app);
 });
+
+test('"同意" on start-up’s layer opens the launch address’s screen once the app is in', async ({ app, page }) => {
+  const code = await app.holdAppCode();
+  await page.goto('/listen/2');
+  await code.requested;
+  await page.getByRole('button', { name: '同意' }).click();
+  // the home shell at once, the screen waiting for the app under the layer's spinner
+  await expect(app.tabButton('首页')).toBeVisible();
+  await expect(page.locator('.start-layer').getByRole('status', { name: '加载中' })).toBeVisible();
+  code.release();
+  await app.expectTitle('随身听');
+  await app.back();
+  await expectHomeWorks(app);
+});

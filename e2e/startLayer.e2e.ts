@@ -1,29 +1,8 @@
 // Start-up draws the first screen before the app with its page stack has loaded, and the app takes it over.
 // Holding back the app's code keeps the learner on start-up's copy: what they tap there must happen once the app
 // is in, exactly as if they had tapped the app's own screen.
-import type { Page, Route } from '@playwright/test';
-import { type App, expect, test } from './fixtures/app';
+import { APP_CODE, type App, expect, test } from './fixtures/app';
 import { storeConsentFlag } from './fixtures/device';
-
-const APP_CODE = /\/assets\/MyApp-[^/]+\.js$/;
-
-/** Holds every request for the app's code until `release` is called; `requested` resolves on the first one. */
-async function holdAppCode(page: Page) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let seen: () => void = () => undefined;
-  const requested = new Promise<void>((resolve) => {
-    seen = resolve;
-  });
-  await page.route(APP_CODE, async (route: Route) => {
-    seen();
-    await released;
-    await route.continue();
-  });
-  return { requested, release };
-}
 
 /** The page stack is not there yet: what the learner sees is start-up's copy. */
 async function expectLayer(app: App): Promise<void> {
@@ -66,7 +45,7 @@ test.describe('a returning learner taps the home shell before the app is in', ()
   ]) {
     test(name, async ({ app, page }) => {
       await storeConsentFlag(page);
-      const code = await holdAppCode(page);
+      const code = await app.holdAppCode();
       await app.launch();
       await code.requested;
       await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
@@ -82,7 +61,7 @@ test.describe('a returning learner taps the home shell before the app is in', ()
 
   test('a tap that opens a screen shows it was taken, and the shell takes no other', async ({ app, page }) => {
     await storeConsentFlag(page);
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '第三册' }).click();
@@ -119,7 +98,7 @@ test.describe('a first launch before the app is in', () => {
   test('keyboard focus and the consent text’s scroll position carry over the takeover', async ({ app, page }) => {
     // short enough for the consent text to scroll
     await page.setViewportSize({ width: 360, height: 300 });
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '拒绝' }).focus();
@@ -144,7 +123,7 @@ test.describe('a first launch before the app is in', () => {
     app,
     page,
   }) => {
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '《用户协议》' }).click();
@@ -161,7 +140,7 @@ test.describe('a first launch before the app is in', () => {
   });
 
   test('a document link opens its page, and back returns to the consent screen', async ({ app, page }) => {
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await expectLayer(app);
@@ -175,7 +154,7 @@ test.describe('a first launch before the app is in', () => {
 
   test('"同意" shows the home shell at once and sends one token request', async ({ app, page }) => {
     const tokens = app.recordRequests('/api/index/token');
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '同意' }).click();
