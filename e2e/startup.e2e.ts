@@ -190,8 +190,7 @@ test('back from a document page returns to its opener even after links inside th
   await app.tabButton('我的').click();
   await page.getByRole('button', { name: '使用必读' }).click();
   await app.expectTitle('使用必读');
-  // the push has ended (only the top page is shown): a click during the slide can miss the moving link
-  await expect(page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
+  await app.expectStackSettled();
   const frame = app.topPage().frameLocator('iframe');
   await frame.getByRole('link', { name: '联系我们' }).click();
   await expect
