@@ -4,6 +4,7 @@ import { defineCustomElement as defineRippleEffect } from '@ionic/core/component
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
@@ -89,12 +90,15 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
     const code = shownState === 'home' ? home.load().catch(() => undefined) : undefined;
     void Promise.all([whenDrawn(page.current), code]).then(() => {
       if (!live) return;
-      // one commit: this copy comes, drawn as the layer shows it now, as the layer's goes
-      const given = takeOver();
-      const agreed = shownState === 'home' || given.intents.some((intent) => intent.kind === 'agree');
-      setGate({ state: agreed ? 'home' : 'consent' });
-      setMine(true);
-      setHandover(given);
+      // One commit, at once: this copy comes, drawn as the layer shows it now, as the layer's goes. Synchronous,
+      // so that no tap on the layer can come between the hand-over and the layer's removal and be lost.
+      flushSync(() => {
+        const given = takeOver();
+        const agreed = shownState === 'home' || given.intents.some((intent) => intent.kind === 'agree');
+        setGate({ state: agreed ? 'home' : 'consent' });
+        setMine(true);
+        setHandover(given);
+      });
     });
     return () => {
       live = false;
