@@ -12,7 +12,6 @@ import { docRoute, type NavTarget } from './navigation/addresses';
 import { StartShell } from './page/home/StartShell';
 import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';
-import { installBackButton } from './platform/backButton';
 import {
   acceptsTaps,
   backOnLayer,
@@ -90,13 +89,29 @@ export function StartLayer({ screen, launch = null }: StartLayerProps) {
 
   // Until the app is in, the back button is the layer's, and does what it will do on the same screen in the app:
   // it closes what the learner opened (here: forgets it), and with nothing open it leaves the app.
+  // Its code comes right after the first frame, not before it: no press can come before the screen is up.
   useEffect(() => {
     if (!mine) return;
-    return installBackButton({
-      canGoBack: () => backOnLayer(current.current) !== null,
-      goBack: () => setIntents((list) => backOnLayer(list) ?? list),
-      exitApp: () => appExit.exit(),
-    });
+    let live = true;
+    let uninstall: (() => void) | undefined;
+    void import('./platform/backButton')
+      .then(({ installBackButton }) => {
+        if (!live) return;
+        uninstall = installBackButton({
+          canGoBack: () => backOnLayer(current.current) !== null,
+          goBack: () => {
+            const next = backOnLayer(current.current) ?? current.current;
+            current.current = next;
+            setIntents(next);
+          },
+          exitApp: () => appExit.exit(),
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      uninstall?.();
+    };
   }, [mine]);
 
   const takeOver = useCallback((): Handover => {
