@@ -79,6 +79,29 @@ const pwa = VitePWA({
 // page stack loads once that screen is up, and is not named here.
 const firstScreenModules = [/[\\/]node_modules[\\/]react-dom[\\/]client\.js$/, /[\\/]src[\\/]StartLayer\.tsx$/];
 
+// Ionic's code (and the Stencil runtime its components are built on); its stylesheets are plain CSS.
+const ionicCode = /[\\/]node_modules[\\/]@(ionic|stencil)[\\/][^?]*\.m?js(\?|$)/;
+
+/**
+ * Fails the build when a chunk that a launch loads before its first screen holds Ionic's code. The start-up layer
+ * draws the first screen without Ionic (that is what it is worth); one stray import, even a type-free one through
+ * a shared helper, would silently put Ionic's evaluation back in front of the first frame.
+ */
+function refuseIonicBeforeFirstScreen(
+  bundle: Record<string, { type: string; moduleIds?: readonly string[] }>,
+  files: string[],
+) {
+  const found = files.flatMap((file) => {
+    const chunk = bundle[file];
+    const ids = chunk?.type === 'chunk' ? (chunk.moduleIds ?? []) : [];
+    return ids.filter((id) => ionicCode.test(id)).map((id) => `${file}: ${id}`);
+  });
+  if (found.length > 0)
+    throw new Error(
+      `A first-screen chunk holds Ionic's code, which start-up's layer must do without:\n  ${found.join('\n  ')}`,
+    );
+}
+
 // Without hints, those chunks would be discovered one after another, each only once the script before it had
 // run. index.html names them all, so they download in parallel with the entry script (modulepreload also compiles
 // them), and their styles too. No HTTP cache is involved: the Android app reads the same files from its package,
@@ -118,6 +141,7 @@ function preloadFirstScreen(): Plugin {
           if (id && firstScreenModules.some((re) => re.test(id))) want(chunk.fileName);
         }
         for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
+        refuseIonicBeforeFirstScreen(bundle, [...already, ...scripts]);
         const tags: HtmlTagDescriptor[] = [
           ...[...scripts].map((file) => ({
             tag: 'link',

@@ -2,6 +2,7 @@
 // changes on screen, at speeds 1.0 and 2.0, and how many rows each change touches.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
+import { storeConsentFlag } from '../e2e/fixtures/device';
 import { parseLrc } from '../src/utils/lrc';
 import { median, percentile, phonePage } from './browser';
 
@@ -80,7 +81,7 @@ async function playLesson(page: Page, lesson: (typeof LESSONS)[number], speedLab
 
 export async function measureHighlight(browser: Browser, baseURL: string) {
   const { context, page } = await phonePage(browser, baseURL, 1);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true'));
+  await storeConsentFlag(page);
   await page.addInitScript(instrument);
   await page.goto('/');
   await page.getByRole('tab', { name: '首页' }).waitFor();

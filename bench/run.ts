@@ -1,5 +1,6 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
 
+import { storeConsentFlag } from '../e2e/fixtures/device';
 import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
@@ -35,7 +36,7 @@ async function main(): Promise<void> {
       await measureHighlight(browser, server.url),
     );
     const { context, page } = await phonePage(browser, server.url, 1);
-    await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true'));
+    await storeConsentFlag(page);
     await page.goto('/');
     await page.getByRole('tab', { name: '首页' }).waitFor();
     print('Word pronunciation (median of 20 taps)', await measureTapToSound(page));

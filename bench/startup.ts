@@ -4,7 +4,8 @@
 // scripts marks the frame in which the screen's key element is first drawn visible.
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
-import { median, phonePage } from './browser';
+import { median } from './browser';
+import { type Launch, launchPage, waitForMarks } from './launch';
 import { type LongTask, longTasksBefore } from './trace';
 
 // BENCH_RUNS=9 for a steadier median when comparing two builds
@@ -17,69 +18,12 @@ export const STARTUP_RUNS = Number(process.env.BENCH_RUNS ?? 5);
  */
 export const FIRST_SCREEN_GZIP_CEILING_KB = 185;
 
-/** One launch to measure: what is stored on the device beforehand, and which elements make each moment. */
-interface Launch {
-  name: string;
-  baseURL: string;
-  /** `first` (the first screen) and `screen` (the screen timed): all of a mark's selectors visible */
-  marks: { first: string[]; screen: string[] };
-  agreed?: boolean;
-}
-
 interface LaunchFigures {
   fcp: number;
   screen: number;
   gzip: number;
   files: number;
 }
-
-declare global {
-  interface Window {
-    __benchMarks?: Record<string, number>;
-  }
-}
-
-/**
- * Runs in the page before its own scripts: for each mark, the time of the first frame in which all its selectors
- * are visible (window.__benchMarks). It looks once per frame, at the start of the frame, where a layout costs
- * nothing extra: the frame lays the page out anyway. (Looking at every DOM mutation forced a layout in the middle of
- * the app's own work each time, over 100 ms at 4x: the watcher was timing itself.) Plain text rather than a
- * function, because the bench's TypeScript runner decorates functions with helpers that do not exist in the page.
- */
-export function screenWatcher(marks: Record<string, string[]>): string {
-  return `(() => {
-    const marks = ${JSON.stringify(marks)};
-    const done = (window.__benchMarks = {});
-    const visible = (selector) => {
-      const element = document.querySelector(selector);
-      return element !== null && element.getBoundingClientRect().height > 0 &&
-        element.checkVisibility({ opacityProperty: true, visibilityProperty: true });
-    };
-    const poll = () => {
-      const now = performance.now();
-      for (const [name, selectors] of Object.entries(marks)) {
-        if (done[name] === undefined && selectors.every(visible)) done[name] = now;
-      }
-      if (Object.keys(done).length < Object.keys(marks).length) requestAnimationFrame(poll);
-    };
-    requestAnimationFrame(poll);
-  })();`;
-}
-
-/** Waits until every mark of the launch has been drawn; returns their times, ms from navigation. */
-export async function waitForMarks(page: Page, launch: Launch): Promise<{ first: number; screen: number }> {
-  const names = Object.keys(launch.marks);
-  await page.waitForFunction((wanted) => wanted.every((name) => window.__benchMarks?.[name] !== undefined), names, {
-    timeout: 60_000,
-  });
-  const marks: Record<string, number> = await page.evaluate(() => ({ ...window.__benchMarks }));
-  const { first, screen } = marks;
-  if (first === undefined || screen === undefined) throw new Error(`${launch.name}: a screen mark is missing`);
-  return { first, screen };
-}
-
-/** A device on which the learner has agreed before (the consent flag as the preferences store keeps it). */
-export const AGREED = "localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true')";
 
 const gzipCache = new Map<string, number>();
 
@@ -106,9 +50,7 @@ async function filesBefore(page: Page, until: number): Promise<string[]> {
 }
 
 async function launchOnce(browser: Browser, launch: Launch): Promise<LaunchFigures> {
-  const { context, page } = await phonePage(browser, launch.baseURL);
-  if (launch.agreed) await page.addInitScript(AGREED);
-  await page.addInitScript(screenWatcher(launch.marks));
+  const { context, page } = await launchPage(browser, launch);
   await page.goto('/', { waitUntil: 'commit' });
   const { first, screen } = await waitForMarks(page, launch);
   const fcp = await page.evaluate(
@@ -199,5 +141,3 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
     withinCeiling: bytesConsent <= ceiling,
   };
 }
-
-export type { Launch };

@@ -2,8 +2,7 @@
 // as the timed ones), its main-thread tasks of 50 ms or more up to the frame that draws the screen, each with
 // what took most of it (a script compiled or evaluated, with its size, or style, layout, paint).
 import type { Browser } from '@playwright/test';
-import { phonePage } from './browser';
-import { AGREED, type Launch, screenWatcher, waitForMarks } from './startup';
+import { type Launch, launchPage, waitForMarks } from './launch';
 
 export interface LongTask {
   /** ms from navigation start */
@@ -77,9 +76,7 @@ function summarise(task: TraceEvent, inside: TraceEvent[], sizes: Map<string, nu
 }
 
 export async function longTasksBefore(browser: Browser, launch: Launch): Promise<LongTask[]> {
-  const { context, page } = await phonePage(browser, launch.baseURL);
-  if (launch.agreed) await page.addInitScript(AGREED);
-  await page.addInitScript(screenWatcher(launch.marks));
+  const { context, page } = await launchPage(browser, launch);
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.goto('/', { waitUntil: 'commit' });
   const { screen: shown } = await waitForMarks(page, launch);

@@ -15,6 +15,7 @@ test('back closes a cross-origin document page in one step after two followed li
   await app.expectTitle('使用必读');
   const frameElement = app.topPage().locator('iframe');
   await expect(frameElement).toHaveAttribute('src', `${API_ORIGIN}/index/index/help?appid=20005&version=1010`);
+  await app.expectStackSettled();
   const frame = app.topPage().frameLocator('iframe');
   await frame.getByRole('link', { name: '联系我们' }).click();
   await expect(frame.getByRole('heading', { name: '联系我们' })).toBeVisible();

@@ -1,29 +1,8 @@
 // Start-up draws the first screen before the app with its page stack has loaded, and the app takes it over.
 // Holding back the app's code keeps the learner on start-up's copy: what they tap there must happen once the app
 // is in, exactly as if they had tapped the app's own screen.
-import type { Page, Route } from '@playwright/test';
-import { type App, expect, test } from './fixtures/app';
-
-const APP_CODE = /\/assets\/MyApp-[^/]+\.js$/;
-const AGREED = () => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true');
-
-/** Holds every request for the app's code until `release` is called; `requested` resolves on the first one. */
-async function holdAppCode(page: Page) {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let seen: () => void = () => undefined;
-  const requested = new Promise<void>((resolve) => {
-    seen = resolve;
-  });
-  await page.route(APP_CODE, async (route: Route) => {
-    seen();
-    await released;
-    await route.continue();
-  });
-  return { requested, release };
-}
+import { APP_CODE, type App, expect, test } from './fixtures/app';
+import { storeConsentFlag } from './fixtures/device';
 
 /** The page stack is not there yet: what the learner sees is start-up's copy. */
 async function expectLayer(app: App): Promise<void> {
@@ -65,8 +44,8 @@ test.describe('a returning learner taps the home shell before the app is in', ()
     },
   ]) {
     test(name, async ({ app, page }) => {
-      await page.addInitScript(AGREED);
-      const code = await holdAppCode(page);
+      await storeConsentFlag(page);
+      const code = await app.holdAppCode();
       await app.launch();
       await code.requested;
       await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
@@ -80,13 +59,19 @@ test.describe('a returning learner taps the home shell before the app is in', ()
     });
   }
 
-  test('only the first of several taps on screens is carried out', async ({ app, page }) => {
-    await page.addInitScript(AGREED);
-    const code = await holdAppCode(page);
+  test('a tap that opens a screen shows it was taken, and the shell takes no other', async ({ app, page }) => {
+    await storeConsentFlag(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '第三册' }).click();
-    await page.getByRole('button', { name: '第一册' }).click();
+    await expect(page.locator('.start-layer').getByRole('status', { name: '加载中' })).toBeVisible();
+    // the spinner covers the shell; a key press on another tile or tab does nothing either
+    for (const other of [page.getByRole('button', { name: '第一册' }), app.tabButton('我的')]) {
+      await other.focus();
+      await page.keyboard.press('Enter');
+    }
+    await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
     code.release();
     await app.expectTitle('第三册');
     // one screen was opened, not two: one back is home
@@ -95,7 +80,7 @@ test.describe('a returning learner taps the home shell before the app is in', ()
   });
 
   test('code that failed to load is fetched again at the next tap', async ({ app, page }) => {
-    await page.addInitScript(AGREED);
+    await storeConsentFlag(page);
     let failed = 0;
     await page.route(APP_CODE, async (route) => {
       if (failed++ === 0) await route.abort();
@@ -110,8 +95,52 @@ test.describe('a returning learner taps the home shell before the app is in', ()
 });
 
 test.describe('a first launch before the app is in', () => {
+  test('keyboard focus and the consent text’s scroll position carry over the takeover', async ({ app, page }) => {
+    // short enough for the consent text to scroll
+    await page.setViewportSize({ width: 360, height: 300 });
+    const code = await app.holdAppCode();
+    await app.launch();
+    await code.requested;
+    await page.getByRole('button', { name: '拒绝' }).focus();
+    const layerText = page.locator('.start-layer .privacy-body');
+    const top = await layerText.evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+      return element.scrollTop;
+    });
+    expect(top).toBeGreaterThan(0);
+    code.release();
+    await expectTakenOver(app);
+    await expect(page.getByRole('button', { name: '拒绝' })).toBeFocused();
+    expect(
+      await app
+        .topPage()
+        .locator('.privacy-body')
+        .evaluate((element) => element.scrollTop),
+    ).toBe(top);
+  });
+
+  test('after a document link, "同意" is not taken, and the document opens over the consent screen', async ({
+    app,
+    page,
+  }) => {
+    const code = await app.holdAppCode();
+    await app.launch();
+    await code.requested;
+    await page.getByRole('button', { name: '《用户协议》' }).click();
+    await expect(page.locator('.start-layer').getByRole('status', { name: '加载中' })).toBeVisible();
+    await page.getByRole('button', { name: '同意' }).focus();
+    await page.keyboard.press('Enter');
+    code.release();
+    await app.expectTitle('用户协议');
+    await app.back();
+    await expect(page.getByRole('button', { name: '同意' })).toBeVisible();
+    // nothing was stored: the next launch asks again
+    await page.reload();
+    await expect(page.getByRole('heading', { name: '欢迎使用溪声伴学' })).toBeVisible();
+  });
+
   test('a document link opens its page, and back returns to the consent screen', async ({ app, page }) => {
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await expectLayer(app);
@@ -125,7 +154,7 @@ test.describe('a first launch before the app is in', () => {
 
   test('"同意" shows the home shell at once and sends one token request', async ({ app, page }) => {
     const tokens = app.recordRequests('/api/index/token');
-    const code = await holdAppCode(page);
+    const code = await app.holdAppCode();
     await app.launch();
     await code.requested;
     await page.getByRole('button', { name: '同意' }).click();

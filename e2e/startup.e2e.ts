@@ -1,6 +1,7 @@
 // First launch, the consent gate, the home shell's token wait and accent selector, and the signed token request.
 import { createHash } from 'node:crypto';
 import { type App, expect, test } from './fixtures/app';
+import { storeConsentFlag } from './fixtures/device';
 
 const SIGN_KEY = '5f2b8c0e9a7d4163b1e8f0c2d6a9b347';
 const UUID_V1 = /^[0-9a-f]{8}-[0-9a-f]{4}-1[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
@@ -80,7 +81,7 @@ test('the document links open over the consent screen and back returns to it unc
 });
 
 test('a stored consent flag of the wrong type shows the error line', async ({ app, page }) => {
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', '"yes"'));
+  await storeConsentFlag(page, '"yes"');
   await app.launch();
   await expect(page.getByText(/^Error: /)).toBeVisible();
   await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
@@ -189,6 +190,7 @@ test('back from a document page returns to its opener even after links inside th
   await app.tabButton('我的').click();
   await page.getByRole('button', { name: '使用必读' }).click();
   await app.expectTitle('使用必读');
+  await app.expectStackSettled();
   const frame = app.topPage().frameLocator('iframe');
   await frame.getByRole('link', { name: '联系我们' }).click();
   await expect

@@ -3,19 +3,22 @@
 import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import { IonApp, IonPage, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useRef, useState } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
+import { takeLaunchTarget } from './launch';
 import { docRoute } from './navigation/addresses';
 import { useNav } from './navigation/hooks';
 import { pageRoutes, preloadPages } from './navigation/pageRoutes';
 import { preloadable } from './navigation/screenLoader';
+import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
-import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
 import { pageTransition } from './pageTransition';
 import { installBackButton } from './platform/backButton';
-import type { Takeover } from './takeover';
+import { carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: pageTransition, swipeBackEnabled: true });
@@ -62,38 +65,57 @@ function whenDrawn(page: HTMLElement | null): Promise<void> {
 function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   const [gate, setGate] = useState<Gate>(initial);
   const [mine, setMine] = useState(takeover === undefined);
+  const [handover, setHandover] = useState<Handover | null>(null);
   const nav = useNav();
   const page = useRef<HTMLDivElement>(null);
-  const agreedBefore = takeover?.agreed === true;
-  const openBefore = takeover?.open ?? null;
+  const shell = useRef<HomeControls>(null);
   const takeOver = takeover?.takeOver;
+  const shownState = initial.state;
 
-  useEffect(() => {
-    if (agreedBefore) setGate({ state: 'home' });
-  }, [agreedBefore]);
-
-  // a screen opened on the start-up layer opens once this page has the screen, and only once
-  const opened = useRef(false);
-  useEffect(() => {
-    if (!mine || openBefore === null || opened.current) return;
-    opened.current = true;
-    nav.push(openBefore.path, openBefore.args);
-  }, [mine, openBefore, nav]);
+  const handlers: IntentHandlers = {
+    agree: () => setGate({ state: 'home' }),
+    selectTab: (index) => shell.current?.selectTab(index),
+    openAccentSheet: () => shell.current?.openAccentSheet(),
+    open: (target) => nav.push(target.path, target.args),
+  };
+  const agreeHere = () => {
+    void saveUserAgreement().catch(() => undefined);
+    const target = takeLaunchTarget();
+    carryOut([{ kind: 'agree' }, ...(target === null ? [] : [{ kind: 'open', target } as const])], handlers);
+  };
 
   useEffect(() => {
     if (mine || takeOver === undefined) return;
     let live = true;
-    const code = gate.state === 'home' ? home.load().catch(() => undefined) : undefined;
+    const code = shownState === 'home' ? home.load().catch(() => undefined) : undefined;
     void Promise.all([whenDrawn(page.current), code]).then(() => {
       if (!live) return;
-      // one commit: this copy comes as the start-up layer's goes
-      setMine(true);
-      takeOver();
+      // One commit, at once: this copy comes, drawn as the layer shows it now, as the layer's goes. Synchronous,
+      // so that no tap on the layer can come between the hand-over and the layer's removal and be lost.
+      flushSync(() => {
+        const given = takeOver();
+        const agreed = shownState === 'home' || given.intents.some((intent) => intent.kind === 'agree');
+        setGate({ state: agreed ? 'home' : 'consent' });
+        setMine(true);
+        setHandover(given);
+      });
     });
     return () => {
       live = false;
     };
-  }, [mine, takeOver, gate.state]);
+  }, [mine, takeOver, shownState]);
+
+  // Before the takeover's frame is painted: the view as the learner left it, then what they asked for, in order
+  // (a tab chosen shows in that same frame). Once.
+  const carried = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the handlers are made anew each render, the handover is once
+  useLayoutEffect(() => {
+    if (handover === null || carried.current) return;
+    carried.current = true;
+    const plain = page.current?.querySelector(':scope > .plain-page');
+    if (plain) restoreView(plain, handover.view);
+    carryOut(handover.intents, handlers);
+  }, [handover]);
 
   useEffect(() => {
     if (!mine) return;
@@ -119,12 +141,12 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
           {/* the consent screen is replaced in place: back from the home shell leaves the app */}
           {gate.state === 'consent' && (
             <PrivacyPolicyScreen
-              onAgreed={() => setGate({ state: 'home' })}
+              onAgreed={agreeHere}
               onRefused={() => Tool.exitApp()}
               onOpenDocument={(name) => nav.push(docRoute(name))}
             />
           )}
-          {gate.state === 'home' && <HomePage tabIndex={takeover?.tabIndex} accentSheet={takeover?.accentSheet} />}
+          {gate.state === 'home' && <HomePage ref={shell} />}
         </Suspense>
       )}
     </IonPage>
@@ -149,7 +171,7 @@ function HardwareBackButton() {
 export interface MyAppProps {
   /** The first screen, decided by start-up (`firstGate`) before the first render. */
   gate: Gate;
-  /** On a first launch: the consent screen drawn before the app, for the page stack to take over. */
+  /** The first screen drawn before the app (StartLayer.tsx), for the page stack to take over. */
   takeover?: Takeover;
 }
 
@@ -157,7 +179,8 @@ export default function MyApp({ gate, takeover }: MyAppProps) {
   return (
     <IonApp>
       <IonReactRouter>
-        <HardwareBackButton />
+        {/* until the takeover, the back button is the layer's */}
+        {(takeover === undefined || takeover.taken) && <HardwareBackButton />}
         <IonRouterOutlet>
           <Route path="/" element={<Root initial={gate} takeover={takeover} />} />
           {pageRoutes}

@@ -2,15 +2,26 @@
 // by React alone, before Ionic and the page stack have loaded (they are most of the app's start-up code, and none
 // of it is needed to show either screen). The app loads once that screen is up, then takes the screen over in its
 // page stack; the takeover replaces one copy by the other in a single commit, so there is never a frame with none
-// or two. What the learner did on the layer meanwhile is handed over and carried out there.
-import { type ComponentType, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+// or two. What the learner did on the layer meanwhile is one ordered list of intents (takeover.ts), handed over
+// with the view as it stood (focus, scroll) and carried out there.
+import { type ComponentType, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
+import { takeLaunchTarget } from './launch';
 import type { MyAppProps } from './MyApp';
 import { docRoute, type NavTarget } from './navigation/addresses';
 import { StartShell } from './page/home/StartShell';
-import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';
-import type { Takeover } from './takeover';
+import {
+  acceptsTaps,
+  backOnLayer,
+  captureView,
+  type Handover,
+  type Intent,
+  type LayerView,
+  layerScreen,
+  type Takeover,
+} from './takeover';
 
 let appModule: Promise<ComponentType<MyAppProps>> | undefined;
 
@@ -25,13 +36,36 @@ function loadApp(): Promise<ComponentType<MyAppProps>> {
   return appModule;
 }
 
-export function StartLayer({ screen }: { screen: 'consent' | 'home' }) {
+/** The screen the launch address named, as an intent: it opens over the home shell. */
+function opening(target: NavTarget | null): Intent[] {
+  return target === null ? [] : [{ kind: 'open', target }];
+}
+
+/** Shown over the screen while what the learner asked for waits for the app: the tap was taken. */
+function Waiting() {
+  return (
+    <div className="start-layer-wait" role="status" aria-label="加载中">
+      <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
+        <circle transform="translate(32,32)" r="26" />
+      </svg>
+    </div>
+  );
+}
+
+export interface StartLayerProps {
+  screen: 'consent' | 'home';
+  /** On the home shell: the screen the launch address named (launch.ts), opened over it from the start. */
+  launch?: NavTarget | null;
+}
+
+export function StartLayer({ screen, launch = null }: StartLayerProps) {
   const [App, setApp] = useState<ComponentType<MyAppProps> | null>(null);
   const [mine, setMine] = useState(true);
-  const [agreed, setAgreed] = useState(false);
-  const [open, setOpen] = useState<NavTarget | null>(null);
-  const [tabIndex, setTabIndex] = useState(0);
-  const [accentSheet, setAccentSheet] = useState(false);
+  // a returning learner's launch address opens over the shell from the start
+  const [intents, setIntents] = useState<readonly Intent[]>(() => opening(launch));
+  const current = useRef(intents);
+  current.current = intents;
+  const page = useRef<HTMLDivElement>(null);
 
   const load = useCallback(() => {
     loadApp()
@@ -53,37 +87,79 @@ export function StartLayer({ screen }: { screen: 'consent' | 'home' }) {
     };
   }, [load]);
 
-  const takeOver = useCallback(() => setMine(false), []);
-  const takeover = useMemo<Takeover>(
-    () => ({ agreed, open, tabIndex, accentSheet, takeOver }),
-    [agreed, open, tabIndex, accentSheet, takeOver],
-  );
-  /** A tap that needs the app: remembered, and the app asked for again in case its load had failed. */
-  const handOn = (action: () => void) => {
-    action();
+  // Until the app is in, the back button is the layer's, and does what it will do on the same screen in the app:
+  // it closes what the learner opened (here: forgets it), and with nothing open it leaves the app.
+  // Its code comes right after the first frame, not before it: no press can come before the screen is up.
+  useEffect(() => {
+    if (!mine) return;
+    let live = true;
+    let uninstall: (() => void) | undefined;
+    void import('./platform/backButton')
+      .then(({ installBackButton }) => {
+        if (!live) return;
+        uninstall = installBackButton({
+          canGoBack: () => backOnLayer(current.current) !== null,
+          goBack: () => {
+            const next = backOnLayer(current.current) ?? current.current;
+            current.current = next;
+            setIntents(next);
+          },
+          exitApp: () => appExit.exit(),
+        });
+      })
+      .catch(() => undefined);
+    return () => {
+      live = false;
+      uninstall?.();
+    };
+  }, [mine]);
+
+  const takeOver = useCallback((): Handover => {
+    const plain = page.current?.querySelector(':scope > .plain-page');
+    const view: LayerView = plain ? captureView(plain) : { focus: null, scrolled: [] };
+    setMine(false);
+    return { intents: current.current, view };
+  }, []);
+
+  const { home, tabIndex } = layerScreen(screen, intents);
+  const takeover = useMemo<Takeover>(() => ({ taken: !mine, takeOver }), [mine, takeOver]);
+  const taking = acceptsTaps(intents);
+
+  /** A tap that needs the app: added to the list, and the app asked for again in case its load had failed. */
+  const ask = (...more: Intent[]) => {
+    if (!acceptsTaps(current.current)) return;
+    const next = [...current.current, ...more];
+    current.current = next;
+    setIntents(next);
     load();
   };
-  const home = screen === 'home' || agreed;
+  const open = (target: NavTarget) => ask({ kind: 'open', target });
 
   return (
     <>
       {App && <App gate={{ state: home ? 'home' : 'consent' }} takeover={takeover} />}
       {mine && (
-        <div className="start-layer">
+        <div className="start-layer" ref={page}>
           {home ? (
             <StartShell
               tabIndex={tabIndex}
-              onSelectTab={setTabIndex}
-              onOpen={(target) => handOn(() => setOpen((first) => first ?? target))}
-              onAccent={() => handOn(() => setAccentSheet(true))}
+              onSelectTab={(index) => ask({ kind: 'tab', index })}
+              onOpen={open}
+              onAccent={() => ask({ kind: 'accent' })}
             />
           ) : (
             <PrivacyPolicyScreen
-              onAgreed={() => handOn(() => setAgreed(true))}
-              onRefused={() => appExit.exit()}
-              onOpenDocument={(name) => handOn(() => setOpen((first) => first ?? { path: docRoute(name) }))}
+              // the launch address opens once the home shell is there
+              onAgreed={() => {
+                if (!acceptsTaps(current.current)) return;
+                void saveUserAgreement().catch(() => undefined);
+                ask({ kind: 'agree' }, ...opening(takeLaunchTarget()));
+              }}
+              onRefused={() => acceptsTaps(current.current) && appExit.exit()}
+              onOpenDocument={(name) => open({ path: docRoute(name) })}
             />
           )}
+          {!taking && <Waiting />}
         </div>
       )}
     </>

@@ -2,7 +2,8 @@
 // for a learner who has agreed before, sends the token request, so the reply travels while the rest loads. The
 // first screen — the consent screen or the home shell — is then drawn by React alone (StartLayer.tsx), and the
 // app with its page stack loads behind it and takes it over (index.html has painted the spinner and started the
-// downloads this launch needs).
+// downloads this launch needs). A launch at another address than the root starts at the root all the same, and
+// opens that address's screen over the home shell (launch.ts).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -12,6 +13,7 @@ import './theme/app.css';
 import { StrictMode } from 'react';
 import { AppCommon } from './component/appCommon';
 import { firstGate } from './gate';
+import { takeLaunchAddress, takeLaunchTarget } from './launch';
 
 /** The root element; the entry may run before the page has been parsed that far. */
 function rootElement(): Promise<HTMLElement | null> {
@@ -23,6 +25,8 @@ function rootElement(): Promise<HTMLElement | null> {
 }
 
 async function main(): Promise<void> {
+  // before anything routes: every launch starts at the root, the address's own screen opens over the home shell
+  takeLaunchAddress();
   const gate = await firstGate();
   // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
   if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);
@@ -49,7 +53,7 @@ async function main(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <StartLayer screen={gate.state} />
+      <StartLayer screen={gate.state} launch={gate.state === 'home' ? takeLaunchTarget() : null} />
     </StrictMode>,
   );
 }

@@ -1,16 +1,151 @@
-// What start-up's layer (StartLayer.tsx) hands to the app (MyApp.tsx) when the app takes its first screen over.
+// What start-up's layer (StartLayer.tsx) hands to the app (MyApp.tsx) when the app takes its first screen over: the
+// learner's intents in the order they came, and the view as it stood (keyboard focus, scroll positions).
+// Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
 import type { NavTarget } from './navigation/addresses';
 
-/** What the layer hands to the app when it takes over. */
+/** One thing the learner asked for on the layer, to be carried out by the app. */
+export type Intent =
+  /** "同意": the home shell replaces the consent screen. */
+  | { kind: 'agree' }
+  /** A tab of the home shell chosen. */
+  | { kind: 'tab'; index: number }
+  /** The accent selector tapped: its sheet opens. */
+  | { kind: 'accent' }
+  /** A screen opened over the first screen (a document link, a volume tile, the listen list, the launch address). */
+  | { kind: 'open'; target: NavTarget };
+
+/**
+ * Whether an intent puts something over the screen (a pushed page, a modal sheet). Once one is waiting, the screen
+ * beneath offers nothing more: the app would not let the learner reach it either.
+ */
+export function covers(intent: Intent): boolean {
+  return intent.kind === 'open' || intent.kind === 'accent';
+}
+
+/** Whether the layer takes another tap: not while a covering intent waits for the app. */
+export function acceptsTaps(intents: readonly Intent[]): boolean {
+  return !intents.some(covers);
+}
+
+/** The screen the layer shows after these intents: what the app's first page draws when it takes over. */
+export function layerScreen(
+  first: 'consent' | 'home',
+  intents: readonly Intent[],
+): { home: boolean; tabIndex: number } {
+  let home = first === 'home';
+  let tabIndex = 0;
+  for (const intent of intents) {
+    if (intent.kind === 'agree') home = true;
+    else if (intent.kind === 'tab') tabIndex = intent.index;
+  }
+  return { home, tabIndex };
+}
+
+/**
+ * The back action on the layer, as the app does it on the same state: what covers the screen goes (the intent is
+ * dropped, the screen takes taps again); with nothing over it, back leaves the app (`null`).
+ */
+export function backOnLayer(intents: readonly Intent[]): readonly Intent[] | null {
+  const last = intents.findLastIndex(covers);
+  return last === -1 ? null : intents.filter((_, index) => index !== last);
+}
+
+/** What carries each kind of intent out in the app. */
+export interface IntentHandlers {
+  agree(): void;
+  selectTab(index: number): void;
+  openAccentSheet(): void;
+  open(target: NavTarget): void;
+}
+
+/** Carries the intents out, in order: the one place where the app acts on what the learner did on the layer. */
+export function carryOut(intents: readonly Intent[], handlers: IntentHandlers): void {
+  for (const intent of intents) {
+    switch (intent.kind) {
+      case 'agree':
+        handlers.agree();
+        break;
+      case 'tab':
+        handlers.selectTab(intent.index);
+        break;
+      case 'accent':
+        handlers.openAccentSheet();
+        break;
+      case 'open':
+        handlers.open(intent.target);
+        break;
+    }
+  }
+}
+
+/** Where the layer's view stood: the focused element and the scrolled ones, each by its path in the screen. */
+export interface LayerView {
+  focus: number[] | null;
+  scrolled: Array<{ path: number[]; top: number }>;
+}
+
+/** The path from `root` down to `element`: the child index at each step; null when it lies elsewhere. */
+function pathOf(root: Element, element: Element): number[] | null {
+  const path: number[] = [];
+  let node: Element | null = element;
+  while (node !== null && node !== root) {
+    const parent: Element | null = node.parentElement;
+    if (parent === null) return null;
+    path.unshift([...parent.children].indexOf(node));
+    node = parent;
+  }
+  return node === root ? path : null;
+}
+
+function atPath(root: Element, path: readonly number[]): Element | null {
+  let node: Element | undefined = root;
+  for (const index of path) {
+    node = node?.children[index];
+    if (node === undefined) return null;
+  }
+  return node;
+}
+
+/** Reads the view of a screen (the layer's copy). */
+export function captureView(root: Element): LayerView {
+  const active = root.ownerDocument.activeElement;
+  const focus = active !== null && active !== root && root.contains(active) ? pathOf(root, active) : null;
+  const scrolled: LayerView['scrolled'] = [];
+  for (const element of root.querySelectorAll('*')) {
+    if (element.scrollTop <= 0) continue;
+    const path = pathOf(root, element);
+    if (path !== null) scrolled.push({ path, top: element.scrollTop });
+  }
+  return { focus, scrolled };
+}
+
+/**
+ * Gives the same screen drawn by the app (same structure as the layer's copy) the view the layer had: the same
+ * element focused, the same scroll positions. Parts that differ between the two copies are left as they are.
+ */
+export function restoreView(root: Element, view: LayerView): void {
+  for (const { path, top } of view.scrolled) {
+    const element = atPath(root, path);
+    if (element !== null) element.scrollTop = top;
+  }
+  if (view.focus === null) return;
+  const element = atPath(root, view.focus);
+  if (element instanceof HTMLElement) element.focus({ preventScroll: true });
+}
+
+/** What the layer hands over at the takeover. */
+export interface Handover {
+  intents: readonly Intent[];
+  view: LayerView;
+}
+
+/** The layer, as the app's first page sees it. */
 export interface Takeover {
-  /** "同意" was tapped: the app opens on the home shell. */
-  agreed: boolean;
-  /** A screen the learner opened (a document link, a volume tile, the listen list): pushed once, after takeover. */
-  open: NavTarget | null;
-  /** The home shell's tab the learner chose. */
-  tabIndex: number;
-  /** The accent selector was tapped: its sheet opens in the app's shell. */
-  accentSheet: boolean;
-  /** The app has drawn its own copy of the screen: the layer goes, in the same commit. */
-  takeOver(): void;
+  /** The layer is gone: the app is the learner's from now on (its back button included). */
+  taken: boolean;
+  /**
+   * The app has drawn its own copy of the screen: the layer goes, in the same commit, and hands over what the
+   * learner did and where the view stood.
+   */
+  takeOver(): Handover;
 }

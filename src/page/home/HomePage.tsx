@@ -2,7 +2,7 @@
 // (drawn by shell.tsx, the same as start-up's copy of it), and the accent sheet.
 
 import { actionSheetController } from '@ionic/core/components';
-import { useEffect, useRef, useState } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
 import { useScreenTask } from '../../component/useScreenTask';
 import { preloadable } from '../../navigation/screenLoader';
 import { getPrefs } from '../../platform/prefs';
@@ -27,19 +27,16 @@ const ACCENTS = [
   { text: '英式发音', pref: 2, lang: PlayLang.en, label: '英音版', toast: '已为你设置为英音版' },
 ] as const;
 
-/**
- * What the learner did on start-up's copy of the shell before this one took over (StartLayer.tsx): the tab chosen,
- * and a tap on the accent selector, whose sheet opens now.
- */
-export interface HomeStart {
-  tabIndex?: number;
-  accentSheet?: boolean;
+/** What the page stack's root carries out on the shell: what the learner did on start-up's copy (takeover.ts). */
+export interface HomeControls {
+  selectTab(index: number): void;
+  openAccentSheet(): void;
 }
 
-export default function HomePage({ tabIndex: firstTab = 0, accentSheet = false }: HomeStart) {
+export default function HomePage({ ref }: { ref?: Ref<HomeControls> }) {
   const waiting = useTokenWait();
   const [langLabel, setLangLabel] = useAccentLabel();
-  const [tabIndex, setTabIndex] = useState(firstTab);
+  const [tabIndex, setTabIndex] = useState(0);
   const task = useScreenTask();
 
   useEffect(() => {
@@ -69,20 +66,15 @@ export default function HomePage({ tabIndex: firstTab = 0, accentSheet = false }
     });
     await sheet.present();
   };
+  const showSheet = () => void _showBottomSheet().catch(() => undefined);
 
-  // once, for a tap on start-up's copy of the selector; the sheet's handlers read the latest state anyway
-  const sheetAsked = useRef(false);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: the function is made anew each render, the ask is once
-  useEffect(() => {
-    if (!accentSheet || sheetAsked.current) return;
-    sheetAsked.current = true;
-    void _showBottomSheet().catch(() => undefined);
-  }, [accentSheet]);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the sheet's handlers read the latest state anyway
+  useImperativeHandle(ref, () => ({ selectTab: setTabIndex, openAccentSheet: showSheet }), []);
 
   return (
     <HomeShell
       accentLabel={langLabel}
-      onAccent={() => void _showBottomSheet().catch(() => undefined)}
+      onAccent={showSheet}
       waiting={waiting}
       tabIndex={tabIndex}
       onSelectTab={setTabIndex}

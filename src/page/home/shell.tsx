@@ -7,6 +7,7 @@ import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { Icon } from '../../component/Icon';
 import { PlainTopBar } from '../../component/PlainTopBar';
+import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
 import { getPrefs, peekPrefs } from '../../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
@@ -38,13 +39,13 @@ export function _initializeApp(): Promise<void> {
 export function useTokenWait(): boolean {
   // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between
   const [waiting, setWaiting] = useState(() => !AppCommon.launchLoginSettled());
+  const task = useScreenTask();
   useEffect(() => {
-    let live = true;
-    void _initializeApp().then(() => live && setWaiting(false));
-    return () => {
-      live = false;
-    };
-  }, []);
+    task.run(async (signal) => {
+      await _initializeApp();
+      if (!signal.aborted) setWaiting(false);
+    });
+  }, [task]);
   return waiting;
 }
 
@@ -66,19 +67,16 @@ function storedLabel(): string | null {
 /** The accent selector's label: the stored accent, read alongside the token request, not after it. */
 export function useAccentLabel(): [string, (label: string) => void] {
   const [label, setLabel] = useState(() => storedLabel() ?? '美音');
+  const task = useScreenTask();
   useEffect(() => {
-    let live = true;
-    getPrefs()
-      .then((prefs) => {
-        const lang = playLangFromPref(prefs.getInt(PrefKey.playLang));
-        Storage.playLang = lang;
-        if (live) setLabel(labelOf(lang));
-      })
-      .catch(() => undefined);
-    return () => {
-      live = false;
-    };
-  }, []);
+    // a value of another type rejects: the label stays as it is
+    task.run(async (signal) => {
+      const prefs = await getPrefs();
+      const lang = playLangFromPref(prefs.getInt(PrefKey.playLang));
+      Storage.playLang = lang;
+      if (!signal.aborted) setLabel(labelOf(lang));
+    });
+  }, [task]);
   return [label, setLabel];
 }
 

@@ -15,7 +15,7 @@ export async function saveUserAgreement(): Promise<void> {
 }
 
 export interface PrivacyPolicyActions {
-  /** "同意": the flag is being saved; the home shell is to open. */
+  /** "同意": the caller saves the flag (`saveUserAgreement`) and opens the home shell. */
   onAgreed: () => void;
   /** "拒绝" */
   onRefused: () => void;
@@ -59,14 +59,7 @@ export function PrivacyPolicyScreen({ onAgreed, onRefused, onOpenDocument }: Pri
       <footer className="plain-footer">
         <div className="privacy-actions">
           <ActionButton label="拒绝" solid={false} onClick={onRefused} />
-          <ActionButton
-            label="同意"
-            solid
-            onClick={() => {
-              void saveUserAgreement().catch(() => undefined);
-              onAgreed();
-            }}
-          />
+          <ActionButton label="同意" solid onClick={onAgreed} />
         </div>
       </footer>
     </div>
