@@ -95,7 +95,10 @@ export class MemoryAhead implements AheadLoader {
       }
       const length = Number(reply.headers.get('content-length') ?? Number.NaN);
       const free = await this._platform.freeBytes();
-      if (length > MAX_COPY_BYTES || (free !== undefined && free - (Number.isFinite(length) ? length : 0) < KEEP_FREE_BYTES)) {
+      if (
+        length > MAX_COPY_BYTES ||
+        (free !== undefined && free - (Number.isFinite(length) ? length : 0) < KEEP_FREE_BYTES)
+      ) {
         throw new Error('no room');
       }
       const blob = await reply.blob();

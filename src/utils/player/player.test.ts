@@ -1096,12 +1096,11 @@ describe('repeat of a line', () => {
     expect([ends, player.repeat]).toEqual([1, undefined]);
   });
 
-  it.each([
-    [{ startUs: 5_000_000, endUs: 5_000_000 }],
-    [{ startUs: -1, endUs: 2_000_000 }],
-    [{ startUs: Number.NaN }],
-  ])('ignores an empty or senseless range %o', (range) => {
-    player.setRepeat(range);
-    expect(player.repeat).toBeUndefined();
-  });
+  it.each([[{ startUs: 5_000_000, endUs: 5_000_000 }], [{ startUs: -1, endUs: 2_000_000 }], [{ startUs: Number.NaN }]])(
+    'ignores an empty or senseless range %o',
+    (range) => {
+      player.setRepeat(range);
+      expect(player.repeat).toBeUndefined();
+    },
+  );
 });

@@ -30,15 +30,7 @@ export interface RepeatRange {
 }
 
 export type MediaEventName =
-  | 'ended'
-  | 'error'
-  | 'playing'
-  | 'pause'
-  | 'loadedmetadata'
-  | 'seeked'
-  | 'timeupdate'
-  | 'waiting'
-  | 'stalled';
+  'ended' | 'error' | 'playing' | 'pause' | 'loadedmetadata' | 'seeked' | 'timeupdate' | 'waiting' | 'stalled';
 
 /** The members of `HTMLAudioElement` the player uses; tests give it a small stand-in. */
 export interface MediaElementLike {
@@ -114,7 +106,12 @@ type Resting = Held & { readonly phase: 'loading' | 'paused' | 'failed' };
 /** `loaded`: the item's metadata has come, so a pause rests in "paused" rather than "loading". */
 type Playing = Held & { readonly phase: 'playing'; readonly loaded: boolean };
 /** Sound is wanted, the connection is gone: `atUs` is where the item resumes, `since` when the wait began. */
-type Waiting = Held & { readonly phase: 'waiting'; readonly atUs: number; readonly since: number; readonly tries: number };
+type Waiting = Held & {
+  readonly phase: 'waiting';
+  readonly atUs: number;
+  readonly since: number;
+  readonly tries: number;
+};
 type Holding = Resting | Playing | Waiting;
 /** `armed`: play was pressed before any source came; the first source then plays at once. */
 type Idle = { readonly phase: 'idle'; readonly armed: boolean };
@@ -583,8 +580,11 @@ export class LessonPlayer {
     this._load({ ...state, index: next < count ? next : 0, failures, startUs: undefined }, wantsSound(state));
   }
 
-  /** Sound is wanted and the item stopped coming: find out why, then wait, reload or fail. */
-  private _lost(state: Playing | Waiting, atUs: number): void {
+  /**
+   * Sound is wanted and the item stopped coming: find out why, then wait, reload or fail. `unreachable`: a look
+   * has just found no connection, so the first look again comes after the first pause.
+   */
+  private _lost(state: Playing | Waiting, atUs: number, unreachable = false): void {
     const waiting: Waiting =
       state.phase === 'waiting'
         ? { ...state, atUs }
@@ -593,7 +593,8 @@ export class LessonPlayer {
     this._el?.pause();
     this._set(waiting);
     if (this._offOnline === undefined) this._offOnline = this._network?.onOnline(this._onOnline);
-    this._look(waiting);
+    if (unreachable) this._lookLater(waiting);
+    else this._look(waiting);
   }
 
   /** Asks about the current item's address while `waiting` is still the state. */
@@ -612,19 +613,26 @@ export class LessonPlayer {
         this._failItem(now);
       } else if (this._ahead?.copyOf(source.url) !== undefined) {
         this._load(resumeAt, true, true);
-      } else if (Date.now() - now.since >= GIVE_UP_MS) {
-        this._failItem({ ...now, failures: now.list.length });
       } else {
-        const delay = Math.min(RETRY_FIRST_MS * 2 ** now.tries, RETRY_MAX_MS);
-        this._state = { ...now, tries: now.tries + 1 };
-        this._clearTimer();
-        this._timer = setTimeout(() => {
-          this._timer = undefined;
-          const later = this._state;
-          if (later.phase === 'waiting') this._look(later);
-        }, delay);
+        this._lookLater(now);
       }
     });
+  }
+
+  /** The next look, after a pause that grows with each one; past GIVE_UP_MS the item fails instead. */
+  private _lookLater(waiting: Waiting): void {
+    if (Date.now() - waiting.since >= GIVE_UP_MS) {
+      this._failItem({ ...waiting, failures: waiting.list.length });
+      return;
+    }
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** waiting.tries, RETRY_MAX_MS);
+    this._state = { ...waiting, tries: waiting.tries + 1 };
+    this._clearTimer();
+    this._timer = setTimeout(() => {
+      this._timer = undefined;
+      const later = this._state;
+      if (later.phase === 'waiting') this._look(later);
+    }, delay);
   }
 
   private _endWaiting(): void {
@@ -685,7 +693,7 @@ export class LessonPlayer {
     void this._network?.probe(source.url).then((found) => {
       const now = this._state;
       if (now !== state) return;
-      if (found === 'unreachable') this._lost(now, at);
+      if (found === 'unreachable') this._lost(now, at, true);
       else if (found === 'unplayable') this._failItem(now);
       // A slow but working connection: the element goes on by itself; look again if it still stands.
       else if (this._readUs() === at) this._onStall();
