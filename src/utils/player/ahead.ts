@@ -16,6 +16,8 @@ export interface AheadLoader {
   keep(current: string | undefined, next: string | undefined): void;
   /** A local address for `url` once its copy has arrived, else undefined. */
   copyOf(url: string): string | undefined;
+  /** Forgets the copy of `url`: it would not play, and is not offered again. */
+  drop(url: string): void;
 }
 
 /** What the loader needs from the browser; tests give their own. */
@@ -67,17 +69,20 @@ export class MemoryAhead implements AheadLoader {
   constructor(private readonly _platform: AheadPlatform) {}
 
   keep(current: string | undefined, next: string | undefined): void {
-    for (const [url, entry] of this._entries) {
-      if (url === current || url === next) continue;
-      entry.controller.abort();
-      if (entry.address !== undefined) this._platform.revokeObjectURL(entry.address);
-      this._entries.delete(url);
-    }
+    for (const url of [...this._entries.keys()]) if (url !== current && url !== next) this.drop(url);
     if (next !== undefined && !this._entries.has(next) && mayCopy(next)) this._fetch(next);
   }
 
   copyOf(url: string): string | undefined {
     return this._entries.get(url)?.address;
+  }
+
+  drop(url: string): void {
+    const entry = this._entries.get(url);
+    if (entry === undefined) return;
+    entry.controller.abort();
+    if (entry.address !== undefined) this._platform.revokeObjectURL(entry.address);
+    this._entries.delete(url);
   }
 
   private _fetch(url: string): void {

@@ -834,6 +834,9 @@ class FakeAhead implements AheadLoader {
   copyOf(url: string): string | undefined {
     return this.ready.has(url) ? `blob:${url}` : undefined;
   }
+  drop(url: string): void {
+    this.ready.delete(url);
+  }
 }
 
 describe('a lost connection', () => {
@@ -985,7 +988,12 @@ describe('a lost connection', () => {
   });
 
   it('fetches the next item ahead once the current one has come, in the list order, wrapping', async () => {
-    await playInto([a, b, c], 1);
+    // handed over while paused, played once it has come
+    player.setLoopMode('all');
+    player.setAudioSource([a, b, c]);
+    settle();
+    expect(ahead.kept.at(-1)).toEqual([a.url, undefined]);
+    player.play();
     expect(ahead.kept.at(-1)).toEqual([a.url, b.url]);
     player.next();
     player.next();
@@ -1007,6 +1015,19 @@ describe('a lost connection', () => {
     el.finish();
     settle();
     expect([player.state, player.currentItem, el.src]).toEqual(['playing', b.item, `blob:${b.url}`]);
+  });
+
+  it('a copy that will not play is dropped, and the item comes from the network', async () => {
+    await playInto([a, b], 1);
+    ahead.ready.add(b.url);
+    el.finish();
+    settle();
+    expect(el.src).toBe(`blob:${b.url}`);
+    // as a page whose policy forbids blob: media refuses it
+    el.dropConnection();
+    el.offline = false;
+    settle();
+    expect([player.state, el.src, ahead.ready.has(b.url)]).toEqual(['playing', b.url, false]);
   });
 
   it('waiting on an item that has a copy plays the copy at once', async () => {

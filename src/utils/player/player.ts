@@ -219,6 +219,8 @@ export class LessonPlayer {
   private _offOnline: (() => void) | undefined;
   /** Position when the stall watchdog was armed. */
   private _stallAtUs = 0;
+  /** The element plays the copy fetched ahead of this URL, not the URL itself. */
+  private _playingCopyOf: string | undefined;
   /** The item loaded again because its address answered: if it fails once more, it is the item, not the network. */
   private _reloaded: { list: readonly AudioSource[]; index: number } | undefined;
 
@@ -310,6 +312,7 @@ export class LessonPlayer {
     }
     this._set(playing({ ...state, shown: true }, state.phase === 'paused'));
     this._startElement();
+    this._keepAhead();
   }
 
   pause(): void {
@@ -475,7 +478,9 @@ export class LessonPlayer {
     this._endRepeat();
     const el = this._element();
     const source = state.list[state.index] as AudioSource;
-    el.src = (fromAhead ? this._ahead?.copyOf(source.url) : undefined) ?? source.url;
+    const copy = fromAhead ? this._ahead?.copyOf(source.url) : undefined;
+    this._playingCopyOf = copy === undefined ? undefined : source.url;
+    el.src = copy ?? source.url;
     el.loop = this._loopMode === 'one';
     this._applySpeed(el);
     const next = { ...held(state), stale: undefined };
@@ -668,6 +673,14 @@ export class LessonPlayer {
   private readonly _onError = (): void => {
     const state = this._state;
     if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
+    const copyOf = this._playingCopyOf;
+    if (copyOf !== undefined) {
+      // The copy would not play (a platform that refuses blob: media): from the network, as without one.
+      this._playingCopyOf = undefined;
+      this._ahead?.drop(copyOf);
+      this._load({ ...state, startUs: this._readUs() || undefined }, wantsSound(state));
+      return;
+    }
     const again = this._reloaded;
     this._reloaded = undefined;
     const sameItem = again !== undefined && again.list === state.list && again.index === state.index;
