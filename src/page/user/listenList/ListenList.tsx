@@ -24,10 +24,14 @@ export enum Playstatus {
 
 /** Said by "播放" when no lesson of a non-empty list has an address the player can load. */
 const NOTHING_PLAYABLE = '列表中的课程没有可播放的音频';
+/** Said when the list could not be fetched on opening: the empty card would claim the list is empty. */
+const LIST_FAILED = '网络不给力，请稍后再试';
 
 /** Every opening starts over (shuffled, "播放"); leaving stops the player. */
 export default function ListenList() {
   const [lessonList, setLessonList] = useState<readonly VolumeListItemModel[]>([]);
+  /** A reply with a list has come: only then does an empty list mean an empty card. */
+  const [replied, setReplied] = useState(false);
   const [playSpeed, setPlaySpeed] = useState(Storage.playSpeed);
   const [playStatus, setPlayStatus] = useState(Playstatus.play);
   const [playOrder, setPlayOrder] = useState(Playorder.shuffle);
@@ -47,6 +51,7 @@ export default function ListenList() {
   const showList = useCallback((list: readonly VolumeListItemModel[], afterRemoval: boolean): void => {
     shown.current = list;
     setLessonList(list);
+    setReplied(true);
     playlist.current = buildPlaylist(list, Storage.playLang);
     const ids = playlist.current.map((source) => source.item.id).join(',');
     if (ids === handed.current) return;
@@ -69,7 +74,11 @@ export default function ListenList() {
   );
 
   useEffect(() => {
-    task.run((signal) => fetchLessonList(false, signal));
+    task.run((signal) =>
+      fetchLessonList(false, signal).catch(() => {
+        if (!signal.aborted) Tool.showToast(LIST_FAILED);
+      }),
+    );
     return () => AudioBg.player.stop();
   }, [fetchLessonList, task]);
 
@@ -173,7 +182,7 @@ export default function ListenList() {
   return (
     <>
       <TopBar title="随身听" />
-      <IonContent>{lessonList.length > 0 ? _listbody() : _emptybody()}</IonContent>
+      <IonContent>{lessonList.length > 0 ? _listbody() : replied ? _emptybody() : null}</IonContent>
       <IonFooter>
         <IonToolbar>
           <div className="listen-bar">
