@@ -24,6 +24,11 @@ class FakePlatform implements AheadPlatform {
   freeBytes = async () => this.free;
   createObjectURL = () => `mem:${++this._made}`;
   revokeObjectURL = (address: string) => void this.revoked.push(address);
+  private _online: Array<() => void> = [];
+  onOnline = (listener: () => void) => void this._online.push(listener);
+  back(): void {
+    for (const listener of this._online) listener();
+  }
 }
 
 const audio = (bytes = 1000, type = 'audio/mpeg') =>
@@ -69,6 +74,20 @@ describe('copies fetched ahead', () => {
     expect(ahead.copyOf('/content/audio/2.mp3')).toBeUndefined();
     ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
     expect(platform.calls).toHaveLength(2);
+  });
+
+  it('fetches again what a dead zone took once the network is back, and only what is still wanted', async () => {
+    const platform = new FakePlatform();
+    const ahead = new MemoryAhead(platform);
+    ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
+    platform.calls[0]?.fail();
+    await flush();
+    platform.back();
+    expect(platform.calls.map((call) => call.url)).toEqual(['/content/audio/2.mp3', '/content/audio/2.mp3']);
+    platform.calls[1]?.answer(audio());
+    await flush();
+    platform.back();
+    expect([platform.calls.length, ahead.copyOf('/content/audio/2.mp3')]).toEqual([2, 'mem:1']);
   });
 
   it('drop forgets a copy that would not play', async () => {

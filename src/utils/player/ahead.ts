@@ -27,6 +27,8 @@ export interface AheadPlatform {
   freeBytes(): Promise<number | undefined>;
   createObjectURL(blob: Blob): string;
   revokeObjectURL(address: string): void;
+  /** Calls `listener` whenever the device reports the connection back. */
+  onOnline(listener: () => void): void;
 }
 
 /** A copy is made only while this much room stays free besides it (a large blob is kept on disk by the browser). */
@@ -60,15 +62,23 @@ function browserPlatform(): AheadPlatform | undefined {
     },
     createObjectURL: (blob) => URL.createObjectURL(blob),
     revokeObjectURL: (address) => URL.revokeObjectURL(address),
+    onOnline: (listener) => {
+      if (typeof window !== 'undefined') window.addEventListener('online', listener);
+    },
   };
 }
 
 export class MemoryAhead implements AheadLoader {
   private readonly _entries = new Map<string, Entry>();
+  /** What the last keep() asked for, so that a fetch lost to a dead zone is made again once the network is back. */
+  private _wanted: { current: string | undefined; next: string | undefined } = { current: undefined, next: undefined };
 
-  constructor(private readonly _platform: AheadPlatform) {}
+  constructor(private readonly _platform: AheadPlatform) {
+    _platform.onOnline(() => this.keep(this._wanted.current, this._wanted.next));
+  }
 
   keep(current: string | undefined, next: string | undefined): void {
+    this._wanted = { current, next };
     for (const url of [...this._entries.keys()]) if (url !== current && url !== next) this.drop(url);
     if (next !== undefined && !this._entries.has(next) && mayCopy(next)) this._fetch(next);
   }

@@ -964,6 +964,21 @@ describe('a lost connection', () => {
     expect([player.state, player.currentItem, el.src]).toEqual(['playing', b.item, b.url]);
   });
 
+  it('an item that neither comes nor fails (a dead zone) is looked at after a while, and waited for', async () => {
+    await playInto([a, b], 1);
+    network.reachable = false;
+    // the next load hangs: the stand-in never answers a URL it was not told about in time
+    const hang = vi.spyOn(el, 'src', 'set').mockImplementation((url: string) => {
+      el.sources.push(url);
+    });
+    player.next();
+    await vi.advanceTimersByTimeAsync(STALL_MS - 1);
+    expect(player.state).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.state, player.currentItem]).toEqual(['waiting', b.item]);
+    hang.mockRestore();
+  });
+
   it('a paused player whose item fails to load fails as before', () => {
     network.reachable = false;
     el.offline = true;

@@ -170,8 +170,9 @@ function halted(state: Holding): Resting {
  * starts again); otherwise the next item plays; after the last, "all" goes on with the first and "off" ends in
  * ready-paused. The item after an end comes from the copy fetched ahead when one is ready (see AheadLoader).
  *
- * Failures. An error of the element, or a stall of STALL_MS with the position standing still, while sound is
- * wanted makes the player ask the network adapter about the item's address:
+ * Failures. An error of the element, a stall of STALL_MS with the position standing still, or an item that has
+ * neither come nor failed STALL_MS after it was asked to play, makes the player ask the network adapter about the
+ * item's address:
  * - no answer: waiting. The notification stays, the position is kept, and the player looks again on "online" and
  *   after 1, 2, 4 … 30 s; once the address answers it loads the item again and plays on from the kept position.
  *   After GIVE_UP_MS it gives up as for an unplayable item. A copy fetched ahead of that item is used at once.
@@ -486,7 +487,10 @@ export class LessonPlayer {
     const next = { ...held(state), stale: undefined };
     this._set(play ? playing(next, false) : resting(next, 'loading'));
     this._keepAhead();
-    if (play) this._startElement();
+    if (!play) return;
+    this._startElement();
+    // A load that neither arrives nor fails (a dead zone: the browser keeps trying) is looked at as a stall is.
+    if (this._network !== undefined) this._timer = setTimeout(this._checkLoad, STALL_MS);
   }
 
   /** The current item is kept ahead, the next one (in the list's order, wrapping) fetched, the rest dropped. */
@@ -653,9 +657,23 @@ export class LessonPlayer {
     this._look(state);
   };
 
+  private readonly _checkLoad = (): void => {
+    this._timer = undefined;
+    const state = this._state;
+    if (state.phase !== 'playing' || state.loaded) return;
+    const source = state.list[state.index] as AudioSource;
+    void this._network?.probe(source.url).then((found) => {
+      const now = this._state;
+      if (now !== state) return;
+      if (found === 'unreachable') this._lost(now, now.startUs ?? 0, true);
+      else if (found === 'unplayable') this._failItem(now);
+    });
+  };
+
   private readonly _onLoadedMetadata = (): void => {
     const state = this._state;
     if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
+    this._clearTimer();
     const el = this._el;
     if (state.startUs !== undefined && el !== undefined) {
       try {
