@@ -46,6 +46,8 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
   const [curIndex, setCurIndex] = useState(-1);
   const [playStatus, setPlayStatus] = useState<Playstatus>(Playstatus.play);
   const [repeatLine, setRepeatLine] = useState(-1);
+  /** The preparation ended without giving the player this lesson: "播放" then has nothing to wait for. */
+  const [unplayable, setUnplayable] = useState(false);
   /** True once the player holds this lesson's source; until then "播放" must not play an earlier screen's. */
   const prepared = useRef(false);
   const lineTimes = useRef<readonly number[]>([]);
@@ -68,7 +70,10 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
       setSubtitles(parsed);
 
       const address = lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
-      if (address === null) return;
+      if (address === null) {
+        setUnplayable(true);
+        return;
+      }
       const player = AudioBg.player;
       player.setLoopMode('one');
       player.setAudioSource(lessonAudioSource(info.id, info.title, address));
@@ -85,7 +90,14 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
       AudioBg.listen?.cancel();
       AudioBg.listen = subscription;
     };
-    if (lessonId !== undefined) task.run((signal) => prepare(lessonId, signal));
+    if (lessonId !== undefined) {
+      task.run((signal) =>
+        prepare(lessonId, signal).catch((error: unknown) => {
+          if (!signal.aborted) setUnplayable(true);
+          throw error;
+        }),
+      );
+    } else setUnplayable(true);
 
     return () => {
       prepared.current = false;
@@ -133,7 +145,8 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
   const togglePlay = () => {
     if (playStatus === Playstatus.play) {
       // Before the lesson's source has come the player is idle: the tap arms it, and the source plays on arrival.
-      if (!prepared.current && AudioBg.player.state !== 'idle') return;
+      // Once the preparation has failed nothing will come, and the button stays as it is.
+      if (!prepared.current && (unplayable || AudioBg.player.state !== 'idle')) return;
       AudioBg.player.play();
       setPlayStatus(Playstatus.pause);
     } else {
