@@ -1,5 +1,6 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
-// the spoken one highlighted, and holds the speed sheet and the function menu (listen list, word list).
+// the spoken one highlighted (a tap seeks, a long press repeats the line), and holds the speed sheet and the
+// function menu (listen list, word list).
 import { IonContent, IonFooter } from '@ionic/react';
 import { language, menu, pauseCircleOutline, playCircleOutline, repeat, speedometerOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState } from 'react';

@@ -1,5 +1,6 @@
 // The lesson screen's playback: loads the lesson's details and the subtitle text of the learner's accent, hands the
-// audio to the shared player (repeating the lesson), follows the current line, and stops the player on leaving.
+// audio to the shared player (repeating the lesson), follows the current line, puts one line on repeat, and stops
+// the player on leaving. "播放" tapped while the lesson still loads plays it as soon as its source is given.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import * as lessonApi from '../../api/lesson';

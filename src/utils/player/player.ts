@@ -1,5 +1,7 @@
 // The lesson player: one media element with one-lesson and playlist sources, loop modes, speed, seek, stop,
-// next/previous in a playlist, a position stream in microseconds, and the media session kept in step with it.
+// next/previous in a playlist, a position stream in microseconds, and the media session kept in step with it; it
+// waits through a lost connection and resumes from its place, plays a list's next item from a copy fetched ahead,
+// and repeats one stretch (a subtitle line) on request.
 import type { MediaSessionAdapter, MediaSessionState } from '../../platform/mediaSession/types';
 import type { NetworkAdapter } from '../../platform/network/types';
 import type { AheadLoader } from './ahead';
