@@ -5,6 +5,7 @@ import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
+import { measurePlayer } from './player';
 import { startBenchServer } from './server';
 import { measureStartup, STARTUP_RUNS } from './startup';
 import { measureOpenCloseHeap, measureTapToSound } from './study';
@@ -35,6 +36,7 @@ async function main(): Promise<void> {
       'Subtitle highlight (lessons 2-11, 2-13, 2-17, American reading)',
       await measureHighlight(browser, server.url),
     );
+    print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
     const { context, page } = await phonePage(browser, server.url, 1);
     await storeConsentFlag(page);
     await page.goto('/');

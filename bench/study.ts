@@ -144,7 +144,7 @@ function signKey(): string {
 }
 
 /** Puts lessons on this learner's listen list the way the app would post it. */
-async function addToListenList(page: Page, lessonIds: number[]): Promise<void> {
+export async function addToListenList(page: Page, lessonIds: number[]): Promise<void> {
   const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.token'));
   const token = stored === null ? '' : String(JSON.parse(stored));
   for (const id of lessonIds) {

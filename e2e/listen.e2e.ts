@@ -304,13 +304,17 @@ test.describe('empty and broken lists', () => {
     { name: 'an item without id', reply: { code: 0, msg: '', data: { list: [{ title: 'x', lesson_num: 1 }] } } },
     { name: 'no data', reply: { code: 401, msg: '登录已失效' } },
   ]) {
-    test(`a list reply with ${name}: the empty card stays and the player is not touched`, async ({ app, study }) => {
+    test(`a list reply with ${name}: a failure is said, no empty card, the player is not touched`, async ({
+      app,
+      study,
+    }) => {
       await study.agree();
       await study.answer('/api/user/getListenList', reply);
       const replied = app.page.waitForResponse((r) => r.url().endsWith('/api/user/getListenList'));
       await study.openListenList();
       await replied;
-      await expect(study.emptyCard()).toBeVisible();
+      await app.expectToast('网络不给力，请稍后再试');
+      await expect(study.emptyCard()).toHaveCount(0);
       await expect(app.topPage()).not.toContainText('undefined');
       expect((await study.lessonAudio()).exists).toBe(false);
       await study.listButton('播放').click();

@@ -42,7 +42,7 @@ describe('security headers', () => {
     expect(csp.get('script-src')).toEqual(["'self'"]);
     expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
-    expect(csp.get('media-src')).toEqual(["'self'", h.url, 'https://dict.example']);
+    expect(csp.get('media-src')).toEqual(["'self'", 'blob:', h.url, 'https://dict.example']);
     expect(csp.get('connect-src')).toEqual(["'self'", h.url, 'https://localhost']);
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');

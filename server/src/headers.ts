@@ -32,7 +32,8 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Hea
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],
-        'media-src': ["'self'", publicOrigin, ...options.mediaOrigins],
+        // blob: the next lesson of the listen list, fetched ahead, plays from memory
+        'media-src': ["'self'", 'blob:', publicOrigin, ...options.mediaOrigins],
         'connect-src': ["'self'", publicOrigin, ...options.appOrigins],
         'frame-src': ["'self'", publicOrigin],
         'worker-src': ["'self'"],

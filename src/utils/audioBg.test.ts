@@ -1,14 +1,7 @@
 // Tests of the AudioBg holder and of the start-up preparation of the media session, which must never hang.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { MediaSessionAdapter, MediaSessionSettings } from '../platform/mediaSession/types';
-import {
-  AudioBg,
-  audioServiceSettings,
-  initMediaSession,
-  LessonPlayer,
-  lessonAudioSource,
-  prepareAudioService,
-} from './audioBg';
+import { AudioBg, audioServiceSettings, initMediaSession, LessonPlayer, prepareAudioService } from './audioBg';
 
 function adapterWith(init: MediaSessionAdapter['init']): MediaSessionAdapter {
   return { init, setItem: () => undefined, setPlaybackState: () => undefined, setActionHandlers: () => undefined };
@@ -25,13 +18,6 @@ describe('AudioBg', () => {
     expect(player).toBeInstanceOf(LessonPlayer);
     expect(AudioBg.player).toBe(player);
     expect([player.speed, player.loopMode, player.state]).toEqual([1, 'off', 'idle']);
-  });
-
-  it('makes a lesson source with the id in decimal and the title for the notification', () => {
-    expect(lessonAudioSource(42, 'Lesson title', '/content/audio/42.mp3')).toEqual({
-      url: '/content/audio/42.mp3',
-      item: { id: '42', title: 'Lesson title' },
-    });
   });
 });
 
@@ -76,7 +62,16 @@ describe('start-up preparation', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('resolves here, where no media session exists', async () => {
-    await expect(prepareAudioService()).resolves.toBeUndefined();
+  it('resolves at once here, where no media session exists, without waiting for its time-out', async () => {
+    vi.useFakeTimers();
+    let finished = false;
+    const started = prepareAudioService().then(() => {
+      finished = true;
+    });
+    // the clock does not move: only the adapter's own answer can end the wait
+    await vi.advanceTimersByTimeAsync(0);
+    expect(finished).toBe(true);
+    await started;
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -5,9 +5,11 @@
 // player on its first read and returns that same player ever after (it is never disposed); `AudioBg.listen` is a
 // plain field that the lesson screen sets to its subscription and cancels when it closes.
 import { type MediaSessionAdapter, type MediaSessionSettings, mediaSession } from '../platform/mediaSession';
+import { network } from '../platform/network';
+import { browserAhead } from './player/ahead';
 import { type AudioSource, LessonPlayer, type PositionSubscription } from './player/player';
 
-export type { AudioSource, LoopMode, PlayerState, PositionSubscription } from './player/player';
+export type { AudioSource, LoopMode, PlayerState, PositionSubscription, RepeatRange } from './player/player';
 export { LessonPlayer } from './player/player';
 
 /**
@@ -24,7 +26,7 @@ class AudioBgImpl {
   listen: PositionSubscription | undefined = undefined;
 
   get player(): LessonPlayer {
-    this._player ??= new LessonPlayer({ session: mediaSession });
+    this._player ??= new LessonPlayer({ session: mediaSession, network, ahead: browserAhead() });
     return this._player;
   }
 }

@@ -1,7 +1,8 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
-// the spoken one highlighted, and holds the speed sheet and the function menu (listen list, word list).
+// the spoken one highlighted (a tap seeks, a long press repeats the line), and holds the speed sheet and the
+// function menu (listen list, word list).
 import { IonContent, IonFooter } from '@ionic/react';
-import { language, menu, pauseCircleOutline, playCircleOutline, speedometerOutline } from 'ionicons/icons';
+import { language, menu, pauseCircleOutline, playCircleOutline, repeat, speedometerOutline } from 'ionicons/icons';
 import { memo, useCallback, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { SpeedSheet } from '../../component/SpeedSheet';
@@ -14,6 +15,7 @@ import { buildShowTexts } from '../../utils/lrc';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
 import { LessonMenuSheet } from './LessonMenuSheet';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
+import { useLineGestures } from './useLineGestures';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
 
@@ -33,20 +35,37 @@ interface LessonLineProps {
   index: number;
   text: string;
   current: boolean;
+  repeating: boolean;
   onTap: (index: number) => void;
 }
 
-/** One subtitle entry; memoised so that a change of the current line redraws only the two rows concerned. */
-const LessonLine = memo(function LessonLine({ index, text, current, onTap }: LessonLineProps) {
+/** The id of the hidden hint that tells a screen reader what a line does besides seeking. */
+const LINE_HINT_ID = 'lesson-line-hint';
+
+/**
+ * One subtitle entry; memoised so that a change of the current line redraws only the two rows concerned. Its name
+ * is its text (a line without text is named by its number); the spoken line is `aria-current`.
+ */
+const LessonLine = memo(function LessonLine({ index, text, current, repeating, onTap }: LessonLineProps) {
+  const classes = `lesson-line${current ? ' current' : ''}${repeating ? ' repeating' : ''}`;
   return (
     <button
       type="button"
-      className={current ? 'lesson-line current' : 'lesson-line'}
+      className={classes}
       data-line={index}
       aria-current={current ? 'true' : undefined}
+      aria-label={text.trim() === '' ? `第${index + 1}句` : undefined}
+      aria-describedby={LINE_HINT_ID}
+      aria-keyshortcuts="Shift+F10"
       onClick={() => onTap(index)}
     >
       {text}
+      {repeating ? (
+        <span className="lesson-line-repeat">
+          <Icon icon={repeat} />
+          <span className="visually-hidden">单句循环中</span>
+        </span>
+      ) : null}
     </button>
   );
 });
@@ -67,10 +86,13 @@ function BarButton({ icon, label, onTap, className }: BarButtonProps) {
   );
 }
 
-/** The menu's state: open or not, which opening it is, and the listen-list entry it shows. */
+/**
+ * The menu's state: open or not, the listen-list entry it shows, and the signal of this opening (from the screen
+ * task), which aborts when the sheet closes or opens anew, so a late answer closes only the opening it came from.
+ */
 interface MenuState {
   open: boolean;
-  opening: number;
+  opening: AbortSignal | undefined;
   isListen: number;
 }
 
@@ -90,7 +112,8 @@ export default function LessonDetail() {
   /** Set by the function menu; until then the details' `is_listen` holds. */
   const [listenChanged, setListenChanged] = useState<number | undefined>(undefined);
   const isListen = listenChanged ?? detail?.is_listen ?? 0;
-  const [menuState, setMenuState] = useState<MenuState>({ open: false, opening: 0, isListen: 0 });
+  const [menuState, setMenuState] = useState<MenuState>({ open: false, opening: undefined, isListen: 0 });
+  const gestures = useLineGestures(playback.toggleRepeat);
 
   // The displayed lines follow the parsed lists and the subtitle language.
   const showTexts = useMemo(() => buildShowTexts(playback.subtitles, showLang), [playback.subtitles, showLang]);
@@ -102,17 +125,23 @@ export default function LessonDetail() {
   };
 
   const closeSpeedSheet = useCallback(() => setSpeedSheetOpen(false), []);
-  const showMenuSheet = () => setMenuState((menu) => ({ open: true, opening: menu.opening + 1, isListen }));
-  const closeMenuSheet = useCallback(() => setMenuState((menu) => ({ ...menu, open: false })), []);
+  // Each opening is a "latest" task that lasts until the sheet closes or opens again.
+  const showMenuSheet = () =>
+    task.latest('menu', (opening) => {
+      setMenuState({ open: true, opening, isListen });
+      return new Promise((resolve) => opening.addEventListener('abort', resolve, { once: true }));
+    });
+  const closeMenuSheet = useCallback(() => {
+    task.latest('menu', async () => undefined);
+    setMenuState((menu) => ({ ...menu, open: false }));
+  }, [task]);
 
   // The answer closes only the opening it was asked from; the entry shown follows the server in any case.
-  const listenSettled = (opening: number) => (now: number, accepted: boolean) => {
+  const listenSettled = (opening: AbortSignal | undefined) => (now: number, accepted: boolean) => {
     setListenChanged(now);
-    setMenuState((menu) => ({
-      ...menu,
-      isListen: now,
-      open: menu.open && !(accepted && menu.opening === opening),
-    }));
+    const closes = accepted && opening !== undefined && !opening.aborted;
+    if (closes) task.latest('menu', async () => undefined);
+    setMenuState((menu) => ({ ...menu, isListen: now, open: menu.open && !closes }));
   };
 
   const openWords = () => {
@@ -127,7 +156,8 @@ export default function LessonDetail() {
       <IonContent scrollY={false}>
         <div className="lesson-body">
           <div className="lesson-title">{detail?.info.title ?? ''}</div>
-          <div className="lesson-lines">
+          {/* the gestures' events come up from the lines; each line is a button of its own */}
+          <div className="lesson-lines" {...gestures}>
             {showTexts.map((text, index) => (
               <LessonLine
                 // a line is its place in the file: the key stays while the language changes
@@ -136,10 +166,14 @@ export default function LessonDetail() {
                 index={index}
                 text={text}
                 current={index === playback.curIndex}
+                repeating={index === playback.repeatLine}
                 onTap={playback.seekToLine}
               />
             ))}
           </div>
+          <p id={LINE_HINT_ID} className="visually-hidden">
+            点按跳到此句；长按或按 Shift+F10 单句循环
+          </p>
         </div>
 
         <SpeedSheet className="lesson-sheet" isOpen={speedSheetOpen} onPick={chooseSpeed} onClosed={closeSpeedSheet} />

@@ -1,5 +1,6 @@
 // The lesson screen's playback: loads the lesson's details and the subtitle text of the learner's accent, hands the
-// audio to the shared player (repeating the lesson), follows the current line, and stops the player on leaving.
+// audio to the shared player (repeating the lesson), follows the current line, puts one line on repeat, and stops
+// the player on leaving. "播放" tapped while the lesson still loads plays it as soon as its source is given.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import * as lessonApi from '../../api/lesson';
@@ -8,6 +9,7 @@ import type { LessonDetailModel } from '../../model/lessonDetailModel';
 import { AudioBg, lessonAudioSource, type PositionSubscription } from '../../utils/audioBg';
 import { makeLineIndex, type ParsedLrc, parseLrc } from '../../utils/lrc';
 import { PlayLang, Storage } from '../../utils/storage';
+import { Tool } from '../../utils/tool';
 
 /** What the play button offers: `play` shows "播放", `pause` shows "暂停". The listen list has its own. */
 export enum Playstatus {
@@ -20,6 +22,9 @@ const NO_SUBTITLES: ParsedLrc = { enTexts: [], lineTimes: [], cnTexts: [] };
 /** A tap lands this far after the line's start: a position exactly at the start still belongs to the line before. */
 const SEEK_PAST_START_US = 1000;
 
+const REPEAT_ON = '单句循环';
+const REPEAT_OFF = '已取消单句循环';
+
 export interface LessonPlayback {
   /** The details, once they have arrived. */
   detail: LessonDetailModel | undefined;
@@ -28,8 +33,12 @@ export interface LessonPlayback {
   playStatus: Playstatus;
   /** "播放" plays (once the player holds this lesson), "暂停" pauses. */
   togglePlay(): void;
-  /** Seeks to the start of subtitle line `index`; nothing before the player holds this lesson. */
+  /** Seeks to the start of subtitle line `index` (ending a repeat); nothing before the player holds this lesson. */
   seekToLine(index: number): void;
+  /** The line on repeat, or -1. */
+  repeatLine: number;
+  /** Puts line `index` on repeat from its start, or takes it off when it is the one repeating. */
+  toggleRepeat(index: number): void;
 }
 
 export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask): LessonPlayback {
@@ -37,6 +46,9 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
   const [subtitles, setSubtitles] = useState<ParsedLrc>(NO_SUBTITLES);
   const [curIndex, setCurIndex] = useState(-1);
   const [playStatus, setPlayStatus] = useState<Playstatus>(Playstatus.play);
+  const [repeatLine, setRepeatLine] = useState(-1);
+  /** The preparation ended without giving the player this lesson: "播放" then has nothing to wait for. */
+  const [unplayable, setUnplayable] = useState(false);
   /** True once the player holds this lesson's source; until then "播放" must not play an earlier screen's. */
   const prepared = useRef(false);
   const lineTimes = useRef<readonly number[]>([]);
@@ -44,6 +56,8 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
 
   useEffect(() => {
     let subscription: PositionSubscription | undefined;
+    // However a repeat ends (a tap, the file's end, a new source), the mark goes with it.
+    const repeatEnds = AudioBg.player.onRepeatEnd(() => setRepeatLine(-1));
     prepared.current = false;
     // Details, then subtitles, then the player: any failure or the screen leaving stops at that step.
     const prepare = async (id: number, signal: AbortSignal): Promise<void> => {
@@ -57,7 +71,10 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
       setSubtitles(parsed);
 
       const address = lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
-      if (address === null) return;
+      if (address === null) {
+        setUnplayable(true);
+        return;
+      }
       const player = AudioBg.player;
       player.setLoopMode('one');
       player.setAudioSource(lessonAudioSource(info.id, info.title, address));
@@ -74,10 +91,18 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
       AudioBg.listen?.cancel();
       AudioBg.listen = subscription;
     };
-    if (lessonId !== undefined) task.run((signal) => prepare(lessonId, signal));
+    if (lessonId !== undefined) {
+      task.run((signal) =>
+        prepare(lessonId, signal).catch((error: unknown) => {
+          if (!signal.aborted) setUnplayable(true);
+          throw error;
+        }),
+      );
+    } else setUnplayable(true);
 
     return () => {
       prepared.current = false;
+      repeatEnds.cancel();
       if (subscription !== undefined) {
         subscription.cancel();
         if (AudioBg.listen === subscription) AudioBg.listen = undefined;
@@ -89,12 +114,40 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
   const seekToLine = useCallback((index: number) => {
     const start = lineTimes.current[index];
     if (!prepared.current || start === undefined) return;
-    AudioBg.player.seek(start + SEEK_PAST_START_US);
+    const player = AudioBg.player;
+    if (player.repeat !== undefined) {
+      player.clearRepeat();
+      Tool.showToast(REPEAT_OFF);
+    }
+    player.seek(start + SEEK_PAST_START_US);
+  }, []);
+
+  const toggleRepeat = useCallback((index: number) => {
+    const times = lineTimes.current;
+    const start = times[index];
+    if (!prepared.current || start === undefined) return;
+    const player = AudioBg.player;
+    const from = start + SEEK_PAST_START_US;
+    if (player.repeat?.startUs === from) {
+      player.clearRepeat();
+      Tool.showToast(REPEAT_OFF);
+      return;
+    }
+    player.clearRepeat();
+    // to the next line's start; the last line (or one whose successor starts earlier) runs to the end of the file
+    const next = times[index + 1];
+    player.seek(from);
+    player.setRepeat({ startUs: from, endUs: next !== undefined && next > from ? next : undefined });
+    if (player.repeat === undefined) return;
+    setRepeatLine(index);
+    Tool.showToast(REPEAT_ON);
   }, []);
 
   const togglePlay = () => {
     if (playStatus === Playstatus.play) {
-      if (!prepared.current) return;
+      // Before the lesson's source has come the player is idle: the tap arms it, and the source plays on arrival.
+      // Once the preparation has failed nothing will come, and the button stays as it is.
+      if (!prepared.current && (unplayable || AudioBg.player.state !== 'idle')) return;
       AudioBg.player.play();
       setPlayStatus(Playstatus.pause);
     } else {
@@ -103,5 +156,5 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     }
   };
 
-  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine };
+  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine, repeatLine, toggleRepeat };
 }

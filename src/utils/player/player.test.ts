@@ -2,7 +2,17 @@
 // run against a small stand-in for the browser's audio element that queues its events as the browser does.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionItem } from '../../platform/mediaSession/types';
-import { type AudioSource, LessonPlayer, type LoopMode, type MediaElementLike, type MediaEventName } from './player';
+import type { NetworkAdapter, ProbeResult } from '../../platform/network/types';
+import type { AheadLoader } from './ahead';
+import {
+  type AudioSource,
+  GIVE_UP_MS,
+  LessonPlayer,
+  type LoopMode,
+  type MediaElementLike,
+  type MediaEventName,
+  STALL_MS,
+} from './player';
 
 const LENGTH_S = 30;
 
@@ -25,6 +35,8 @@ class FakeAudio implements MediaElementLike {
   duration = Number.NaN;
   paused = true;
   ended = false;
+  /** While true, every load fails as a lost connection makes it fail. */
+  offline = false;
   /** What play() does next: resolve, or refuse with this DOMException name. */
   refusePlay: string | undefined;
   readonly sources: string[] = [];
@@ -47,7 +59,7 @@ class FakeAudio implements MediaElementLike {
     this._reset();
     setTimeout(() => {
       if (this._src !== url) return;
-      if (url.includes('bad')) {
+      if (url.includes('bad') || this.offline) {
         this._fire('error');
         return;
       }
@@ -115,6 +127,21 @@ class FakeAudio implements MediaElementLike {
     this.ended = true;
     this._fire('pause');
     this._fire('ended');
+  }
+
+  /** The connection drops in the middle of the item: the browser gives up on it with an error. */
+  dropConnection(): void {
+    this.offline = true;
+    this._base = this.currentTime;
+    this._ready = false;
+    this._fire('error');
+  }
+
+  /** The data stops coming: the position stands and the browser says it waits. */
+  stall(): void {
+    this._base = this.currentTime;
+    this._ready = false;
+    this._fire('waiting');
   }
 
   /** The platform pauses on its own (audio focus lost). */
@@ -274,12 +301,22 @@ describe('sources', () => {
     expect(el.paused).toBe(true);
   });
 
-  it('play without a source does nothing, also when a source comes later', () => {
+  it('play before any source arms the first source to play; pause or stop disarms it', () => {
     player.play();
+    expect([player.state, player.playing, el.playCalls]).toEqual(['idle', false, 0]);
     player.setAudioSource(a);
+    expect([player.state, player.playing]).toEqual(['loading', true]);
     settle();
-    expect(el.paused).toBe(true);
-    expect(el.playCalls).toBe(0);
+    expect([player.state, el.paused]).toEqual(['playing', false]);
+
+    for (const disarm of ['pause', 'stop'] as const) {
+      player.stop();
+      player.play();
+      player[disarm]();
+      player.setAudioSource(b);
+      settle();
+      expect([player.state, el.paused]).toEqual(['paused', true]);
+    }
   });
 });
 
@@ -757,4 +794,349 @@ describe('notification', () => {
     own.stop();
     expect(el.paused).toBe(true);
   });
+});
+
+/** The connection as the player sees it: reachable or not, addresses that answer with something else. */
+class FakeNetwork implements NetworkAdapter {
+  reachable = true;
+  readonly unplayable = new Set<string>();
+  readonly probes: string[] = [];
+  private _listeners: Array<() => void> = [];
+  online = () => this.reachable;
+  onOnline(listener: () => void): () => void {
+    this._listeners.push(listener);
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== listener);
+    };
+  }
+  probe(url: string): Promise<ProbeResult> {
+    this.probes.push(url);
+    const found: ProbeResult = this.unplayable.has(url) ? 'unplayable' : this.reachable ? 'ok' : 'unreachable';
+    return Promise.resolve(found);
+  }
+  /** The device reports the connection back. */
+  back(): void {
+    this.reachable = true;
+    for (const listener of this._listeners) listener();
+  }
+  get listening(): number {
+    return this._listeners.length;
+  }
+}
+
+/** Copies made ahead, by URL; `keep` calls are recorded as [current, next]. */
+class FakeAhead implements AheadLoader {
+  readonly kept: Array<[string | undefined, string | undefined]> = [];
+  readonly ready = new Set<string>();
+  keep(current: string | undefined, next: string | undefined): void {
+    this.kept.push([current, next]);
+  }
+  copyOf(url: string): string | undefined {
+    return this.ready.has(url) ? `blob:${url}` : undefined;
+  }
+  drop(url: string): void {
+    this.ready.delete(url);
+  }
+}
+
+describe('a lost connection', () => {
+  let network: FakeNetwork;
+  let ahead: FakeAhead;
+
+  beforeEach(() => {
+    network = new FakeNetwork();
+    ahead = new FakeAhead();
+    player = new LessonPlayer({ createElement: () => el, session, network, ahead });
+  });
+
+  /** Plays `list` (looping all) until `seconds` into its first item. */
+  async function playInto(list: AudioSource[], seconds: number): Promise<void> {
+    player.setLoopMode('all');
+    player.setAudioSource(list);
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(seconds * 1000);
+  }
+
+  async function cut(): Promise<void> {
+    network.reachable = false;
+    el.dropConnection();
+    await vi.advanceTimersByTimeAsync(0);
+  }
+
+  function reconnect(): void {
+    el.offline = false;
+    network.back();
+  }
+
+  it('waits at its place with the notification up, and resumes there by itself once the network is back', async () => {
+    await playInto([a], 10);
+    const at = player.positionUs;
+    await cut();
+    expect([player.state, player.playing, player.positionUs]).toEqual(['waiting', true, at]);
+    expect([session.item?.title, session.state]).toEqual(['Title a', 'playing']);
+    // still out: nothing changes however long it lasts (short of the limit)
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(player.state).toBe('waiting');
+    const loads = el.sources.length;
+    reconnect();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(el.sources.slice(loads)).toEqual([a.url]);
+    expect([player.state, el.paused, player.positionUs]).toEqual(['playing', false, expect.closeTo(at, -4)]);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(player.positionUs).toBeCloseTo(at + 2_000_000, -4);
+  });
+
+  it('looks again after a growing pause without an "online" event, and gives up after the limit', async () => {
+    await playInto([a], 5);
+    await cut();
+    const first = network.probes.length;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(network.probes.length).toBe(first + 1);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(network.probes.length).toBe(first + 1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(network.probes.length).toBe(first + 2);
+    // the pause between looks stops growing at 30 s, so the whole wait asks about fifty times, not thousands
+    await vi.advanceTimersByTimeAsync(GIVE_UP_MS);
+    expect(network.probes.length).toBeLessThan(first + 40);
+    expect([player.state, player.playing, session.state]).toEqual(['failed', false, 'none']);
+    expect(network.listening).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each<[string, () => void, string]>([
+    ['a pause', () => player.pause(), 'loading'],
+    ['stop', () => player.stop(), 'idle'],
+  ])('%s ends the waiting', async (_name, end, state) => {
+    await playInto([a], 8);
+    await cut();
+    end();
+    expect(player.state).toBe(state);
+    const probes = network.probes.length;
+    const loads = el.sources.length;
+    network.back();
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(network.probes.length).toBe(probes);
+    expect(el.sources.length).toBe(loads);
+    expect(network.listening).toBe(0);
+  });
+
+  it('after a pause in the outage, play loads the item again from its place', async () => {
+    await playInto([a], 8);
+    const at = player.positionUs;
+    await cut();
+    player.pause();
+    expect([player.positionUs, session.state]).toEqual([at, 'paused']);
+    reconnect();
+    player.play();
+    settle();
+    expect(el.sources.at(-1)).toBe(a.url);
+    expect([player.state, player.positionUs]).toEqual(['playing', expect.closeTo(at, -4)]);
+  });
+
+  it('an address that answers with something other than audio fails as before, without waiting', async () => {
+    await playInto([a, b], 3);
+    network.unplayable.add(a.url);
+    el.dropConnection();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([player.currentItem, player.state]).toEqual([b.item, 'loading']);
+  });
+
+  it('an item that fails again right after its address answered is the item, not the network', async () => {
+    await playInto([a], 3);
+    network.reachable = true;
+    el.offline = true;
+    el.dropConnection();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(player.state).toBe('failed');
+  });
+
+  it('the next item that cannot load in a dead zone waits at its start instead of being skipped', async () => {
+    await playInto([a, b, c], 3);
+    network.reachable = false;
+    el.offline = true;
+    player.next();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.state, player.currentItem, player.positionUs]).toEqual(['waiting', b.item, 0]);
+    reconnect();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.state, player.currentItem, el.src]).toEqual(['playing', b.item, b.url]);
+  });
+
+  it('an item that neither comes nor fails (a dead zone) is looked at after a while, and waited for', async () => {
+    await playInto([a, b], 1);
+    network.reachable = false;
+    // the next load hangs: the stand-in never answers a URL it was not told about in time
+    const hang = vi.spyOn(el, 'src', 'set').mockImplementation((url: string) => {
+      el.sources.push(url);
+    });
+    player.next();
+    await vi.advanceTimersByTimeAsync(STALL_MS - 1);
+    expect(player.state).toBe('loading');
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.state, player.currentItem]).toEqual(['waiting', b.item]);
+    hang.mockRestore();
+  });
+
+  it('a paused player whose item fails to load fails as before', () => {
+    network.reachable = false;
+    el.offline = true;
+    player.setAudioSource(a);
+    settle();
+    expect(player.state).toBe('failed');
+  });
+
+  it('a stall with the position standing still is a lost connection; a slow one is left alone', async () => {
+    await playInto([a], 4);
+    const at = player.positionUs;
+    el.stall();
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    expect(player.state).toBe('playing');
+    network.reachable = false;
+    el.stall();
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    expect([player.state, player.positionUs]).toEqual(['waiting', at]);
+    reconnect();
+    await vi.advanceTimersByTimeAsync(1);
+    expect([player.state, player.positionUs]).toEqual(['playing', expect.closeTo(at, -4)]);
+  });
+
+  it('fetches the next item ahead once the current one has come, in the list order, wrapping', async () => {
+    // handed over while paused, played once it has come
+    player.setLoopMode('all');
+    player.setAudioSource([a, b, c]);
+    settle();
+    expect(ahead.kept.at(-1)).toEqual([a.url, undefined]);
+    player.play();
+    expect(ahead.kept.at(-1)).toEqual([a.url, b.url]);
+    player.next();
+    player.next();
+    settle();
+    expect(ahead.kept.at(-1)).toEqual([c.url, a.url]);
+    // a paused player fetches nothing ahead; stop drops everything
+    player.pause();
+    player.setAudioSource([b, c]);
+    settle();
+    expect(ahead.kept.at(-1)).toEqual([b.url, undefined]);
+    player.stop();
+    expect(ahead.kept.at(-1)).toEqual([undefined, undefined]);
+  });
+
+  it('at the end of an item the copy fetched ahead plays, and a dead zone is no obstacle', async () => {
+    await playInto([a, b], 1);
+    ahead.ready.add(b.url);
+    network.reachable = false;
+    el.finish();
+    settle();
+    expect([player.state, player.currentItem, el.src]).toEqual(['playing', b.item, `blob:${b.url}`]);
+  });
+
+  it('a copy that will not play is dropped, and the item comes from the network', async () => {
+    await playInto([a, b], 1);
+    ahead.ready.add(b.url);
+    el.finish();
+    settle();
+    expect(el.src).toBe(`blob:${b.url}`);
+    // as a page whose policy forbids blob: media refuses it
+    el.dropConnection();
+    el.offline = false;
+    settle();
+    expect([player.state, el.src, ahead.ready.has(b.url)]).toEqual(['playing', b.url, false]);
+  });
+
+  it('waiting on an item that has a copy plays the copy at once', async () => {
+    await playInto([a, b], 1);
+    network.reachable = false;
+    el.offline = true;
+    player.next();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(player.state).toBe('waiting');
+    // the copy arrives while the network is still out: the next look takes it
+    ahead.ready.add(b.url);
+    el.offline = false;
+    await vi.advanceTimersByTimeAsync(1001);
+    expect([player.state, el.src]).toEqual(['playing', `blob:${b.url}`]);
+  });
+});
+
+describe('repeat of a line', () => {
+  const line = { startUs: 4_000_000, endUs: 6_000_000 };
+  let ends: number;
+
+  beforeEach(() => {
+    ends = 0;
+    player.onRepeatEnd(() => ends++);
+    player.setLoopMode('one');
+    player.setAudioSource(a);
+    settle();
+  });
+
+  it('plays the line again and again, at any speed, until cleared', async () => {
+    player.seek(line.startUs);
+    player.setRepeat(line);
+    player.play();
+    settle();
+    const heard: number[] = [];
+    player.subscribe((us) => heard.push(us));
+    await vi.advanceTimersByTimeAsync(5000);
+    // never past the line's end by more than one tick, and back at its start each time
+    expect(Math.max(...heard)).toBeLessThan(line.endUs + 200_000);
+    expect(heard.filter((us, i) => i > 0 && us < (heard[i - 1] as number)).length).toBe(2);
+    player.setSpeed(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(player.positionUs).toBeGreaterThanOrEqual(line.startUs);
+    expect(player.positionUs).toBeLessThan(line.endUs + 400_000);
+    player.clearRepeat();
+    expect([ends, player.repeat]).toEqual([1, undefined]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(player.positionUs).toBeGreaterThan(line.endUs);
+  });
+
+  it('set while paused stays paused', async () => {
+    player.setRepeat(line);
+    player.seek(line.startUs);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([el.paused, player.positionUs, player.repeat]).toEqual([true, line.startUs, line]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a seek outside the line', () => player.seek(1_000_000)],
+    ['a new source', () => player.setAudioSource(b)],
+    ['stop', () => player.stop()],
+    ['the end of the item', () => el.finish()],
+  ])('ends on %s', (_name, end) => {
+    player.seek(line.startUs);
+    player.setRepeat(line);
+    end();
+    settle();
+    expect([ends, player.repeat]).toEqual([1, undefined]);
+  });
+
+  it('a seek within the line keeps it', () => {
+    player.setRepeat(line);
+    player.seek(5_000_000);
+    expect([ends, player.repeat]).toEqual([0, line]);
+  });
+
+  it('the last line (no end) ends when the item comes round to its start', async () => {
+    player.seek(28_000_000);
+    player.setRepeat({ startUs: 28_000_000 });
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ends).toBe(0);
+    // the element loops by itself: the position is back near 0 without a seek of ours
+    el.currentTime = 0.1;
+    await vi.advanceTimersByTimeAsync(200);
+    expect([ends, player.repeat]).toEqual([1, undefined]);
+  });
+
+  it.each([[{ startUs: 5_000_000, endUs: 5_000_000 }], [{ startUs: -1, endUs: 2_000_000 }], [{ startUs: Number.NaN }]])(
+    'ignores an empty or senseless range %o',
+    (range) => {
+      player.setRepeat(range);
+      expect(player.repeat).toBeUndefined();
+    },
+  );
 });

@@ -2,74 +2,69 @@
 // play/pause and order buttons. The player is stopped when the screen is left.
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
 import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useState } from 'react';
 import * as listenApi from '../../../api/listen';
-import { SpeedSheet } from '../../../component/SpeedSheet';
-import type { VolumeListItemModel } from '../../../model/volumeListModel';
-import { AudioBg, type AudioSource } from '../../../utils/audioBg';
-import { shuffle as shuffled } from '../../../utils/shuffle';
-import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
-import { Tool } from '../../../utils/tool';
-import { buildPlaylist, lessonLabel, orderedPlaylist } from './listenPlaylist';
-import './listenList.css';
 import { ButtonIcon } from '../../../component/ButtonIcon';
+import { SpeedSheet } from '../../../component/SpeedSheet';
 import { TopBar } from '../../../component/TopBar';
 import { useScreenTask } from '../../../component/useScreenTask';
+import type { VolumeListItemModel } from '../../../model/volumeListModel';
+import { AudioBg } from '../../../utils/audioBg';
+import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
+import { Tool } from '../../../utils/tool';
+import { lessonLabel, orderedPlaylist } from './listenPlaylist';
+import { initialListState, listReducer, Playstatus } from './listState';
+import './listenList.css';
 
-/** What the play button offers: `play` starts playback, `pause` pauses it. */
-export enum Playstatus {
-  pause = 'pause',
-  play = 'play',
-}
+export { Playstatus } from './listState';
 
 /** Said by "播放" when no lesson of a non-empty list has an address the player can load. */
 const NOTHING_PLAYABLE = '列表中的课程没有可播放的音频';
+/** Said when the list could not be fetched on opening: the empty card would claim the list is empty. */
+const LIST_FAILED = '网络不给力，请稍后再试';
 
 /** Every opening starts over (shuffled, "播放"); leaving stops the player. */
 export default function ListenList() {
-  const [lessonList, setLessonList] = useState<readonly VolumeListItemModel[]>([]);
+  const [list, dispatch] = useReducer(listReducer, initialListState);
+  const { lessonList, replied, playlist, playOrder, playStatus, handover } = list;
   const [playSpeed, setPlaySpeed] = useState(Storage.playSpeed);
-  const [playStatus, setPlayStatus] = useState(Playstatus.play);
-  const [playOrder, setPlayOrder] = useState(Playorder.shuffle);
   const [speedSheetOpen, setSpeedSheetOpen] = useState(false);
-  // Read by fetches that finish later, so they live outside the render.
-  const playlist = useRef<AudioSource[]>([]);
-  const orderShown = useRef(Playorder.shuffle);
-  /** The lessons of the playlist last handed to the player, so the same list is not handed over twice. */
-  const handed = useRef<string | null>(null);
-  const shown = useRef<readonly VolumeListItemModel[]>([]);
   const task = useScreenTask();
 
-  /**
-   * Shows the list and hands the player its playlist in the order the order button shows. After a removal that
-   * leaves nothing playable the player is stopped, so a removed lesson never plays on.
-   */
-  const showList = useCallback((list: readonly VolumeListItemModel[], afterRemoval: boolean): void => {
-    shown.current = list;
-    setLessonList(list);
-    playlist.current = buildPlaylist(list, Storage.playLang);
-    const ids = playlist.current.map((source) => source.item.id).join(',');
-    if (ids === handed.current) return;
-    if (playlist.current.length > 0) {
-      handed.current = ids;
-      AudioBg.player.setLoopMode('all');
-      AudioBg.player.setAudioSource(orderedPlaylist(playlist.current, orderShown.current));
-    } else if (afterRemoval) {
-      handed.current = ids;
-      AudioBg.player.stop();
-      AudioBg.player.setAudioSource([]);
-      setPlayStatus(Playstatus.play);
+  // The player follows what the reducer decided, once per handover.
+  useEffect(() => {
+    if (handover === undefined) return;
+    const player = AudioBg.player;
+    if (handover.kind === 'stop') {
+      player.stop();
+      player.setAudioSource([]);
+      return;
     }
-  }, []);
+    if (handover.kind === 'list') player.setLoopMode('all');
+    player.setAudioSource(orderedPlaylist(handover.playlist, handover.order));
+  }, [handover]);
 
+  /** The latest fetch wins: a newer one aborts the one still running, so an older reply is never shown. */
   const fetchLessonList = useCallback(
-    async (afterRemoval: boolean, signal: AbortSignal): Promise<void> =>
-      showList(await listenApi.getList({ signal }), afterRemoval),
-    [showList],
+    (afterRemoval: boolean): Promise<void> =>
+      new Promise((resolve, reject) =>
+        task.latest('list', (signal) =>
+          listenApi
+            .getList({ signal })
+            .then((rows) => {
+              dispatch({ type: 'listed', list: rows, lang: Storage.playLang, afterRemoval });
+            })
+            .then(resolve, reject),
+        ),
+      ),
+    [task],
   );
 
   useEffect(() => {
-    task.run((signal) => fetchLessonList(false, signal));
+    const { signal } = task;
+    fetchLessonList(false).catch(() => {
+      if (!signal.aborted) Tool.showToast(LIST_FAILED);
+    });
     return () => AudioBg.player.stop();
   }, [fetchLessonList, task]);
 
@@ -80,12 +75,8 @@ export default function ListenList() {
       signal.throwIfAborted();
       const { accepted, message } = await listenApi.remove(lesson.id, { signal });
       // An accepted removal leaves the list and the playlist at once, whether or not the refresh below works.
-      if (accepted)
-        showList(
-          shown.current.filter((row) => row.id !== lesson.id),
-          true,
-        );
-      await fetchLessonList(true, signal).catch(() => signal.throwIfAborted());
+      if (accepted) dispatch({ type: 'removed', lessonId: lesson.id, lang: Storage.playLang });
+      await fetchLessonList(true).catch(() => signal.throwIfAborted());
       Tool.showToast(accepted ? '删除成功' : message);
     });
 
@@ -102,25 +93,19 @@ export default function ListenList() {
         Tool.showToast('列表为空，请到课文页添加');
         return;
       }
-      if (playlist.current.length === 0) {
+      if (playlist.length === 0) {
         Tool.showToast(NOTHING_PLAYABLE);
         return;
       }
       AudioBg.player.play();
-      setPlayStatus(Playstatus.pause);
+      dispatch({ type: 'playStatus', status: Playstatus.pause });
     } else {
       AudioBg.player.pause();
-      setPlayStatus(Playstatus.play);
+      dispatch({ type: 'playStatus', status: Playstatus.play });
     }
   };
 
-  const _toggleOrder = (): void => {
-    const next = playOrder === Playorder.shuffle ? Playorder.sequence : Playorder.shuffle;
-    AudioBg.player.setAudioSource(next === Playorder.sequence ? playlist.current.slice() : shuffled(playlist.current));
-    orderShown.current = next;
-    setPlayOrder(next);
-  };
-
+  const _toggleOrder = (): void => dispatch({ type: 'order' });
   const _listbody = () => (
     <ul className="listen-list">
       {lessonList.map((lesson) => (
@@ -173,7 +158,7 @@ export default function ListenList() {
   return (
     <>
       <TopBar title="随身听" />
-      <IonContent>{lessonList.length > 0 ? _listbody() : _emptybody()}</IonContent>
+      <IonContent>{lessonList.length > 0 ? _listbody() : replied ? _emptybody() : null}</IonContent>
       <IonFooter>
         <IonToolbar>
           <div className="listen-bar">

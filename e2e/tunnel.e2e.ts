@@ -1,0 +1,113 @@
+// Playback through a lost connection: a lesson cut off in the middle resumes by itself from its place once the
+// network is back, a pause during the outage ends the waiting, and the listen list's next lesson starts with the
+// network cut at the boundary (it was fetched ahead).
+import { expect, test } from './fixtures/study';
+import { Tunnel } from './fixtures/tunnel';
+
+test.describe('a lesson through a tunnel', () => {
+  test('audio cut in the middle resumes from the same place once it is allowed again, without a tap', async ({
+    app,
+    course,
+    page,
+    context,
+  }) => {
+    const tunnel = new Tunnel(page, context);
+    await tunnel.install();
+    await app.agree();
+    await course.openLesson('第二册', 0);
+    await course.playButton().click();
+    await course.waitForAudioPast(1);
+    const refused = tunnel.nextRefusal('HEAD');
+    await tunnel.cut();
+    // the player finds the connection gone and waits, its place kept; the screen's button does not change
+    await refused;
+    await expect.poll(async () => (await course.audio()).paused).toBe(true);
+    const stoppedAt = (await course.audio()).currentTime;
+    expect(stoppedAt).toBeGreaterThan(1);
+    await expect(course.playButton()).toHaveText('暂停');
+
+    await tunnel.restore();
+    await course.waitForAudioPast(stoppedAt + 1);
+    // from where it stopped, not from the start
+    expect((await course.audio()).currentTime).toBeLessThan(stoppedAt + 6);
+    await expect(course.playButton()).toHaveText('暂停');
+  });
+});
+
+test('a pause during the outage ends the waiting: the network back, it stays paused, and plays on from its place', async ({
+  app,
+  course,
+  page,
+  context,
+}) => {
+  const tunnel = new Tunnel(page, context);
+  await tunnel.install();
+  await app.agree();
+  await course.openLesson('第二册', 1);
+  await course.playButton().click();
+  await course.waitForAudioPast(1);
+  const looked = tunnel.nextRefusal('HEAD');
+  // the device says it is offline too, so its "online" event will come when the network is back
+  await tunnel.cut(true);
+  await looked;
+  await expect.poll(async () => (await course.audio()).paused).toBe(true);
+  const stoppedAt = (await course.audio()).currentTime;
+
+  await course.playButton().click();
+  await expect(course.playButton()).toHaveText('播放');
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'HEAD') asked.push(request.url());
+  });
+  await tunnel.restore();
+  await app.framesDrawn();
+  // a waiting player would have looked at once on "online" and played on; this one does neither
+  expect(asked).toEqual([]);
+  const audio = await course.audio();
+  expect(audio.paused).toBe(true);
+
+  await course.playButton().click();
+  await course.waitForAudioPast(stoppedAt + 0.5);
+  expect((await course.audio()).currentTime).toBeLessThan(stoppedAt + 6);
+});
+
+test('the listen list starts its next lesson with the network cut at the boundary', async ({
+  study,
+  page,
+  context,
+}) => {
+  const tunnel = new Tunnel(page, context, false);
+  await tunnel.install();
+  await study.agree();
+  await study.addByApi(201, 202);
+  await study.openListenList();
+  await expect(study.rowLabels()).toHaveCount(2);
+  // in list order, so that the next lesson is known
+  await study.listButton('随机').click();
+  await expect(study.listButton('顺序')).toBeVisible();
+  const fetchedAhead = page.waitForEvent(
+    'requestfinished',
+    (request) => /\/content\/audio\/202-us\.mp3$/.test(request.url()) && request.headers().range === undefined,
+  );
+  await study.listButton('播放').click();
+  await study.expectLessonPlaying();
+  await fetchedAhead;
+
+  await tunnel.cut(true);
+  // the learner is near the end of the first lesson when the network goes
+  await page.evaluate(() => {
+    const audio = (window.__trackedMedia ?? []).find((t) => t.urls.some((url) => /\/audio\//.test(url)))?.element;
+    if (audio === undefined) throw new Error('no lesson audio');
+    audio.currentTime = audio.duration - 0.5;
+  });
+  await expect
+    .poll(() => page.evaluate(() => navigator.mediaSession.metadata?.title ?? null))
+    .toBe('At the Clothes Shop');
+  await expect
+    .poll(async () => {
+      const audio = await study.lessonAudio();
+      return !audio.paused && audio.currentTime > 1;
+    })
+    .toBe(true);
+  await expect(study.listButton('暂停')).toBeVisible();
+});

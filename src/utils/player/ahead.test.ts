@@ -1,0 +1,113 @@
+// Tests of the copies fetched ahead: only the current and the next item are held, a copy is made only of course
+// media with room to spare, and a dropped copy is revoked (and its fetch aborted).
+import { describe, expect, it } from 'vitest';
+import { type AheadPlatform, MemoryAhead, mayCopy } from './ahead';
+
+interface Call {
+  url: string;
+  signal: AbortSignal;
+  answer(response: Response): void;
+  fail(): void;
+}
+
+class FakePlatform implements AheadPlatform {
+  readonly calls: Call[] = [];
+  readonly revoked: string[] = [];
+  free: number | undefined = 1e9;
+  private _made = 0;
+  fetch(url: string, init: { signal: AbortSignal }): Promise<Response> {
+    return new Promise((resolve, reject) => {
+      init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+      this.calls.push({ url, signal: init.signal, answer: resolve, fail: () => reject(new TypeError('offline')) });
+    });
+  }
+  freeBytes = async () => this.free;
+  createObjectURL = () => `mem:${++this._made}`;
+  revokeObjectURL = (address: string) => void this.revoked.push(address);
+  private _online: Array<() => void> = [];
+  onOnline = (listener: () => void) => void this._online.push(listener);
+  back(): void {
+    for (const listener of this._online) listener();
+  }
+}
+
+const audio = (bytes = 1000, type = 'audio/mpeg') =>
+  new Response(new Uint8Array(bytes), { headers: { 'content-type': type, 'content-length': String(bytes) } });
+
+/** Lets the loader's promise chain run. */
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe('copies fetched ahead', () => {
+  it('holds the current and the next item only, revoking what it drops', async () => {
+    const platform = new FakePlatform();
+    const ahead = new MemoryAhead(platform);
+    ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
+    expect(ahead.copyOf('/content/audio/2.mp3')).toBeUndefined();
+    platform.calls[0]?.answer(audio());
+    await flush();
+    expect(ahead.copyOf('/content/audio/2.mp3')).toBe('mem:1');
+
+    // the list moved on: 2 is now current, 3 comes next, nothing else is kept or fetched twice
+    ahead.keep('/content/audio/2.mp3', '/content/audio/3.mp3');
+    expect(platform.calls.map((call) => call.url)).toEqual(['/content/audio/2.mp3', '/content/audio/3.mp3']);
+    expect(ahead.copyOf('/content/audio/2.mp3')).toBe('mem:1');
+    ahead.keep('/content/audio/5.mp3', undefined);
+    expect(platform.revoked).toEqual(['mem:1']);
+    expect(platform.calls[1]?.signal.aborted).toBe(true);
+    expect(ahead.copyOf('/content/audio/2.mp3')).toBeUndefined();
+  });
+
+  it.each<[string, Response | 'offline', number | undefined]>([
+    ['a 404', new Response('not found', { status: 404, headers: { 'content-type': 'text/plain' } }), 1e9],
+    ['an error page', new Response('<html>', { headers: { 'content-type': 'text/html' } }), 1e9],
+    ['no connection', 'offline', 1e9],
+    ['too little room left', audio(2000), 50 * 1024 * 1024 + 1000],
+  ])('makes no copy from %s, and tries again on a later keep', async (_name, reply, free) => {
+    const platform = new FakePlatform();
+    platform.free = free;
+    const ahead = new MemoryAhead(platform);
+    ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
+    const call = platform.calls[0];
+    if (reply === 'offline') call?.fail();
+    else call?.answer(reply);
+    await flush();
+    expect(ahead.copyOf('/content/audio/2.mp3')).toBeUndefined();
+    ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
+    expect(platform.calls).toHaveLength(2);
+  });
+
+  it('fetches again what a dead zone took once the network is back, and only what is still wanted', async () => {
+    const platform = new FakePlatform();
+    const ahead = new MemoryAhead(platform);
+    ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
+    platform.calls[0]?.fail();
+    await flush();
+    platform.back();
+    expect(platform.calls.map((call) => call.url)).toEqual(['/content/audio/2.mp3', '/content/audio/2.mp3']);
+    platform.calls[1]?.answer(audio());
+    await flush();
+    platform.back();
+    expect([platform.calls.length, ahead.copyOf('/content/audio/2.mp3')]).toEqual([2, 'mem:1']);
+  });
+
+  it('drop forgets a copy that would not play', async () => {
+    const platform = new FakePlatform();
+    const ahead = new MemoryAhead(platform);
+    ahead.keep(undefined, '/content/audio/2.mp3');
+    platform.calls[0]?.answer(audio());
+    await flush();
+    ahead.drop('/content/audio/2.mp3');
+    expect([ahead.copyOf('/content/audio/2.mp3'), platform.revoked]).toEqual([undefined, ['mem:1']]);
+  });
+
+  it.each([
+    ['/content/audio/1.mp3', true],
+    ['https://cdn.example/audio/1.mp3', true],
+    ['/api/lesson/getDetail', false],
+    ['https://api.example/api/user/getListenList', false],
+    ['blob:https://localhost/1', false],
+    ['data:audio/mpeg;base64,AAAA', false],
+  ])('copies %s: %s (never a reply of the signed API)', (url, allowed) => {
+    expect(mayCopy(url)).toBe(allowed);
+  });
+});
