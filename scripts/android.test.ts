@@ -214,6 +214,7 @@ describe('manifest', () => {
   it('declares exactly the permissions the plugins need', () => {
     expect(permissionsOf(manifest).sort()).toEqual(
       [
+        'android.permission.ACCESS_NETWORK_STATE',
         'android.permission.FOREGROUND_SERVICE',
         'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
         'android.permission.INTERNET',
