@@ -128,6 +128,6 @@ describe('absolute addresses without PUBLIC_URL', () => {
     });
     // The listening address stays: a build whose API is there may be opened at any of the machine's names.
     expect(csp).toContain(`connect-src 'self' ${h.url} http://localhost:${h.port}`);
-    expect(csp).toContain(`media-src 'self' ${h.url} http://localhost:${h.port}`);
+    expect(csp).toContain(`media-src 'self' blob: ${h.url} http://localhost:${h.port}`);
   });
 });
