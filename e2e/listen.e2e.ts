@@ -251,7 +251,6 @@ test.describe('empty and broken lists', () => {
       .locator('p')
       .evaluateAll((lines) => lines.map((line) => Number(getComputedStyle(line).fontWeight)));
     expect(weights.map((w) => w >= 700)).toEqual([false, false, true, false]);
-    await app.page.screenshot({ path: '/tmp/listen-empty.png' });
 
     await study.listButton('播放').click();
     await app.expectToast('列表为空，请到课文页添加');
