@@ -1,24 +1,8 @@
 // The listen list's reducer: what a reply, a removal and an order tap show and hand to the player.
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../../config';
-import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { PlayLang, Playorder } from '../../../utils/storage';
 import { initialListState, type ListAction, type ListState, listReducer, Playstatus } from './listState';
-
-function lesson(id: number, over: Partial<VolumeListItemModel> = {}): VolumeListItemModel {
-  return {
-    id,
-    title: `Lesson ${id}`,
-    volume: 1,
-    lesson_num: id,
-    audio_url: `http://h/a/${id}-us.mp3`,
-    audio_url_en: `http://h/a/${id}-gb.mp3`,
-    ...over,
-  };
-}
-
-// the app's API origin, which the page's own origin gives in a browser
-Object.assign(Config, { apiBaseUrl: 'http://api.test' });
+import { lesson } from './testLessons';
 
 const listed = (ids: number[], afterRemoval = false): ListAction => ({
   type: 'listed',

@@ -1,27 +1,11 @@
 // Row labels, the accent's URL with its fallback, and the playlist handed to the player.
 import { describe, expect, it } from 'vitest';
-import { Config } from '../../../config';
-import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { PlayLang, Playorder } from '../../../utils/storage';
 import { buildPlaylist, lessonLabel, lessonUrl, orderedPlaylist } from './listenPlaylist';
+import { lesson } from './testLessons';
 
 const US = 'http://h/content/audio/1-us.mp3';
 const GB = 'http://h/content/audio/1-gb.mp3';
-
-function lesson(id: number, over: Partial<VolumeListItemModel> = {}): VolumeListItemModel {
-  return {
-    id,
-    title: `Lesson ${id}`,
-    volume: 1,
-    lesson_num: id,
-    audio_url: `http://h/a/${id}-us.mp3`,
-    audio_url_en: `http://h/a/${id}-gb.mp3`,
-    ...over,
-  };
-}
-
-// the app's API origin, which the page's own origin gives in a browser
-Object.assign(Config, { apiBaseUrl: 'http://api.test' });
 
 describe('lessonLabel', () => {
   it.each([
