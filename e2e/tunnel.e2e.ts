@@ -1,8 +1,25 @@
 // Playback through a lost connection: a lesson cut off in the middle resumes by itself from its place once the
 // network is back, a pause during the outage ends the waiting, and the listen list's next lesson starts with the
 // network cut at the boundary (it was fetched ahead).
+import type { BrowserContext, Page } from '@playwright/test';
+import type { App } from './fixtures/app';
+import type { Course } from './fixtures/lesson';
 import { expect, test } from './fixtures/study';
 import { Tunnel } from './fixtures/tunnel';
+
+/** A lesson of the second volume playing past its first second, its files served over a link that can be cut. */
+async function playOverTunnel(
+  { app, course, page, context }: { app: App; course: Course; page: Page; context: BrowserContext },
+  lesson: number,
+): Promise<Tunnel> {
+  const tunnel = new Tunnel(page, context);
+  await tunnel.install();
+  await app.agree();
+  await course.openLesson('第二册', lesson);
+  await course.playButton().click();
+  await course.waitForAudioPast(1);
+  return tunnel;
+}
 
 test.describe('a lesson through a tunnel', () => {
   test('audio cut in the middle resumes from the same place once it is allowed again, without a tap', async ({
@@ -11,12 +28,7 @@ test.describe('a lesson through a tunnel', () => {
     page,
     context,
   }) => {
-    const tunnel = new Tunnel(page, context);
-    await tunnel.install();
-    await app.agree();
-    await course.openLesson('第二册', 0);
-    await course.playButton().click();
-    await course.waitForAudioPast(1);
+    const tunnel = await playOverTunnel({ app, course, page, context }, 0);
     const refused = tunnel.nextRefusal('HEAD');
     await tunnel.cut();
     // the player finds the connection gone and waits, its place kept; the screen's button does not change
@@ -40,12 +52,7 @@ test('a pause during the outage ends the waiting: the network back, it stays pau
   page,
   context,
 }) => {
-  const tunnel = new Tunnel(page, context);
-  await tunnel.install();
-  await app.agree();
-  await course.openLesson('第二册', 1);
-  await course.playButton().click();
-  await course.waitForAudioPast(1);
+  const tunnel = await playOverTunnel({ app, course, page, context }, 1);
   const looked = tunnel.nextRefusal('HEAD');
   // the device says it is offline too, so its "online" event will come when the network is back
   await tunnel.cut(true);

@@ -7,6 +7,16 @@ import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { developmentSettings, productionEnv } from './release';
 
+/** The settings of the committed .env that are development values, in the order the release check names them. */
+const DEVELOPMENT_SETTINGS = [
+  'VITE_API_BASE_URL',
+  'VITE_SIGN_KEY',
+  'VITE_WX_APP_ID',
+  'VITE_WECHAT_STANDIN',
+  'VITE_DICT_VOICE_BASE_URL',
+  'VITE_FILING_NUMBER',
+];
+
 const run = promisify(execFile);
 const ROOT = join(import.meta.dirname, '..');
 
@@ -54,14 +64,7 @@ describe('developmentSettings', () => {
 
   it('refuses the committed .env, naming every development setting', () => {
     const problems = developmentSettings(productionEnv(ROOT));
-    expect(problems.map((p) => p.split(' ')[0])).toEqual([
-      'VITE_API_BASE_URL',
-      'VITE_SIGN_KEY',
-      'VITE_WX_APP_ID',
-      'VITE_WECHAT_STANDIN',
-      'VITE_DICT_VOICE_BASE_URL',
-      'VITE_FILING_NUMBER',
-    ]);
+    expect(problems.map((p) => p.split(' ')[0])).toEqual(DEVELOPMENT_SETTINGS);
   });
 
   it('takes production values from .env.production.local over .env', () => {
@@ -87,14 +90,6 @@ describe('npm run android:release', () => {
     );
     expect(failure?.code).toBe(1);
     expect(failure?.stderr).toContain('android:release refused');
-    for (const name of [
-      'VITE_API_BASE_URL',
-      'VITE_SIGN_KEY',
-      'VITE_WX_APP_ID',
-      'VITE_WECHAT_STANDIN',
-      'VITE_DICT_VOICE_BASE_URL',
-      'VITE_FILING_NUMBER',
-    ])
-      expect(failure?.stderr).toContain(`- ${name}`);
+    for (const name of DEVELOPMENT_SETTINGS) expect(failure?.stderr).toContain(`- ${name}`);
   }, 60_000);
 });
