@@ -39,41 +39,50 @@ function setUp() {
   };
 }
 
-type Steps = ReturnType<typeof setUp>;
+type Step = (s: ReturnType<typeof setUp>) => void;
+const touch: Step = (s) => s.touchDown();
+const rightButton: Step = (s) => s.rightDown();
+const lift: Step = (s) => s.lift();
+const pointerCancel: Step = (s) => s.cancel();
+const contextMenu: Step = (s) => s.contextMenu();
+const wait =
+  (ms: number): Step =>
+  (s) =>
+    s.wait(ms);
 
 describe('useLineGestures: one toggle per press', () => {
-  it.each<[string, (s: Steps) => void, number]>([
-    ['held past the app’s own delay', (s) => (s.touchDown(), s.wait(LONG_PRESS_MS), s.lift()), 1],
-    ['lifted before the delay: a tap, no toggle', (s) => (s.touchDown(), s.wait(LONG_PRESS_MS - 100), s.lift()), 0],
+  it.each<[string, Step[], number]>([
+    ['held past the app’s own delay', [touch, wait(LONG_PRESS_MS), lift], 1],
+    ['lifted before the delay: a tap, no toggle', [touch, wait(LONG_PRESS_MS - 100), lift], 0],
     [
       'the system’s context menu at its default delay, during the same press',
-      (s) => (s.touchDown(), s.wait(LONG_PRESS_MS), s.wait(50), s.contextMenu(), s.lift()),
+      [touch, wait(LONG_PRESS_MS + 50), contextMenu, lift],
       1,
     ],
     [
       'the context menu at a long touch-and-hold delay (1.5 s), the finger still down',
-      (s) => (s.touchDown(), s.wait(1500), s.contextMenu(), s.lift()),
+      [touch, wait(1500), contextMenu, lift],
       1,
     ],
     [
       'the same late context menu after the browser cancelled the pointer',
-      (s) => (s.touchDown(), s.wait(LONG_PRESS_MS), s.cancel(), s.wait(1000), s.contextMenu()),
+      [touch, wait(LONG_PRESS_MS), pointerCancel, wait(1000), contextMenu],
       1,
     ],
-    ['a right click (context menu alone)', (s) => (s.rightDown(), s.contextMenu(), s.lift()), 1],
+    ['a right click (context menu alone)', [rightButton, contextMenu, lift], 1],
     [
       'a long press, then a right click later: two presses',
-      (s) => (s.touchDown(), s.wait(LONG_PRESS_MS), s.lift(), s.wait(2000), s.rightDown(), s.contextMenu(), s.lift()),
+      [touch, wait(LONG_PRESS_MS), lift, wait(2000), rightButton, contextMenu, lift],
       2,
     ],
     [
       'two long presses one after the other',
-      (s) => (s.touchDown(), s.wait(LONG_PRESS_MS), s.lift(), s.wait(1500), s.touchDown(), s.wait(2000), s.lift()),
+      [touch, wait(LONG_PRESS_MS), lift, wait(1500), touch, wait(2000), lift],
       2,
     ],
   ])('%s', (_name, steps, toggles) => {
     const s = setUp();
-    steps(s);
+    for (const step of steps) step(s);
     expect(s.onLongPress).toHaveBeenCalledTimes(toggles);
     for (const [index] of s.onLongPress.mock.calls) expect(index).toBe(1);
   });
