@@ -28,6 +28,12 @@ const config: CapacitorConfig = {
     allowMixedContent: false,
   },
   plugins: {
+    // index.html asks for `viewport-fit=cover`, so the page is laid out under the system bars and pads its bars by
+    // the insets. The shell reads the page's meta tag only once the page is shown; told in advance, it lays out the
+    // first frames the same way, with no jump when the check completes.
+    SystemBars: {
+      initialViewportFitValueHint: 'cover',
+    },
     // No `foregroundService: 'always'`: the media service runs only while a lesson is loaded and stops with it.
     // Read by the patched plugin (patches/): the notification channel (created without a badge) and the icon.
     MediaSession: {

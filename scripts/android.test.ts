@@ -373,6 +373,21 @@ describe('the app as Config and .env name it', () => {
     expect(synced).toEqual(JSON.parse(JSON.stringify(capacitorConfig)));
   });
 
+  it('lays out the first frames as index.html asks, with no jump once the shell has read the page', () => {
+    const viewport = /<meta name="viewport" content="([^"]*)"/.exec(
+      readFileSync(join(ROOT, 'index.html'), 'utf8'),
+    )?.[1];
+    expect(viewport?.split(',').map((part) => part.trim())).toContain('viewport-fit=cover');
+    // the option as Capacitor's system-bar handling reads it, and the value it takes for "cover"
+    const systemBars = readJava(join(CAPACITOR_JAVA, 'plugin/SystemBars.java'));
+    const read = invocationsIn(systemBars.cst).filter(
+      (i) => i.receiver === code('getConfig()') && i.name === 'getString',
+    );
+    expect(read.map((i) => stringLiteral(i.args[0] ?? ''))).toContain('initialViewportFitValueHint');
+    expect(invocationsIn(systemBars.cst).some((i) => i.receiver === '"cover"' && i.name === 'equals')).toBe(true);
+    expect(capacitorConfig.plugins?.SystemBars).toEqual({ initialViewportFitValueHint: 'cover' });
+  });
+
   it('the Android project carries the same id and name', () => {
     expect(appGradle).toContain(`applicationId "${Config.packageId}"`);
     expect(appGradle).toContain(`namespace = "${Config.packageId}"`);
@@ -387,6 +402,7 @@ describe('the app as Config and .env name it', () => {
 // ---- the patched plugins: nothing compiles Java here, so they are parsed and read as syntax trees (javaSource.ts);
 // a query asks for a call, an argument or a condition, so reformatting the Java changes no result
 
+const CAPACITOR_JAVA = join(ROOT, 'node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor');
 const MEDIA = join(ROOT, 'node_modules/@capgo/capacitor-media-session');
 const MEDIA_JAVA = join(MEDIA, 'android/src/main/java/com/capgo/mediasession');
 const PATCH = join(ROOT, 'patches/@capgo+capacitor-media-session+8.0.31.patch');
@@ -411,6 +427,16 @@ function argsOf(node: CstNode, name: string): string[][] {
     .map((i) => i.args);
 }
 
+/** Every `return` statement under the node, as its code. */
+function returnsIn(node: CstNode): string[] {
+  return nodesNamed(node, 'returnStatement').map(textOf);
+}
+
+/** Whether the node holds this expression (an assignment, say) as a whole, however it is formatted. */
+function holdsExpression(node: CstNode, expression: string): boolean {
+  return nodesNamed(node, 'expression').some((e) => textOf(e) === code(expression));
+}
+
 /** The lambdas a method posts to the main thread (`mainHandler.post(() -> { … })`), as one text each. */
 function postedToMain(method: JavaMethod): string[] {
   return invocationsIn(body(method))
@@ -429,6 +455,54 @@ describe('Java sources', () => {
   it('the parser refuses what javac would', () => {
     expect(() => parseJava('class A { void f() { int x = ; } }')).toThrow();
     expect(() => parseJava('class A { void f() { g() } }')).toThrow();
+  });
+});
+
+describe('the activity', () => {
+  const activity = readJava(join(MAIN, 'java', ...Config.packageId.split('.'), 'MainActivity.java'));
+  const listener = readJava(join(CAPACITOR_JAVA, 'WebViewListener.java'));
+  const watch = activity.classes.find((c) => c.superclass === 'WebViewListener');
+  const gone = watch && methodIn(activity, watch.name, 'onRenderProcessGone');
+
+  it("survives a dead renderer: handles Capacitor's onRenderProcessGone, drops the WebView, recreates itself", () => {
+    expect(gone).toBeDefined();
+    if (!gone) return;
+    // the method Capacitor's WebView client asks every listener (and returns true from if one does)
+    const declared = methodIn(listener, 'WebViewListener', 'onRenderProcessGone');
+    expect(gone.parameters.map((p) => p.type)).toEqual(declared.parameters.map((p) => p.type));
+    expect(gone.annotations.has('Override')).toBe(true);
+    const client = methodIn(
+      readJava(join(CAPACITOR_JAVA, 'BridgeWebViewClient.java')),
+      'BridgeWebViewClient',
+      'onRenderProcessGone',
+    );
+    expect(invocationsIn(body(client)).some((i) => i.receiver === 'listener' && i.name === 'onRenderProcessGone')).toBe(
+      true,
+    );
+    expect(returnsIn(body(gone))).toEqual([code('return true;')]);
+    // the dead WebView leaves the screen and is destroyed before the activity is made again
+    const calls = invocationsIn(body(gone)).map((i) => i.name);
+    expect(calls).toEqual(expect.arrayContaining(['removeView', 'destroy', 'recreate']));
+    expect(calls.indexOf('removeView')).toBeLessThan(calls.indexOf('destroy'));
+    expect(calls.indexOf('destroy')).toBeLessThan(calls.indexOf('recreate'));
+    // registered on the bridge that super.onCreate has made
+    const create = body(methodIn(activity, 'MainActivity', 'onCreate'));
+    expect(argsOf(create, 'addWebViewListener')).toEqual([[code(`new ${watch?.name}()`)]]);
+    expect(firstInvocation(create, 'onCreate')).toBeLessThan(firstInvocation(create, 'addWebViewListener'));
+  });
+
+  it('reopens the screen that was shown, and only an address of the app itself', () => {
+    const create = body(methodIn(activity, 'MainActivity', 'onCreate'));
+    // every load of the activity's own is behind the check
+    const guard = ifStatementsIn(create).find((b) => b.condition === code('url != null && isAppAddress(url)'));
+    const loads = (node: CstNode) => argsOf(node, 'loadUrl').length;
+    expect(guard && loads(guard.then)).toBe(1);
+    expect(loads(create)).toBe(1);
+    const check = body(methodIn(activity, 'MainActivity', 'isAppAddress'));
+    expect(argsOf(check, 'parse')).toEqual([[code('bridge.getLocalUrl()')], ['url']]);
+    expect(invocationsIn(check).map((i) => i.name)).toEqual(
+      expect.arrayContaining(['getScheme', 'getAuthority', 'equals']),
+    );
   });
 });
 
@@ -519,7 +593,8 @@ describe('the media plugin, pinned and patched', () => {
     const [startBranch] = ifStatementsIn(body(command));
     expect(startBranch?.condition).toBe(code('intent != null && ACTION_START.equals(intent.getAction())'));
     expect(startBranch && firstInvocation(startBranch.then, 'enterForeground')).toBeGreaterThanOrEqual(0);
-    expect(command.bodyText.endsWith(code('return START_NOT_STICKY; }'))).toBe(true);
+    // never restarted by the system after its process dies: a bare service would show nothing and never stop
+    expect(returnsIn(body(command))).toEqual([code('return START_NOT_STICKY;')]);
     expect(invocationsIn(mediaService.cst).map((i) => i.name)).not.toContain('buildMediaButtonPendingIntent');
     // neither the plugin's manifest nor the app's exports a receiver or the service
     const pluginManifest = readXml(join(MEDIA, 'android/src/main/AndroidManifest.xml'));
@@ -528,19 +603,27 @@ describe('the media plugin, pinned and patched', () => {
     expect(all(application, 'receiver')).toEqual([]);
   });
 
-  it('is ongoing, in the foreground and holds its locks only while playing; pausing detaches the notification', () => {
+  it('is ongoing, in the foreground and holds its locks only while playing; paused, its notification stays its own', () => {
     const update = serviceMethod('update');
-    expect(update.bodyText).toContain(code('boolean playing = playbackState == PlaybackStateCompat.STATE_PLAYING;'));
+    const playing = nodesNamed(body(update), 'variableDeclarator').find((d) => textOf(d).startsWith('playing ='));
+    expect(playing && textOf(playing)).toBe(code('playing = playbackState == PlaybackStateCompat.STATE_PLAYING'));
     expect(argsOf(body(update), 'setOngoing')).toEqual([['playing']]);
     expect(argsOf(body(update), 'holdLocks')).toEqual([['playing']]);
+    // paused: out of the foreground but not detached (LEGACY), so the notification still goes when the service is
+    // destroyed or its process dies; a detached one would outlive the app with buttons that start a bare service
     const paused = ifStatementsIn(body(update)).find((b) => b.condition === code('!playing && inForeground'));
-    expect(paused && argsOf(paused.then, 'stopForeground')).toEqual([[code('Service.STOP_FOREGROUND_DETACH')]]);
+    expect(paused && argsOf(paused.then, 'stopForeground')).toEqual([[code('Service.STOP_FOREGROUND_LEGACY')]]);
+    expect(invocationsIn(mediaService.cst).flatMap((i) => i.args)).not.toContain(
+      code('Service.STOP_FOREGROUND_DETACH'),
+    );
     // after destroy() (or before connecting) there is no media session: update() returns first
     const [first] = ifStatementsIn(body(update));
     expect(first?.condition).toBe(code('mediaSession == null'));
-    const locks = serviceMethod('holdLocks').bodyText;
-    expect(locks).toContain(code('PowerManager.PARTIAL_WAKE_LOCK'));
-    expect(locks).toContain(code('WifiManager.WIFI_MODE_FULL_HIGH_PERF'));
+    const locks = body(serviceMethod('holdLocks'));
+    expect(argsOf(locks, 'newWakeLock').map(([mode]) => mode)).toEqual([code('PowerManager.PARTIAL_WAKE_LOCK')]);
+    expect(argsOf(locks, 'createWifiLock').map(([mode]) => mode)).toEqual([
+      code('WifiManager.WIFI_MODE_FULL_HIGH_PERF'),
+    ]);
     const destroy = body(serviceMethod('destroy'));
     expect(argsOf(destroy, 'holdLocks')).toEqual([['false']]);
     expect(argsOf(destroy, 'stopForeground')).toEqual([[code('Service.STOP_FOREGROUND_REMOVE')]]);
@@ -579,7 +662,7 @@ describe('the media plugin, pinned and patched', () => {
     expect(latest).toBeDefined();
     if (!latest) return;
     expect(argsOf(latest.then, 'stopMediaService')).toEqual([[]]);
-    expect(textOf(latest.then)).toContain(code('return;'));
+    expect(returnsIn(latest.then)).toEqual([code('return;')]);
     // the check comes before the service is set up or told any state
     for (const later of ['connectAndInitialize', 'updateServiceMetadata', 'updateServicePlaybackState'])
       expect(latest.start, later).toBeLessThan(firstInvocation(connected, later));
@@ -588,13 +671,12 @@ describe('the media plugin, pinned and patched', () => {
     expect(argsOf(stop, 'unbindService')).toEqual([['serviceConnection']]);
     // a "none" while still binding does not unbind (which would leave the started service behind) but waits for
     // the connection: the plugin unbinds only a connected service
-    const [state] = postedToMain(pluginMethod('setPlaybackState'));
-    expect(state).toContain(
-      code('else if (startServiceOnlyDuringPlayback && service != null && !playbackActive) { stopMediaService(); }'),
-    );
-    expect(state).toContain(
-      code('if (startServiceOnlyDuringPlayback && !bound && playbackActive) { startMediaService(); }'),
-    );
+    const branches = ifStatementsIn(body(pluginMethod('setPlaybackState')));
+    const then = (condition: string) => branches.find((b) => b.condition === code(condition))?.then;
+    const stops = then('startServiceOnlyDuringPlayback && service != null && !playbackActive');
+    const starts = then('startServiceOnlyDuringPlayback && !bound && playbackActive');
+    expect(stops && invocationsIn(stops).map((i) => i.name)).toEqual(['stopMediaService']);
+    expect(starts && invocationsIn(starts).map((i) => i.name)).toEqual(['startMediaService']);
   });
 
   it('a refused foreground start or bind leaves the service unset instead of crashing the app', () => {
@@ -608,13 +690,60 @@ describe('the media plugin, pinned and patched', () => {
       code('IllegalStateException | SecurityException'),
     ]);
     // the refused start returns before binding, with the service still unset
-    expect(guarded('ContextCompat.startForegroundService(context, intent)')?.text).toContain(code('return;'));
+    const refused = nodesNamed(body(start), 'tryStatement').find((t) =>
+      textOf(t).includes(code('ContextCompat.startForegroundService(context, intent)')),
+    );
+    expect(refused && nodesNamed(refused, 'catchClause').flatMap(returnsIn)).toEqual([code('return;')]);
     expect(guarded('context.bindService(intent, serviceConnection, Context.BIND_AUTO_CREATE)')?.catches).toEqual([
       code('SecurityException'),
     ]);
-    expect(start.bodyText).toContain(
-      code('if (!bound) { context.stopService(new Intent(context, MediaSessionService.class)); }'),
-    );
+  });
+
+  it('never stops a service whose foreground start is pending; a start without a binding ends once in the foreground', () => {
+    // a stop between startForegroundService and startForeground crashes the app: the plugin never stops the
+    // service itself (a failed bind included), and the service stops only by start id, which the system ignores
+    // while a later start is still on its way
+    expect(invocationsIn(mediaPlugin.cst).map((i) => i.name)).not.toContain('stopService');
+    const stops = invocationsIn(mediaService.cst).filter((i) => i.name === 'stopSelf');
+    expect(stops.length).toBeGreaterThan(0);
+    for (const stop of stops) expect(stop.args, 'stopSelf names the start it ends').toHaveLength(1);
+    const command = body(serviceMethod('onStartCommand'));
+    expect(holdsExpression(command, 'lastStartId = startId')).toBe(true);
+    expect(argsOf(body(serviceMethod('destroy')), 'stopSelf')).toEqual([['lastStartId']]);
+    // the start enters the foreground first, then ends at once (the plugin has come and gone) or unless a binding
+    // follows within the grace period
+    const [startBranch] = ifStatementsIn(command);
+    expect(startBranch).toBeDefined();
+    if (!startBranch) return;
+    const entered = firstInvocation(startBranch.then, 'enterForeground');
+    expect(entered).toBeGreaterThanOrEqual(0);
+    for (const after of ['destroy', 'postDelayed']) {
+      expect(firstInvocation(startBranch.then, after), after).toBeGreaterThan(entered);
+    }
+    expect(argsOf(startBranch.then, 'postDelayed')).toEqual([['stopIfUnbound', 'UNBOUND_GRACE_MS']]);
+    expect(argsOf(startBranch.then, 'stopSelf')).toEqual([]);
+    // the check stops only an unbound service; a binding (first or again) takes it back
+    for (const bind of ['onBind', 'onRebind']) {
+      expect(holdsExpression(body(serviceMethod(bind)), 'clientBound = true'), bind).toBe(true);
+      expect(argsOf(body(serviceMethod(bind)), 'removeCallbacks'), bind).toEqual([['stopIfUnbound']]);
+    }
+    expect(holdsExpression(body(serviceMethod('onUnbind')), 'clientBound = false')).toBe(true);
+    expect(returnsIn(body(serviceMethod('onUnbind')))).toEqual([code('return true;')]);
+  });
+
+  it('leaves no notification or service behind the app: swiped away while paused, or a button of a dead session', () => {
+    const removed = ifStatementsIn(body(serviceMethod('onTaskRemoved')));
+    expect(removed.map((b) => b.condition)).toEqual([code('playbackState != PlaybackStateCompat.STATE_PLAYING')]);
+    expect(removed[0] && invocationsIn(removed[0].then).map((i) => i.name)).toEqual(['destroy']);
+    // a notification button that starts the service with no session (its process died) stops it again
+    const command = ifStatementsIn(body(serviceMethod('onStartCommand')));
+    // the chain after the start branch, not the start branch's own ifs
+    const startEnd = command[0]?.then.location.endOffset ?? 0;
+    const bare = command.find((b) => b.condition === code('!clientBound') && b.start > startEnd);
+    expect(bare && argsOf(bare.then, 'stopSelf')).toEqual([['startId']]);
+    const session = command.find((b) => b.condition === code('mediaSession != null'));
+    expect(session && invocationsIn(session.then).map((i) => i.name)).toEqual(['handleIntent']);
+    expect(session && bare && session.start).toBeLessThan(bare?.start ?? 0);
   });
 
   it('touches its state and the service on the main thread only', () => {
@@ -632,9 +761,10 @@ describe('the media plugin, pinned and patched', () => {
     expect(pluginMethod('setMetadata').bodyText.indexOf(code('urlToBitmap(src)'))).toBeLessThan(
       pluginMethod('setMetadata').bodyText.indexOf(code('mainHandler.post')),
     );
-    expect(mediaPlugin.cst && textOf(mediaPlugin.cst)).toContain(
-      code('private final Handler mainHandler = new Handler(Looper.getMainLooper());'),
-    );
+    expect(instantiationsIn(mediaPlugin.cst)).toContainEqual({
+      type: 'Handler',
+      args: [code('Looper.getMainLooper()')],
+    });
   });
 });
 

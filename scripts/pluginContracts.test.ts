@@ -40,6 +40,65 @@ const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
 };
 
 const recorded: BridgeCall[] = [];
+const waiting: Array<{ matches: (call: BridgeCall) => boolean; resolve: () => void }> = [];
+
+function record(call: BridgeCall): void {
+  recorded.push(call);
+  for (const waiter of waiting.filter((w) => w.matches(call))) waiter.resolve();
+}
+
+/** Resolves once a call of `key` ("Plugin.method") whose options pass `test` has left JavaScript. */
+function callOf(key: string, test: (options: Record<string, unknown>) => boolean = () => true): Promise<void> {
+  const matches = (call: BridgeCall) =>
+    `${call.plugin}.${call.method}` === key && test((call.options ?? {}) as Record<string, unknown>);
+  if (recorded.some(matches)) return Promise.resolve();
+  return new Promise((resolve) => waiting.push({ matches, resolve }));
+}
+
+/** Every plugin method the app's adapters use on Android. */
+const APP_CALLS = [
+  'CapacitorHttp.request',
+  'MediaSession.getPluginVersion',
+  'MediaSession.setMetadata',
+  'MediaSession.setPlaybackState',
+  'MediaSession.setPositionState',
+  'MediaSession.setActionHandler',
+  'Preferences.keys',
+  'Preferences.get',
+  'Preferences.set',
+  'SecureStorage.internalGetItem',
+  'SecureStorage.internalSetItem',
+  'AppLauncher.canOpenUrl',
+  'AppLauncher.openUrl',
+  'App.addListener',
+  'App.exitApp',
+  'CapacitorWechat.initialize',
+  'CapacitorWechat.isInstalled',
+  'CapacitorWechat.auth',
+  'CapacitorWechat.share',
+];
+
+/**
+ * The options without which a call means nothing or something else: the Java reads each of them, but a missing
+ * one reads as null or a default and the call goes on (a state left as it was, a GET instead of the POST).
+ */
+const REQUIRED: Record<string, readonly string[]> = {
+  'CapacitorHttp.request': ['url', 'method', 'headers'],
+  'MediaSession.setMetadata': ['title'],
+  'MediaSession.setPlaybackState': ['playbackState'],
+  'MediaSession.setPositionState': ['duration', 'position', 'playbackRate'],
+  'MediaSession.setActionHandler': ['action'],
+  'Preferences.get': ['key'],
+  'Preferences.set': ['key', 'value'],
+  'SecureStorage.internalGetItem': ['prefixedKey'],
+  'SecureStorage.internalSetItem': ['prefixedKey', 'data'],
+  'AppLauncher.canOpenUrl': ['url'],
+  'AppLauncher.openUrl': ['url'],
+  'App.addListener': ['eventName'],
+  'CapacitorWechat.initialize': ['appId'],
+  'CapacitorWechat.auth': ['scope'],
+  'CapacitorWechat.share': ['scene', 'type'],
+};
 
 /** The globals the Android shell provides before the app's code runs. */
 function actAsAndroidShell(plugins: PluginContract[]): void {
@@ -52,19 +111,15 @@ function actAsAndroidShell(plugins: PluginContract[]): void {
       methods: [...plugin.methods].map(([name, method]) => ({ name, rtype: method.returnType })),
     })),
     nativePromise(plugin: string, method: string, options: Record<string, unknown> = {}) {
-      recorded.push({ plugin, method, options });
+      record({ plugin, method, options });
       return Promise.resolve(answers[`${plugin}.${method}`]?.(options) ?? {});
     },
     nativeCallback(plugin: string, method: string, options: Record<string, unknown> = {}) {
-      recorded.push({ plugin, method, options });
+      record({ plugin, method, options });
       nextCallback += 1;
       return String(nextCallback);
     },
   };
-}
-
-async function settle(): Promise<void> {
-  for (let i = 0; i < 20; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 }
 
 beforeAll(async () => {
@@ -117,34 +172,25 @@ beforeAll(async () => {
     thumbnail: new Uint8Array([0xff, 0xd8, 0xff]),
     scene: 'timeline',
   });
-  await settle();
+  // the WeChat calls wait for the registration, the media session's for its set-up: every one, and the last state
+  await Promise.all([
+    ...APP_CALLS.map((key) => callOf(key)),
+    callOf('MediaSession.setPlaybackState', (o) => o.playbackState === 'none'),
+  ]);
 }, 30_000);
 
 describe("the app's plugin calls on Android", () => {
   it('reach every plugin the app uses', () => {
     const reached = new Set(recorded.map((c) => `${c.plugin}.${c.method}`));
-    for (const call of [
-      'CapacitorHttp.request',
-      'MediaSession.getPluginVersion',
-      'MediaSession.setMetadata',
-      'MediaSession.setPlaybackState',
-      'MediaSession.setPositionState',
-      'MediaSession.setActionHandler',
-      'Preferences.keys',
-      'Preferences.get',
-      'Preferences.set',
-      'SecureStorage.internalGetItem',
-      'SecureStorage.internalSetItem',
-      'AppLauncher.canOpenUrl',
-      'AppLauncher.openUrl',
-      'App.addListener',
-      'App.exitApp',
-      'CapacitorWechat.initialize',
-      'CapacitorWechat.isInstalled',
-      'CapacitorWechat.auth',
-      'CapacitorWechat.share',
-    ])
-      expect(reached, call).toContain(call);
+    for (const call of APP_CALLS) expect(reached, call).toContain(call);
+  });
+
+  it('send every option a call needs, each one the Java reads', () => {
+    for (const [where, names] of Object.entries(REQUIRED)) {
+      const [plugin, method] = where.split('.');
+      const read = contracts.find((c) => c.name === plugin)?.methods.get(method ?? '')?.options;
+      for (const name of names) expect(read?.has(name), `${where} reads ${name}`).toBe(true);
+    }
   });
 
   it("pass only options the plugins' Java reads, each of a type it takes", () => {
@@ -154,46 +200,77 @@ describe("the app's plugin calls on Android", () => {
       'SecureStorage.internalSetItem sync',
       'SecureStorage.internalSetItem access',
     ]);
-    expect(contractProblems(contracts, recorded, iosKeychain)).toEqual([]);
+    expect(contractProblems(contracts, recorded, { otherPlatforms: iosKeychain, required: REQUIRED })).toEqual([]);
   });
 });
 
+/** A call that fits, but for what each case below changes. */
+const FITTING: Record<string, Record<string, unknown>> = {
+  'CapacitorHttp.request': { url: 'https://a.cn', method: 'POST', headers: {} },
+  'MediaSession.setPlaybackState': { playbackState: 'playing' },
+  'CapacitorWechat.share': { scene: 1, type: 'link' },
+  'AppLauncher.openURL': { url: 'https://a.cn' },
+  'Preferences.set': { key: 'token', value: 't' },
+};
+
 describe('the contract check', () => {
-  it.each<[string, BridgeCall, RegExp]>([
+  it.each<[string, string, Record<string, unknown>, RegExp[]]>([
     [
       'a misspelt option key',
-      { plugin: 'CapacitorHttp', method: 'request', options: { url: 'https://a.cn', headrs: {} } },
-      /^CapacitorHttp\.request: option "headrs" is never read \(it reads .*headers/,
+      'CapacitorHttp.request',
+      { headrs: {} },
+      [/^CapacitorHttp\.request: option "headrs" is never read \(it reads .*headers/],
     ],
     [
       'a time-out as text',
-      { plugin: 'CapacitorHttp', method: 'request', options: { url: 'https://a.cn', connectTimeout: '10000' } },
-      /option "connectTimeout" is the string "10000", read as int/,
+      'CapacitorHttp.request',
+      { connectTimeout: '10000' },
+      [/option "connectTimeout" is the string "10000", read as int/],
     ],
     [
       'a fractional time-out',
-      { plugin: 'CapacitorHttp', method: 'request', options: { connectTimeout: 2.5 } },
-      /option "connectTimeout" is a number, read as int/,
+      'CapacitorHttp.request',
+      { connectTimeout: 2.5 },
+      [/option "connectTimeout" is a number, read as int/],
     ],
     [
       'a state under another name',
-      { plugin: 'MediaSession', method: 'setPlaybackState', options: { state: 'playing' } },
-      /option "state" is never read \(it reads playbackState\)/,
+      'MediaSession.setPlaybackState',
+      { playbackState: undefined, state: 'playing' },
+      [/option "state" is never read \(it reads playbackState\)/, /required option "playbackState" not sent/],
     ],
     [
       'a scene as text',
-      { plugin: 'CapacitorWechat', method: 'share', options: { scene: 'timeline', type: 'link' } },
-      /option "scene" is the string "timeline", read as int/,
+      'CapacitorWechat.share',
+      { scene: 'timeline' },
+      [/option "scene" is the string "timeline", read as int/],
+    ],
+    ['a method the plugin lacks', 'AppLauncher.openURL', {}, [/^AppLauncher\.openURL: no such @PluginMethod/]],
+    [
+      'a playback state left out',
+      'MediaSession.setPlaybackState',
+      { playbackState: undefined },
+      [/^MediaSession\.setPlaybackState: required option "playbackState" not sent/],
     ],
     [
-      'a method the plugin lacks',
-      { plugin: 'AppLauncher', method: 'openURL', options: { url: 'https://a.cn' } },
-      /^AppLauncher\.openURL: no such @PluginMethod/,
+      'a request without its address',
+      'CapacitorHttp.request',
+      { url: undefined },
+      [/^CapacitorHttp\.request: required option "url" not sent/],
     ],
-  ])('fails %s', (_name, call, message) => {
-    const problems = contractProblems(contracts, [call]);
-    expect(problems).toHaveLength(1);
-    expect(problems[0]).toMatch(message);
+    [
+      'a required option sent as null',
+      'Preferences.set',
+      { value: null },
+      [/^Preferences\.set: required option "value" not sent/],
+    ],
+  ])('fails %s', (_name, where, change, messages) => {
+    const [plugin = '', method = ''] = where.split('.');
+    const call: BridgeCall = { plugin, method, options: { ...FITTING[where], ...change } };
+    // exactly these problems: the rest of the call fits
+    const problems = contractProblems(contracts, [call], { required: REQUIRED });
+    expect(problems).toHaveLength(messages.length);
+    expect(problems).toEqual(messages.map((message) => expect.stringMatching(message)));
   });
 
   it('takes a value the getter converts, and leaves out what JSON leaves out', () => {

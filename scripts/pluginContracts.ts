@@ -164,16 +164,25 @@ function describe(value: unknown): string {
   return typeof value === 'string' ? `the string ${JSON.stringify(value)}` : `a ${typeof value}`;
 }
 
+export interface ContractRules {
+  /** "Plugin.method option" entries the plugin's own JavaScript adds for another platform, left unchecked. */
+  otherPlatforms?: ReadonlySet<string>;
+  /**
+   * "Plugin.method" → the options a call must send. Many getters answer null or a default for a missing key and
+   * the Java carries on (a state left unchanged, a GET instead of a POST), so a dropped key fails nowhere else.
+   */
+  required?: Readonly<Record<string, readonly string[]>>;
+}
+
 /**
  * What is wrong with each call against the plugins' Java: an unknown plugin or method, an option that the method
- * never reads (a misspelt key, or one the Android code ignores), or a value of a type its getter does not take
- * (the getter would silently use its default). Empty when every call fits.
+ * never reads (a misspelt key, or one the Android code ignores), a value of a type its getter does not take
+ * (the getter would silently use its default), or a required option left out. Empty when every call fits.
  */
 export function contractProblems(
   contracts: PluginContract[],
   calls: BridgeCall[],
-  /** "Plugin.method option" entries the plugin's own JavaScript adds for another platform, left unchecked. */
-  otherPlatforms: ReadonlySet<string> = new Set(),
+  { otherPlatforms = new Set(), required = {} }: ContractRules = {},
 ): string[] {
   const problems: string[] = [];
   for (const { plugin, method, options } of calls) {
@@ -194,6 +203,10 @@ export function contractProblems(
       } else if (value !== null && ![...types].some((type) => accepts(type, value))) {
         problems.push(`${where}: option "${name}" is ${describe(value)}, read as ${[...types].join(' or ')}`);
       }
+    }
+    for (const name of required[where] ?? []) {
+      if (sent[name] === undefined || sent[name] === null)
+        problems.push(`${where}: required option "${name}" not sent`);
     }
   }
   return problems;

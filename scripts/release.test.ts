@@ -38,6 +38,13 @@ describe('developmentSettings', () => {
     expect(developmentSettings(production)).toEqual([]);
   });
 
+  it.each(['京ICP备12345678号', '粤ICP备2023123456号-1', '沪ICP备05012345号-12A'])(
+    'takes the filing number %s, in its usual forms',
+    (filing) => {
+      expect(developmentSettings({ ...production, VITE_FILING_NUMBER: filing })).toEqual([]);
+    },
+  );
+
   it.each<[string, Record<string, string>, RegExp]>([
     ['empty API base URL', { VITE_API_BASE_URL: '' }, /^VITE_API_BASE_URL is empty/],
     ['plain-HTTP API base URL', { VITE_API_BASE_URL: 'http://10.0.2.2:8080' }, /^VITE_API_BASE_URL .*HTTPS/],
@@ -56,6 +63,21 @@ describe('developmentSettings', () => {
     ['empty filing number', { VITE_FILING_NUMBER: '' }, /^VITE_FILING_NUMBER is empty/],
     ['plain-HTTP document address', { VITE_DOC_BASE_URL: 'http://docs.example.cn' }, /^VITE_DOC_BASE_URL .*HTTPS/],
     ['plain-HTTP media address', { VITE_MEDIA_BASE_URL: 'HTTP://media.example.cn/' }, /^VITE_MEDIA_BASE_URL .*HTTPS/],
+    ['API base URL without a host', { VITE_API_BASE_URL: 'https://' }, /^VITE_API_BASE_URL .*not an address/],
+    ['API base URL with a port only', { VITE_API_BASE_URL: 'https://:8443' }, /^VITE_API_BASE_URL .*not an address/],
+    ['voice base URL without a host', { VITE_DICT_VOICE_BASE_URL: 'https://' }, /^VITE_DICT_VOICE_BASE_URL .*not/],
+    ['document address without a host', { VITE_DOC_BASE_URL: 'https://' }, /^VITE_DOC_BASE_URL .*not an address/],
+    ['filing number in free text', { VITE_FILING_NUMBER: 'ICP备案中' }, /^VITE_FILING_NUMBER .*not a filing number/],
+    [
+      'filing number without its 号',
+      { VITE_FILING_NUMBER: '浙ICP备12345678-2A' },
+      /^VITE_FILING_NUMBER .*not a filing/,
+    ],
+    [
+      'filing number of no province',
+      { VITE_FILING_NUMBER: '中ICP备12345678号-2A' },
+      /^VITE_FILING_NUMBER .*not a filing/,
+    ],
   ])('refuses a %s', (_name, change, message) => {
     const problems = developmentSettings({ ...production, ...change });
     expect(problems).toHaveLength(1);

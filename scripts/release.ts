@@ -16,6 +16,24 @@ const PLACEHOLDER_FILING_NUMBER = '浙ICP备00000000号-1A';
 
 type Env = Record<string, string | undefined>;
 
+/**
+ * A filing number as the filing system issues it: the province's one-character name, "ICP备", the number, "号",
+ * and the entry's own number ("-1", an app's "-1A").
+ */
+const FILING_NUMBER =
+  /^[京津沪渝冀豫云辽黑湘皖鲁新苏浙赣鄂桂甘晋蒙陕吉闽贵粤青藏川宁琼]ICP备\d{5,10}号(?:-\d{1,3}[A-Z]?)?$/u;
+
+/** Why an https: setting is no address to reach (no host, say), or null when it is one. */
+function notAnAddress(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return 'not an address';
+  }
+  return url.hostname === '' ? 'an address without a host' : null;
+}
+
 /** One line per setting that a release must not ship; empty when the settings may be built. */
 export function developmentSettings(env: Env): string[] {
   const value = (name: string) => (env[name] ?? '').trim();
@@ -25,6 +43,7 @@ export function developmentSettings(env: Env): string[] {
     problems.push('VITE_API_BASE_URL is empty: inside the app that is the app itself, not the API server');
   else if (!api.startsWith('https://'))
     problems.push(`VITE_API_BASE_URL is ${api}: a release reaches the API over HTTPS only`);
+  else if (notAnAddress(api)) problems.push(`VITE_API_BASE_URL is ${api}: ${notAnAddress(api)}`);
   const signKey = value('VITE_SIGN_KEY');
   if (signKey === STAND_IN_SIGN_KEY) problems.push("VITE_SIGN_KEY is the stand-in server's development key");
   else if (!/^[0-9a-f]{32}$/.test(signKey)) problems.push('VITE_SIGN_KEY is not 32 lowercase hexadecimal characters');
@@ -40,14 +59,19 @@ export function developmentSettings(env: Env): string[] {
     problems.push('VITE_DICT_VOICE_BASE_URL is empty: a release names its dictionary voice service (HTTPS)');
   else if (!voice.startsWith('https://'))
     problems.push(`VITE_DICT_VOICE_BASE_URL is ${voice}: the app's page loads voice clips over HTTPS only`);
+  else if (notAnAddress(voice)) problems.push(`VITE_DICT_VOICE_BASE_URL is ${voice}: ${notAnAddress(voice)}`);
   const filing = value('VITE_FILING_NUMBER');
   if (filing === '' || filing === PLACEHOLDER_FILING_NUMBER)
     problems.push(`VITE_FILING_NUMBER is ${filing === '' ? 'empty' : `the placeholder ${filing}`}`);
+  else if (!FILING_NUMBER.test(filing))
+    problems.push(`VITE_FILING_NUMBER is ${filing}: not a filing number (such as 浙ICP备12345678号-2A)`);
   // any other address among the settings (API, media, documents): plain HTTP is blocked in the app's page
   for (const [name, raw] of Object.entries(env)) {
     if (name === 'VITE_API_BASE_URL' || name === 'VITE_DICT_VOICE_BASE_URL') continue;
-    if (/^http:/i.test((raw ?? '').trim()))
-      problems.push(`${name} is ${raw?.trim()}: a release uses HTTPS addresses only`);
+    const other = (raw ?? '').trim();
+    if (/^http:/i.test(other)) problems.push(`${name} is ${other}: a release uses HTTPS addresses only`);
+    else if (/^https:/i.test(other) && notAnAddress(other))
+      problems.push(`${name} is ${other}: ${notAnAddress(other)}`);
   }
   return problems;
 }

@@ -1,22 +1,39 @@
-// The WeChat bridge over a fake SDK: registration on creation, the installed answer, and response delivery.
+// The WeChat bridge: what WeChat is asked on Android (through the Android adapter, with the plugin module replaced),
+// the installed answer, and response delivery (over a fake SDK).
 import { describe, expect, it, vi } from 'vitest';
 import { FakeWechatSdk } from '../platform/wechatSdk/fake';
 import type { WxResponse } from '../platform/wechatSdk/types';
 
 vi.mock('../platform/wechatSdk', () => ({ wechatSdk: new FakeWechatSdk() }));
 
+/** What reaches the WeChat plugin, in order. */
+const pluginCalls = vi.hoisted(() => [] as Array<[string, unknown]>);
+vi.mock('@capgo/capacitor-wechat', () => ({
+  CapacitorWechat: {
+    async initialize(options: unknown) {
+      pluginCalls.push(['initialize', options]);
+    },
+    async auth(options: unknown) {
+      pluginCalls.push(['auth', options]);
+      return { code: 'c' };
+    },
+  },
+}));
+
 const { WxBridge } = await import('./wx');
 const { Config } = await import('../config');
+const { nativeWechatSdk } = await import('../platform/wechatSdk/native');
 
 const auth = (code: string): WxResponse => ({ type: 'auth', errCode: 0, code });
 
 describe('WxBridge', () => {
-  it('registers the app id for Android and iOS, without a universal link, when created', () => {
-    const sdk = new FakeWechatSdk();
-    new WxBridge(sdk);
-    expect(sdk.registrations).toEqual([
-      { appId: Config.wxAppId, doOnAndroid: true, doOnIOS: true, universalLink: null },
-    ]);
+  it('on Android: registers the app id without a universal link when created, then asks for the login', async () => {
+    const wx = new WxBridge(nativeWechatSdk);
+    expect(pluginCalls).toEqual([['initialize', { appId: Config.wxAppId }]]);
+    wx.sendAuth();
+    // the authorisation WeChat is asked for: scope "snsapi_userinfo", state "state", WeChat's ordinary flow
+    await vi.waitFor(() => expect(pluginCalls).toHaveLength(2));
+    expect(pluginCalls[1]).toEqual(['auth', { scope: 'snsapi_userinfo', state: 'state' }]);
   });
 
   it.each([
@@ -27,12 +44,6 @@ describe('WxBridge', () => {
     const sdk = new FakeWechatSdk();
     sdk.installed = answer;
     await expect(new WxBridge(sdk).isInstalled()).resolves.toBe(expected);
-  });
-
-  it('asks for the login authorisation with the fixed scope and state', () => {
-    const sdk = new FakeWechatSdk();
-    new WxBridge(sdk).sendAuth();
-    expect(sdk.authRequests).toEqual([{ scope: 'snsapi_userinfo', state: 'state', nonAutomatic: false }]);
   });
 
   it('delivers each response to the subscribers in the order they were added', () => {

@@ -33,12 +33,25 @@ interface Press {
   y: number;
   /** When the last long press fired, so the context menu of that same press is not a second one. */
   firedAt: number;
+  /**
+   * The finger that is down has already fired its long press. Its context menu (which comes at the system's own
+   * touch-and-hold delay, 1.5 s where the learner has set it long) is the same press however late it comes.
+   * Cleared by the lift and by the next press, not by pointercancel: the finger may still be down.
+   */
+  firedThisPress: boolean;
   /** The click that ends a long press by finger is not a tap. */
   swallowClick: boolean;
 }
 
 export function useLineGestures(onLongPress: (index: number) => void): LineGestureHandlers {
-  const press = useRef<Press>({ timer: undefined, x: 0, y: 0, firedAt: Number.NEGATIVE_INFINITY, swallowClick: false });
+  const press = useRef<Press>({
+    timer: undefined,
+    x: 0,
+    y: 0,
+    firedAt: Number.NEGATIVE_INFINITY,
+    firedThisPress: false,
+    swallowClick: false,
+  });
   const latest = useRef(onLongPress);
   latest.current = onLongPress;
 
@@ -62,6 +75,7 @@ export function useLineGestures(onLongPress: (index: number) => void): LineGestu
     return {
       onPointerDown(event) {
         cancel();
+        own.firedThisPress = false;
         if (event.button !== 0) return;
         const index = lineOf(event.target);
         if (index === undefined) return;
@@ -70,6 +84,7 @@ export function useLineGestures(onLongPress: (index: number) => void): LineGestu
         own.swallowClick = false;
         own.timer = setTimeout(() => {
           own.swallowClick = true;
+          own.firedThisPress = true;
           fire(index);
         }, LONG_PRESS_MS);
       },
@@ -77,7 +92,10 @@ export function useLineGestures(onLongPress: (index: number) => void): LineGestu
         if (own.timer === undefined) return;
         if (Math.abs(event.clientX - own.x) > SLOP_PX || Math.abs(event.clientY - own.y) > SLOP_PX) cancel();
       },
-      onPointerUp: cancel,
+      onPointerUp() {
+        cancel();
+        own.firedThisPress = false;
+      },
       onPointerCancel: cancel,
       onClickCapture(event) {
         if (own.swallowClick) {
@@ -90,6 +108,7 @@ export function useLineGestures(onLongPress: (index: number) => void): LineGestu
         const index = lineOf(event.target);
         if (index === undefined) return;
         event.preventDefault();
+        if (own.firedThisPress) return;
         fire(index);
       },
       onKeyDown(event) {

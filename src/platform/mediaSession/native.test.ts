@@ -1,7 +1,8 @@
 // Tests of the Android media session adapter with the plugin module replaced (no Android here): it waits for the
-// plugin's answer, sends the latest values once the plugin answers, and does nothing when the plugin is missing.
+// plugin's answer, sends the latest values once the plugin answers, and gives up on a plugin that does not answer.
+// What both adapters share (the actions, a missing platform) is in contract.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionSettings } from './types';
+import type { MediaSessionAdapter, MediaSessionSettings } from './types';
 
 type Call = [string, unknown];
 
@@ -47,18 +48,6 @@ async function freshAdapter(): Promise<MediaSessionAdapter> {
   return (await import('./native')).nativeMediaSession;
 }
 
-function recordingHandlers() {
-  const calls: string[] = [];
-  const handlers: MediaSessionHandlers = {
-    play: () => calls.push('play'),
-    pause: () => calls.push('pause'),
-    seekBy: (d) => calls.push(`seekBy ${d}`),
-    seekTo: (s) => calls.push(`seekTo ${s}`),
-    stop: () => calls.push('stop'),
-  };
-  return { calls, handlers };
-}
-
 beforeEach(() => {
   plugin.calls = [];
   plugin.handlers.clear();
@@ -72,8 +61,6 @@ afterEach(() => {
 describe('nativeMediaSession', () => {
   it('sends what came before the plugin answered, latest values only, then every change', async () => {
     const adapter = await freshAdapter();
-    const { calls, handlers } = recordingHandlers();
-    adapter.setActionHandlers(handlers);
     adapter.setItem({ id: '1', title: 'First' });
     adapter.setItem({ id: '2', title: 'Second' });
     adapter.setPlaybackState('playing');
@@ -85,40 +72,6 @@ describe('nativeMediaSession', () => {
     ]);
     adapter.setPlaybackState('none');
     expect(plugin.calls.at(-1)).toEqual(['setPlaybackState', { playbackState: 'none' }]);
-
-    expect([...plugin.handlers.keys()].sort()).toEqual(
-      ['pause', 'play', 'seekbackward', 'seekforward', 'seekto', 'stop'].sort(),
-    );
-    plugin.handlers.get('seekbackward')?.({});
-    plugin.handlers.get('seekforward')?.({});
-    plugin.handlers.get('seekto')?.({ seekTime: 3.5 });
-    plugin.handlers.get('seekto')?.({ seekTime: null });
-    plugin.handlers.get('stop')?.({});
-    expect(calls).toEqual(['seekBy -10', 'seekBy 10', 'seekTo 3.5', 'stop']);
-  });
-
-  it('offers next and previous track only while the handlers hold them', async () => {
-    const adapter = await freshAdapter();
-    await adapter.init(settings);
-    const { calls, handlers } = recordingHandlers();
-    adapter.setActionHandlers({ ...handlers, next: () => calls.push('next'), previous: () => calls.push('previous') });
-    plugin.handlers.get('nexttrack')?.({});
-    plugin.handlers.get('previoustrack')?.({});
-    expect(calls).toEqual(['next', 'previous']);
-    adapter.setActionHandlers(handlers);
-    expect([...plugin.handlers.keys()]).not.toContain('nexttrack');
-    expect([...plugin.handlers.keys()]).not.toContain('previoustrack');
-  });
-
-  it('does nothing when the plugin is missing, and start-up goes on', async () => {
-    plugin.answer = 'missing';
-    const adapter = await freshAdapter();
-    await expect(adapter.init(settings)).resolves.toBeUndefined();
-    adapter.setItem({ id: '1', title: 'T' });
-    adapter.setPlaybackState('playing');
-    adapter.setActionHandlers(recordingHandlers().handlers);
-    expect(plugin.calls).toEqual([]);
-    expect(plugin.handlers.size).toBe(0);
   });
 
   it('stops waiting for a plugin that does not answer', async () => {

@@ -1,7 +1,8 @@
-// Tests of the web media session against a stand-in `navigator.mediaSession`: feature detection, action wiring,
-// and values the browser would refuse.
+// Tests of the web media session against a stand-in `navigator.mediaSession`: the title, an action the browser does
+// not support, the browser's own seek step, and values it would refuse. What both adapters share (the actions, a
+// missing platform) is in contract.test.ts.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { MediaSessionHandlers, MediaSessionSettings } from './types';
+import type { MediaSessionSettings } from './types';
 import { webMediaSession } from './web';
 
 const settings = { seekStepS: 10 } as MediaSessionSettings;
@@ -34,34 +35,11 @@ function standInSession(unsupported: string[] = []) {
   };
 }
 
-function recordingHandlers() {
-  const calls: string[] = [];
-  const handlers: MediaSessionHandlers = {
-    play: () => calls.push('play'),
-    pause: () => calls.push('pause'),
-    seekBy: (d) => calls.push(`seekBy ${d}`),
-    seekTo: (s) => calls.push(`seekTo ${s}`),
-    stop: () => calls.push('stop'),
-  };
-  return { calls, handlers };
-}
-
 afterEach(() => {
   vi.unstubAllGlobals();
 });
 
 describe('webMediaSession', () => {
-  it('does nothing, and throws nothing, without the API', async () => {
-    vi.stubGlobal('navigator', {});
-    await webMediaSession.init(settings);
-    expect(() => {
-      webMediaSession.setItem({ id: '1', title: 'T' });
-      webMediaSession.setPlaybackState('playing');
-      webMediaSession.setPosition({ durationS: 10, positionS: 1, rate: 1 });
-      webMediaSession.setActionHandlers(recordingHandlers().handlers);
-    }).not.toThrow();
-  });
-
   it('shows the title only, and clears it', () => {
     const ms = standInSession();
     vi.stubGlobal('navigator', { mediaSession: ms });
@@ -74,40 +52,23 @@ describe('webMediaSession', () => {
     expect(ms.metadata).toBeNull();
   });
 
-  it('wires every supported action to the player, with 10 s steps unless the browser names one', async () => {
+  it('wires every action the browser supports, and steps by the offset the browser names', async () => {
     const ms = standInSession(['stop']);
     vi.stubGlobal('navigator', { mediaSession: ms });
     await webMediaSession.init(settings);
-    const { calls, handlers } = recordingHandlers();
-    webMediaSession.setActionHandlers(handlers);
-    expect([...ms.handlers.keys()]).toEqual(['play', 'pause', 'seekbackward', 'seekforward', 'seekto']);
-    const fire = (action: string, details: Partial<MediaSessionActionDetails> = {}) =>
-      ms.handlers.get(action)?.({ action: action as MediaSessionAction, ...details });
-    fire('play');
-    fire('pause');
-    fire('seekbackward');
-    fire('seekforward', { seekOffset: 5 });
-    fire('seekto', { seekTime: 12.5 });
-    fire('seekto', {});
-    expect(calls).toEqual(['play', 'pause', 'seekBy -10', 'seekBy 5', 'seekTo 12.5']);
-  });
-
-  it('offers next and previous track only while the handlers hold them', () => {
-    const ms = standInSession();
-    vi.stubGlobal('navigator', { mediaSession: ms });
-    const { calls, handlers } = recordingHandlers();
+    const steps: number[] = [];
+    const ignore = () => undefined;
     webMediaSession.setActionHandlers({
-      ...handlers,
-      next: () => calls.push('next'),
-      previous: () => calls.push('previous'),
+      play: ignore,
+      pause: ignore,
+      seekTo: ignore,
+      stop: ignore,
+      seekBy: (d) => steps.push(d),
     });
-    ms.handlers.get('nexttrack')?.({ action: 'nexttrack' });
-    ms.handlers.get('previoustrack')?.({ action: 'previoustrack' });
-    expect(calls).toEqual(['next', 'previous']);
-    webMediaSession.setActionHandlers(handlers);
-    expect(ms.handlers.has('nexttrack')).toBe(false);
-    expect(ms.handlers.has('previoustrack')).toBe(false);
-    expect(ms.handlers.has('play')).toBe(true);
+    expect([...ms.handlers.keys()]).toEqual(['play', 'pause', 'seekbackward', 'seekforward', 'seekto']);
+    ms.handlers.get('seekforward')?.({ action: 'seekforward', seekOffset: 5 });
+    ms.handlers.get('seekbackward')?.({ action: 'seekbackward', seekOffset: 0 });
+    expect(steps).toEqual([5, -10]);
   });
 
   it('sends only positions the browser accepts, clamped to the duration', () => {
