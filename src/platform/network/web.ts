@@ -58,6 +58,7 @@ export function webAheadPlatform(): AheadPlatform | undefined {
   return {
     fetch: (url, init) => fetch(url, { signal: init.signal, credentials: 'omit' }),
     async freeBytes() {
+      if (typeof navigator === 'undefined') return undefined;
       const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
       if (estimate?.quota === undefined) return undefined;
       return estimate.quota - (estimate.usage ?? 0);
@@ -68,6 +69,7 @@ export function webAheadPlatform(): AheadPlatform | undefined {
       webNetwork.onOnline(listener);
     },
     deviceMemoryGB: () => {
+      if (typeof navigator === 'undefined') return undefined;
       const memory = (navigator as Navigator & { deviceMemory?: unknown }).deviceMemory;
       return typeof memory === 'number' && Number.isFinite(memory) ? memory : undefined;
     },
