@@ -115,7 +115,7 @@ async function outageToSound(browser: Browser, baseURL: string, device: boolean)
     await openLesson(page, run);
     await lessonPage(page).locator('.lesson-play').click();
     await page.waitForFunction(() => window.__playerBench?.made.some((e) => !e.paused && e.currentTime > 1));
-    const looked = tunnel.nextRefusal('HEAD');
+    const looked = tunnel.nextRefusal('probe');
     await tunnel.cut(device);
     await looked;
     await page.waitForFunction(() => window.__playerBench?.made.some((e) => e.src !== '' && e.paused), undefined, {

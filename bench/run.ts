@@ -12,7 +12,7 @@ import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
 
-// `npm run bench -- startup` runs the start-up comparison alone
+// `npm run bench -- startup` runs the start-up comparison alone, `npm run bench -- player` the player's figures
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {
@@ -26,6 +26,10 @@ async function main(): Promise<void> {
   const baseline = await startBaselineServer();
   const browser = await launchBrowser();
   try {
+    if (only === 'player') {
+      print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
+      return;
+    }
     const startup = await measureStartup(browser, server.url, baseline.url);
     print(`Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of ${STARTUP_RUNS})`, startup.figures);
     print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);

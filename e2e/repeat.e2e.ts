@@ -106,3 +106,38 @@ test('paused, a long press moves to the line without playing; the context menu a
   await expect(course.lines().nth(2)).toHaveClass(/repeating/);
   await expect(course.lines().first()).toHaveAttribute('aria-describedby', 'lesson-line-hint');
 });
+
+test('the last line on repeat starts again at its start when the file ends, its mark still shown', async ({
+  app,
+  course,
+  page,
+}) => {
+  await app.agree();
+  const { subtitles } = await course.openLesson('第一册', 0);
+  const last = subtitles.times.length - 1;
+  const start = subtitles.times[last] as number;
+  // on repeat from the keyboard while paused: it moves to the line's start, then plays to the end of the file
+  await course.lines().nth(last).focus();
+  await page.keyboard.press('Shift+F10');
+  await app.expectToast('单句循环');
+  await course.seekDone();
+  await recordSeeks(page);
+  await course.playButton().click();
+  const duration = await page.evaluate(
+    () => (window.__madeAudios ?? []).find((element) => /\/audio\//.test(element.src))?.duration ?? Number.NaN,
+  );
+  expect(duration).toBeGreaterThan(start);
+  // a seek back near the line's start comes only after the end of the file
+  await expect
+    .poll(async () => (await seeks(page)).filter((at) => Math.abs(at - start) < 0.3).length, {
+      timeout: 5_000 + (duration - start) * 2_000,
+    })
+    .toBeGreaterThanOrEqual(1);
+  const audio = await course.audio();
+  expect(audio.currentTime).toBeGreaterThanOrEqual(start - 0.05);
+  expect(audio.currentTime).toBeLessThan(start + 1.5);
+  expect(audio.paused).toBe(false);
+  await expect(course.lines().nth(last)).toHaveClass(/repeating/);
+  await expect(course.lines().locator('.lesson-line-repeat')).toHaveCount(1);
+  await expect(course.playButton()).toHaveText('暂停');
+});

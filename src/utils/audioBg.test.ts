@@ -17,7 +17,6 @@ describe('AudioBg', () => {
     const player = AudioBg.player;
     expect(player).toBeInstanceOf(LessonPlayer);
     expect(AudioBg.player).toBe(player);
-    expect([player.speed, player.loopMode, player.state]).toEqual([1, 'off', 'idle']);
   });
 });
 
@@ -32,7 +31,8 @@ describe('start-up preparation', () => {
     });
     await initMediaSession(adapter, audioServiceSettings, 1000);
     expect(done).toBe(true);
-    expect(given).toBe(audioServiceSettings);
+    // the notification's seek buttons move by ten seconds
+    expect(given).toEqual({ seekStepS: 10 });
   });
 
   it.each([

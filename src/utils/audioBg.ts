@@ -5,11 +5,21 @@
 // player on its first read and returns that same player ever after (it is never disposed); `AudioBg.listen` is a
 // plain field that the lesson screen sets to its subscription and cancels when it closes.
 import { type MediaSessionAdapter, type MediaSessionSettings, mediaSession } from '../platform/mediaSession';
-import { network } from '../platform/network';
-import { browserAhead } from './player/ahead';
+import { aheadPlatform, network } from '../platform/network';
+import { aheadLoader } from './player/ahead';
+import { followOutages } from './player/outageNotice';
 import { type AudioSource, LessonPlayer, type PositionSubscription } from './player/player';
+import { Tool } from './tool';
 
-export type { AudioSource, LoopMode, PlayerState, PositionSubscription, RepeatRange } from './player/player';
+export type {
+  AudioSource,
+  LoopMode,
+  PlayerState,
+  PlayerStatus,
+  PositionSubscription,
+  RepeatRange,
+  StateListener,
+} from './player/player';
 export { LessonPlayer } from './player/player';
 
 /**
@@ -26,7 +36,11 @@ class AudioBgImpl {
   listen: PositionSubscription | undefined = undefined;
 
   get player(): LessonPlayer {
-    this._player ??= new LessonPlayer({ session: mediaSession, network, ahead: browserAhead() });
+    if (this._player === undefined) {
+      this._player = new LessonPlayer({ session: mediaSession, network, ahead: aheadLoader(aheadPlatform()) });
+      // One word for every screen that plays when the sound waits for the network, and when it is back.
+      followOutages(this._player, (message) => Tool.showToast(message));
+    }
     return this._player;
   }
 }

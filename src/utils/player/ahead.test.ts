@@ -14,6 +14,9 @@ class FakePlatform implements AheadPlatform {
   readonly calls: Call[] = [];
   readonly revoked: string[] = [];
   free: number | undefined = 1e9;
+  memory: number | undefined = 8;
+  /** The bytes of each copy made. */
+  readonly sizes: number[] = [];
   private _made = 0;
   fetch(url: string, init: { signal: AbortSignal }): Promise<Response> {
     return new Promise((resolve, reject) => {
@@ -22,7 +25,11 @@ class FakePlatform implements AheadPlatform {
     });
   }
   freeBytes = async () => this.free;
-  createObjectURL = () => `mem:${++this._made}`;
+  createObjectURL = (blob: Blob) => {
+    this.sizes.push(blob.size);
+    return `mem:${++this._made}`;
+  };
+  deviceMemoryGB = () => this.memory;
   revokeObjectURL = (address: string) => void this.revoked.push(address);
   private _online: Array<() => void> = [];
   onOnline = (listener: () => void) => void this._online.push(listener);
@@ -88,6 +95,41 @@ describe('copies fetched ahead', () => {
     await flush();
     platform.back();
     expect([platform.calls.length, ahead.copyOf('/content/audio/2.mp3')]).toEqual([2, 'mem:1']);
+  });
+
+  it.each<[string, number | undefined, number, boolean]>([
+    ['a file within the cap, with no length sent', undefined, 1000, true],
+    ['a file past the cap, with no length sent, read only up to the cap', undefined, 40 * 1024 * 1024 + 1, false],
+    ['a file past the cap whose length says so', 8, 40 * 1024 * 1024 + 1, false],
+    ['nothing on a device with 2 GB', 2, 1000, false],
+    ['nothing on a device with less', 0.5, 1000, false],
+    ['a copy where the device does not say', undefined, 1000, true],
+  ])('memory: %s', async (_name, memory, bytes, copied) => {
+    const platform = new FakePlatform();
+    platform.memory = memory;
+    const ahead = new MemoryAhead(platform);
+    ahead.keep(undefined, '/content/audio/2.mp3');
+    // streamed in 1 MB pieces, without a content-length (a chunked reply)
+    let sent = 0;
+    let pulled = 0;
+    const body = new ReadableStream<Uint8Array>({
+      pull(controller) {
+        pulled++;
+        const piece = Math.min(1024 * 1024, bytes - sent);
+        sent += piece;
+        controller.enqueue(new Uint8Array(piece));
+        if (sent >= bytes) controller.close();
+      },
+    });
+    const headers: Record<string, string> = { 'content-type': 'audio/mpeg' };
+    if (_name.includes('length says')) headers['content-length'] = String(bytes);
+    platform.calls[0]?.answer(new Response(body, { headers }));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(ahead.copyOf('/content/audio/2.mp3') !== undefined).toBe(copied);
+    if (copied) expect(platform.sizes).toEqual([bytes]);
+    // never more than the cap and one piece read into memory
+    expect(pulled).toBeLessThanOrEqual(42);
+    if (memory !== undefined && memory <= 2) expect(platform.calls).toHaveLength(0);
   });
 
   it('drop forgets a copy that would not play', async () => {

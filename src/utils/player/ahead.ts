@@ -6,6 +6,11 @@
 // its requests), and it is absent on a first visit, during an update and wherever the browser blocks it; the
 // element's own cache keeps nothing across a change of src. A blob plays and seeks like the file, needs no range
 // handling of ours, and goes when it is revoked. At most two lessons are held: the current one and the next.
+//
+// The body is read in pieces and given up past MAX_COPY_BYTES, whether or not the host sent a length; a device
+// with little memory keeps no copy at all. The copy needs CORS from the media host (the body is read); without
+// it the fetch fails and the item comes from the network, as it always did (see docs/android.md).
+import type { AheadPlatform } from '../../platform/network/types';
 
 /** What the player asks of the loader. */
 export interface AheadLoader {
@@ -20,21 +25,14 @@ export interface AheadLoader {
   drop(url: string): void;
 }
 
-/** What the loader needs from the browser; tests give their own. */
-export interface AheadPlatform {
-  fetch(url: string, init: { signal: AbortSignal }): Promise<Response>;
-  /** Free room the browser grants this origin, in bytes; undefined where it cannot say. */
-  freeBytes(): Promise<number | undefined>;
-  createObjectURL(blob: Blob): string;
-  revokeObjectURL(address: string): void;
-  /** Calls `listener` whenever the device reports the connection back. */
-  onOnline(listener: () => void): void;
-}
+export type { AheadPlatform } from '../../platform/network/types';
 
 /** A copy is made only while this much room stays free besides it (a large blob is kept on disk by the browser). */
 const KEEP_FREE_BYTES = 50 * 1024 * 1024;
 /** A lesson file larger than this is not copied: memory matters more than the boundary. */
 const MAX_COPY_BYTES = 40 * 1024 * 1024;
+/** A device with this much memory or less (GB, as the browser rounds it) keeps no copy. */
+const LOW_MEMORY_GB = 2;
 
 /** Only course media: never an API path, whose replies are signed and belong to one request. */
 export function mayCopy(url: string): boolean {
@@ -51,36 +49,24 @@ interface Entry {
   address: string | undefined;
 }
 
-function browserPlatform(): AheadPlatform | undefined {
-  if (typeof fetch !== 'function' || typeof URL.createObjectURL !== 'function') return undefined;
-  return {
-    fetch: (url, init) => fetch(url, { signal: init.signal, credentials: 'omit' }),
-    async freeBytes() {
-      const estimate = await navigator.storage?.estimate?.().catch(() => undefined);
-      if (estimate?.quota === undefined) return undefined;
-      return estimate.quota - (estimate.usage ?? 0);
-    },
-    createObjectURL: (blob) => URL.createObjectURL(blob),
-    revokeObjectURL: (address) => URL.revokeObjectURL(address),
-    onOnline: (listener) => {
-      if (typeof window !== 'undefined') window.addEventListener('online', listener);
-    },
-  };
-}
-
 export class MemoryAhead implements AheadLoader {
   private readonly _entries = new Map<string, Entry>();
   /** What the last keep() asked for, so that a fetch lost to a dead zone is made again once the network is back. */
   private _wanted: { current: string | undefined; next: string | undefined } = { current: undefined, next: undefined };
 
+  /** False on a device with little memory: nothing is fetched ahead there. */
+  private readonly _enabled: boolean;
+
   constructor(private readonly _platform: AheadPlatform) {
-    _platform.onOnline(() => this.keep(this._wanted.current, this._wanted.next));
+    const memory = _platform.deviceMemoryGB();
+    this._enabled = memory === undefined || memory > LOW_MEMORY_GB;
+    if (this._enabled) _platform.onOnline(() => this.keep(this._wanted.current, this._wanted.next));
   }
 
   keep(current: string | undefined, next: string | undefined): void {
     this._wanted = { current, next };
     for (const url of [...this._entries.keys()]) if (url !== current && url !== next) this.drop(url);
-    if (next !== undefined && !this._entries.has(next) && mayCopy(next)) this._fetch(next);
+    if (this._enabled && next !== undefined && !this._entries.has(next) && mayCopy(next)) this._fetch(next);
   }
 
   copyOf(url: string): string | undefined {
@@ -116,7 +102,7 @@ export class MemoryAhead implements AheadLoader {
       ) {
         throw new Error('no room');
       }
-      const blob = await reply.blob();
+      const blob = await readCapped(reply, type, () => entry.controller.abort());
       if (signal.aborted || this._entries.get(url) !== entry) return;
       entry.address = this._platform.createObjectURL(blob);
     })().catch(() => {
@@ -126,8 +112,27 @@ export class MemoryAhead implements AheadLoader {
   }
 }
 
-/** The loader the app uses, where the browser has what it needs. */
-export function browserAhead(): AheadLoader | undefined {
-  const platform = browserPlatform();
+/** The body in pieces, given up (and the fetch aborted) once it passes MAX_COPY_BYTES. */
+async function readCapped(reply: Response, type: string, abort: () => void): Promise<Blob> {
+  const reader = reply.body?.getReader();
+  if (reader === undefined) throw new Error('no body');
+  const pieces: Uint8Array[] = [];
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    total += value.byteLength;
+    if (total > MAX_COPY_BYTES) {
+      abort();
+      await reader.cancel().catch(() => undefined);
+      throw new Error('too large');
+    }
+    pieces.push(value);
+  }
+  return new Blob(pieces as BlobPart[], type === '' ? undefined : { type });
+}
+
+/** The loader the app uses, where the platform has what it needs. */
+export function aheadLoader(platform: AheadPlatform | undefined): AheadLoader | undefined {
   return platform === undefined ? undefined : new MemoryAhead(platform);
 }

@@ -887,7 +887,7 @@ describe('a lost connection', () => {
     expect(player.positionUs).toBeCloseTo(at + 2_000_000, -4);
   });
 
-  it('looks again after a growing pause without an "online" event, and gives up after the limit', async () => {
+  it('looks again after 1 s, 2 s, then every 4 s without an "online" event, and gives up after the limit', async () => {
     await playInto([a], 5);
     await cut();
     const first = network.probes.length;
@@ -897,9 +897,14 @@ describe('a lost connection', () => {
     expect(network.probes.length).toBe(first + 1);
     await vi.advanceTimersByTimeAsync(1);
     expect(network.probes.length).toBe(first + 2);
-    // the pause between looks stops growing at 30 s, so the whole wait asks about fifty times, not thousands
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(network.probes.length).toBe(first + 2);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(network.probes.length).toBe(first + 3);
+    // never further apart than that, so sound is back within a few seconds of the network: 150 looks in the wait
     await vi.advanceTimersByTimeAsync(GIVE_UP_MS);
-    expect(network.probes.length).toBeLessThan(first + 40);
+    expect(network.probes.length).toBeGreaterThan(first + GIVE_UP_MS / 4000 - 3);
+    expect(network.probes.length).toBeLessThan(first + GIVE_UP_MS / 4000 + 3);
     expect([player.state, player.playing, session.state]).toEqual(['failed', false, 'none']);
     expect(network.listening).toBe(0);
     expect(vi.getTimerCount()).toBe(0);
@@ -977,6 +982,27 @@ describe('a lost connection', () => {
     await vi.advanceTimersByTimeAsync(1);
     expect([player.state, player.currentItem]).toEqual(['waiting', b.item]);
     hang.mockRestore();
+  });
+
+  it('a source handed over paused whose first request hangs for good: play waits, probes, and plays once the network answers', async () => {
+    network.reachable = false;
+    const hang = vi.spyOn(el, 'src', 'set').mockImplementation((url: string) => {
+      el.sources.push(url);
+    });
+    player.setAudioSource(a);
+    settle();
+    player.play();
+    expect(player.state).toBe('loading');
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    expect([player.state, player.playing]).toEqual(['waiting', true]);
+    const probes = network.probes.length;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(network.probes.length).toBeGreaterThan(probes);
+    // the link is back without an "online" event: the next probe finds it within a few seconds
+    hang.mockRestore();
+    network.reachable = true;
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([player.state, el.paused, el.src]).toEqual(['playing', false, a.url]);
   });
 
   it('a paused player whose item fails to load fails as before', () => {
@@ -1119,17 +1145,27 @@ describe('repeat of a line', () => {
     expect([ends, player.repeat]).toEqual([0, line]);
   });
 
-  it('the last line (no end) ends when the item comes round to its start', async () => {
+  it.each<[string, LoopMode, () => void]>([
+    // the element loops by itself: the position is back near 0 without a seek of ours
+    ['comes round (loop one)', 'one', () => (el.currentTime = 0.1)],
+    ['ends (loop off)', 'off', () => el.finish()],
+  ])('the last line (no end) starts again at its start when the file %s, and stays on', async (_name, mode, end) => {
+    player.setLoopMode(mode);
     player.seek(28_000_000);
     player.setRepeat({ startUs: 28_000_000 });
     player.play();
     settle();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(ends).toBe(0);
-    // the element loops by itself: the position is back near 0 without a seek of ours
-    el.currentTime = 0.1;
+    end();
     await vi.advanceTimersByTimeAsync(200);
-    expect([ends, player.repeat]).toEqual([1, undefined]);
+    expect([ends, player.repeat, player.state, player.currentItem]).toEqual([
+      0,
+      { startUs: 28_000_000, endUs: undefined },
+      'playing',
+      a.item,
+    ]);
+    expect(player.positionUs).toBeGreaterThanOrEqual(28_000_000);
+    expect(player.positionUs).toBeLessThan(28_500_000);
   });
 
   it.each([[{ startUs: 5_000_000, endUs: 5_000_000 }], [{ startUs: -1, endUs: 2_000_000 }], [{ startUs: Number.NaN }]])(

@@ -1,0 +1,543 @@
+// The lesson player's rules as a pure function: `step(state, event, facts)` gives the next state and the effects
+// the shell (player.ts) carries out on the audio element, the copy fetched ahead, the line on repeat and the
+// connection watch. Nothing here touches the element, a timer or the clock: the shell hands in what it read
+// (`facts`) and arms the one timer `timerOf(state)` names, so every state that needs a watchdog has one, and a
+// state that needs none has none.
+//
+// States and what each command does in them. "Loading, playing" is the learner asking for sound while the item
+// is not ready yet: the element starts by itself once it can.
+//
+// | state                 | play                 | pause         | seek                | source                | stop |
+// |-----------------------|----------------------|---------------|---------------------|-----------------------|------|
+// | idle (no source; also after stop or an empty list) | armed | disarmed | nothing | loading, paused (armed: loading, playing) | disarmed |
+// | loading (paused)      | loading, playing     | nothing       | start position set  | loading, paused       | idle |
+// | paused (ready)        | playing              | nothing       | moves               | loading, paused       | idle |
+// | playing (or loading, playing) | nothing      | paused (loading: loading, paused) | moves | loading, playing | idle |
+// | waiting (connection lost) | nothing          | loading, paused at its place | resume position set | loading, playing | idle |
+// | failed                | loads the item again, playing | nothing | nothing useful | loading, paused     | idle |
+//
+// "Armed" is play pressed before the screen had its source: the first source after it plays at once; stop or
+// pause disarms it.
+//
+// next and previous keep playing or paused as they were (failed becomes loading, paused; waiting becomes loading,
+// playing) and do nothing when idle:
+// - next loads the following item; from the last, the first when the loop mode is "all", otherwise nothing.
+// - previous more than 3 s into the item starts it again; otherwise it loads the item before; from the first,
+//   the last when the loop mode is "all", otherwise the first starts again.
+//
+// End of an item while playing: loop "one" repeats it (the element loops; should an end still come, the item
+// starts again); otherwise the next item plays (from the copy fetched ahead when one is ready); after the last,
+// "all" goes on with the first and "off" ends in paused.
+//
+// Watchdogs (timerOf), one per state that needs it:
+// - loading, playing: the load check, STALL_MS after the load (longer after each reload of the same item). It
+//   asks the connection about the address: no answer → waiting; not audio → the item fails; an answer → the
+//   request hung while the network is fine, so the item is loaded again from its place.
+// - playing with the element stalled: the stall check, STALL_MS later; if the position still stands the address
+//   is asked about: no answer → waiting; not audio → the item fails; an answer → the check runs again.
+// - waiting: the next probe, 1, 2, then every 4 s from the start of the one before (each probe times out by
+//   itself, sooner), at once on "online"; once the address answers the item is loaded again at its place and
+//   plays on. A copy fetched ahead of that item plays at once. After GIVE_UP_MS the player fails.
+// An error of the element while sound is wanted is a lost connection too (looked at at once), unless the item
+// was just loaded again because its address answered: then it is the item. An item that fails while sound is
+// not wanted, or that is unplayable, is skipped to the next one (wrapping as "all" would, except with "off" at the
+// end); once every item of the list has failed in a row, or a single source has failed, the player is failed.
+// A start refused by the autoplay rule ends in paused (or loading, paused) while that load is still current.
+// The platform's own play and pause (headset, audio focus) are followed as if the learner had pressed them.
+// The notification (`shown`) comes with the first play of a source; its stop button pauses at 0 and hides it.
+import type { AudioSource, LoopMode, PlayerState } from './types';
+
+/** A stall this long with the position standing still makes the player look at the connection. */
+export const STALL_MS = 3000;
+/** Waiting for the connection gives up after this long; the player is then failed, as an unplayable item is. */
+export const GIVE_UP_MS = 10 * 60_000;
+/** Probes while waiting: after 1 s, 2 s, then this far apart at most, each counted from the start of the last. */
+export const RETRY_MS: readonly number[] = [1000, 2000, 4000];
+/** The load check's delay grows with each reload of the same item, up to this. */
+const LOAD_CHECK_MAX_MS = 30_000;
+/** "Previous" further into an item than this starts the item again instead of going back one. */
+const RESTART_AFTER_US = 3_000_000;
+
+/** What a player with a source holds. */
+export interface Held {
+  readonly list: readonly AudioSource[];
+  readonly index: number;
+  /** Items that failed to load in a row. */
+  readonly failures: number;
+  /** The notification is up: from the first play of a source until stop or the notification's stop button. */
+  readonly shown: boolean;
+  /**
+   * Where the item starts once its metadata has come (µs): set by a seek before that, and by a reload after the
+   * connection was lost. Until then it is the position the player reports.
+   */
+  readonly startUs?: number;
+  /** The element lost the item (a connection lost while waiting was ended by a pause): play loads it again. */
+  readonly stale?: boolean;
+  /** Counts the loads; the token of the probes and the watchdogs that belong to this one. */
+  readonly load: number;
+  /** The element plays the copy fetched ahead of this URL, not the URL itself. */
+  readonly copyOf?: string;
+  /** The item was loaded again because its address answered: if it fails once more, it is the item. */
+  readonly reloaded?: boolean;
+  /** Reloads of this item after a load check found its address answering (the next check waits longer). */
+  readonly reloads: number;
+}
+
+export type Loading = Held & { readonly phase: 'loading'; readonly play: boolean };
+export type Paused = Held & { readonly phase: 'paused' };
+/** `stall`: the element waits for data; `atUs` is where the position stood, `checks` how often it was looked at. */
+export type Playing = Held & { readonly phase: 'playing'; readonly stall?: { atUs: number; checks: number } };
+/** Sound is wanted, the connection is gone: `atUs` is where the item resumes, `since` when the wait began. */
+export type Waiting = Held & {
+  readonly phase: 'waiting';
+  readonly atUs: number;
+  readonly since: number;
+  readonly tries: number;
+};
+export type Failed = Held & { readonly phase: 'failed' };
+export type Holding = Loading | Paused | Playing | Waiting | Failed;
+export type Idle = { readonly phase: 'idle'; readonly armed: boolean; readonly load: number };
+export type State = Idle | Holding;
+
+export const IDLE: Idle = { phase: 'idle', armed: false, load: 0 };
+
+/** What the shell read for this step: settings, the clock, the element's position, and the copies made. */
+export interface Facts {
+  readonly loopMode: LoopMode;
+  /** A network adapter exists: without one every error fails the item and nothing waits. */
+  readonly network: boolean;
+  readonly now: number;
+  /** The position the player reports (µs). */
+  readonly positionUs: number;
+  readonly hasCopy: (url: string) => boolean;
+}
+
+export type ProbeResult = 'ok' | 'unreachable' | 'unplayable';
+
+export type PlayerEvent =
+  | { readonly type: 'source'; readonly list: readonly AudioSource[] }
+  | { readonly type: 'play' }
+  | { readonly type: 'pause' }
+  | { readonly type: 'stop' }
+  | { readonly type: 'seek'; readonly us: number }
+  | { readonly type: 'next' }
+  | { readonly type: 'previous' }
+  /** The notification's stop button. */
+  | { readonly type: 'dismiss' }
+  | { readonly type: 'loadedmetadata' }
+  | { readonly type: 'error' }
+  | { readonly type: 'ended' }
+  /** The element plays (or pauses) by the platform's will; the shell checks the element's flags first. */
+  | { readonly type: 'elementPlaying' }
+  | { readonly type: 'elementPaused' }
+  | { readonly type: 'stalled' }
+  /** The autoplay rule refused the start made for load `load`. */
+  | { readonly type: 'refused'; readonly load: number }
+  | { readonly type: 'due'; readonly key: string }
+  | { readonly type: 'probed'; readonly load: number; readonly result: ProbeResult }
+  | { readonly type: 'online' };
+
+export type Effect =
+  /** Point the element at `src` (the copy of `copyOf` when given) and start loading it. */
+  | { readonly type: 'load'; readonly src: string; readonly copyOf?: string }
+  /** element.play(); a refusal by the autoplay rule comes back as `refused` for `load`. */
+  | { readonly type: 'start'; readonly load: number }
+  | { readonly type: 'pause' }
+  /** Empty the element. */
+  | { readonly type: 'clear' }
+  /** A move of the position to `us`: the line on repeat hears it; `apply` sets the element's time. */
+  | { readonly type: 'seek'; readonly us: number; readonly apply: boolean }
+  | { readonly type: 'probe'; readonly url: string; readonly load: number }
+  | { readonly type: 'keepAhead'; readonly current: string | undefined; readonly next: string | undefined }
+  | { readonly type: 'dropCopy'; readonly url: string }
+  /** The line on repeat ends (it belonged to the item that goes, or the player failed or stopped). */
+  | { readonly type: 'endRepeat' };
+
+export interface Step {
+  readonly state: State;
+  readonly effects: readonly Effect[];
+}
+
+/** The one timer a state runs: its key names it (a new key re-arms it), `ms` when it is due. */
+export interface Timer {
+  readonly key: string;
+  readonly ms: number;
+}
+
+/** True while the learner wants sound: playing, loading to play, or waiting for the connection. */
+export function wantsSound(state: State): boolean {
+  return state.phase === 'playing' || state.phase === 'waiting' || (state.phase === 'loading' && state.play);
+}
+
+/** What a caller may show. */
+export function publicState(state: State): PlayerState {
+  return state.phase;
+}
+
+/** The watchdog of `state`, if it needs one (see the header). */
+export function timerOf(state: State, network: boolean): Timer | undefined {
+  if (!network) return undefined;
+  if (state.phase === 'loading' && state.play) {
+    return {
+      key: `load:${state.load}:${state.reloads}`,
+      ms: Math.min(STALL_MS * 2 ** state.reloads, LOAD_CHECK_MAX_MS),
+    };
+  }
+  if (state.phase === 'playing' && state.stall !== undefined) {
+    return { key: `stall:${state.load}:${state.stall.checks}`, ms: STALL_MS };
+  }
+  if (state.phase === 'waiting') {
+    const ms = RETRY_MS[Math.min(state.tries, RETRY_MS.length - 1)] as number;
+    return { key: `retry:${state.load}:${state.tries}`, ms };
+  }
+  return undefined;
+}
+
+/** The current item's URL. */
+function urlOf(state: Held): string {
+  return (state.list[state.index] as AudioSource).url;
+}
+
+function held(state: Held): Held {
+  const { list, index, failures, shown, startUs, stale, load, copyOf, reloaded, reloads } = state;
+  return { list, index, failures, shown, startUs, stale, load, copyOf, reloaded, reloads };
+}
+
+/** Builds one step: the state so far and the effects in order. */
+class Run {
+  effects: Effect[] = [];
+  constructor(
+    public state: State,
+    readonly facts: Facts,
+  ) {}
+
+  emit(effect: Effect): void {
+    this.effects.push(effect);
+  }
+
+  /** Points the element at item `next.index` (its copy fetched ahead when `fromAhead` and one is ready). */
+  load(next: Held, play: boolean, fromAhead = false, reloaded = false): void {
+    this.emit({ type: 'endRepeat' });
+    const url = urlOf(next);
+    const copy = fromAhead && this.facts.hasCopy(url);
+    this.emit(copy ? { type: 'load', src: url, copyOf: url } : { type: 'load', src: url });
+    const load = Math.max(this.state.load, next.load) + 1;
+    this.state = {
+      ...held(next),
+      stale: undefined,
+      copyOf: copy ? url : undefined,
+      reloaded,
+      load,
+      phase: 'loading',
+      play,
+    };
+    this.keepAhead();
+    if (play) this.emit({ type: 'start', load });
+  }
+
+  /** The current item is kept ahead, the next one (in the list's order, wrapping) fetched, the rest dropped. */
+  keepAhead(): void {
+    const state = this.state;
+    if (state.phase === 'idle' || state.phase === 'failed') {
+      this.emit({ type: 'keepAhead', current: undefined, next: undefined });
+      return;
+    }
+    const count = state.list.length;
+    const nextIndex = state.index + 1 < count ? state.index + 1 : this.facts.loopMode === 'all' ? 0 : -1;
+    // Only while sound is wanted and the current item has arrived, so that it never waits on the one after it.
+    const fetchNext = count > 1 && nextIndex !== state.index && state.phase === 'playing';
+    this.emit({ type: 'keepAhead', current: urlOf(state), next: fetchNext ? state.list[nextIndex]?.url : undefined });
+  }
+
+  /** Where a state rests once the sound stops without a failure. */
+  halt(state: Holding): void {
+    if (state.phase === 'waiting') {
+      this.state = { ...held(state), startUs: state.atUs, stale: true, phase: 'loading', play: false };
+    } else if (state.phase === 'playing') {
+      this.state = { ...held(state), phase: 'paused' };
+    } else if (state.phase === 'loading') {
+      this.state = { ...state, play: false };
+    }
+  }
+
+  seek(us: number): void {
+    const state = this.state;
+    if (state.phase === 'idle') return;
+    if (state.phase === 'waiting') {
+      this.state = { ...state, atUs: us };
+      this.emit({ type: 'seek', us, apply: false });
+    } else if (state.startUs !== undefined) {
+      // Not loaded yet (or to be loaded again): the place is taken once the metadata has come.
+      this.state = { ...state, startUs: us };
+      this.emit({ type: 'seek', us, apply: false });
+    } else {
+      this.emit({ type: 'seek', us, apply: true });
+    }
+  }
+
+  skipTo(state: Holding, index: number): void {
+    this.load({ ...state, index, failures: 0, startUs: undefined, reloads: 0 }, wantsSound(state));
+  }
+
+  restartItem(state: Holding): void {
+    this.emit({ type: 'seek', us: 0, apply: true });
+    if (state.phase === 'playing') this.emit({ type: 'start', load: state.load });
+  }
+
+  /** An item that cannot be played: skip to the next, or fail once all have failed. */
+  failItem(state: Holding): void {
+    const failures = state.failures + 1;
+    const count = state.list.length;
+    const next = state.index + 1;
+    if (failures >= count || (next >= count && this.facts.loopMode === 'off')) {
+      this.emit({ type: 'endRepeat' });
+      this.state = { ...held(state), failures, startUs: undefined, phase: 'failed' };
+      this.keepAhead();
+      return;
+    }
+    const index = next < count ? next : 0;
+    this.load({ ...state, index, failures, startUs: undefined, reloads: 0 }, wantsSound(state));
+  }
+
+  /** Sound is wanted and the item stopped coming. `unreachable`: a probe has just found no connection. */
+  lost(state: Holding, atUs: number, unreachable: boolean): void {
+    this.emit({ type: 'pause' });
+    const waiting: Waiting = { ...held(state), phase: 'waiting', atUs, since: this.facts.now, tries: 0 };
+    this.state = waiting;
+    if (!unreachable) this.emit({ type: 'probe', url: urlOf(waiting), load: waiting.load });
+  }
+}
+
+/** The next state and what to do, for `event` in `state`. */
+export function step(state: State, event: PlayerEvent, facts: Facts): Step {
+  const run = new Run(state, facts);
+  apply(run, state, event);
+  return { state: run.state, effects: run.effects };
+}
+
+function apply(run: Run, state: State, event: PlayerEvent): void {
+  switch (event.type) {
+    case 'source': {
+      if (event.list.length === 0) {
+        apply(run, state, { type: 'stop' });
+        return;
+      }
+      const shown = state.phase !== 'idle' && state.shown;
+      const play = state.phase === 'idle' ? state.armed : wantsSound(state);
+      const base = { list: event.list, index: 0, failures: 0, shown: shown || play, load: state.load, reloads: 0 };
+      run.load(base, play);
+      return;
+    }
+    case 'play': {
+      if (state.phase === 'idle') {
+        run.state = { ...state, armed: true };
+        return;
+      }
+      if (wantsSound(state)) return;
+      if (state.phase === 'failed' || state.stale === true) {
+        run.load({ ...state, failures: 0, shown: true, reloads: 0 }, true);
+        return;
+      }
+      if (state.phase === 'loading') run.state = { ...state, shown: true, play: true };
+      else run.state = { ...held(state), shown: true, phase: 'playing' };
+      run.emit({ type: 'start', load: state.load });
+      run.keepAhead();
+      return;
+    }
+    case 'pause': {
+      if (state.phase === 'idle') {
+        run.state = { ...state, armed: false };
+        return;
+      }
+      run.emit({ type: 'pause' });
+      if (wantsSound(state)) run.halt(state);
+      return;
+    }
+    case 'stop': {
+      run.emit({ type: 'endRepeat' });
+      run.state = { ...IDLE, load: state.load };
+      run.keepAhead();
+      run.emit({ type: 'pause' });
+      run.emit({ type: 'clear' });
+      return;
+    }
+    case 'seek':
+      run.seek(event.us);
+      return;
+    case 'next': {
+      if (state.phase === 'idle') return;
+      const count = state.list.length;
+      if (state.index + 1 < count) run.skipTo(state, state.index + 1);
+      else if (run.facts.loopMode === 'all' && count > 1) run.skipTo(state, 0);
+      return;
+    }
+    case 'previous': {
+      if (state.phase === 'idle') return;
+      const count = state.list.length;
+      const before = state.index > 0 ? state.index - 1 : run.facts.loopMode === 'all' ? count - 1 : state.index;
+      const intoItem = state.phase !== 'failed' && run.facts.positionUs > RESTART_AFTER_US;
+      if (before === state.index || intoItem) run.seek(0);
+      else run.skipTo(state, before);
+      return;
+    }
+    case 'dismiss': {
+      if (state.phase === 'idle') return;
+      apply(run, state, { type: 'pause' });
+      run.seek(0);
+      const now = run.state;
+      if (now.phase !== 'idle') run.state = { ...now, shown: false };
+      return;
+    }
+    case 'loadedmetadata': {
+      if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
+      if (state.startUs !== undefined) run.emit({ type: 'seek', us: state.startUs, apply: true });
+      const next: Held = { ...held(state), failures: 0, startUs: undefined, reloaded: false, reloads: 0 };
+      run.state =
+        state.phase === 'playing' || (state.phase === 'loading' && state.play)
+          ? { ...next, phase: 'playing', stall: state.phase === 'playing' ? state.stall : undefined }
+          : { ...next, phase: 'paused' };
+      run.keepAhead();
+      return;
+    }
+    case 'error': {
+      if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
+      if (state.copyOf !== undefined) {
+        // The copy would not play (a platform that refuses blob: media): from the network, as without one.
+        run.emit({ type: 'dropCopy', url: state.copyOf });
+        const at = run.facts.positionUs;
+        run.load({ ...state, startUs: at > 0 ? at : undefined }, wantsSound(state));
+        return;
+      }
+      if (wantsSound(state) && state.reloaded !== true && run.facts.network) {
+        run.lost(state, run.facts.positionUs, false);
+        return;
+      }
+      run.failItem(state);
+      return;
+    }
+    case 'ended': {
+      if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
+      run.emit({ type: 'endRepeat' });
+      const count = state.list.length;
+      const next = state.index + 1;
+      const playOn = state.phase === 'playing';
+      const mode = run.facts.loopMode;
+      if (mode === 'one' || (mode === 'all' && count === 1)) {
+        run.restartItem(state);
+        return;
+      }
+      if (next < count) {
+        run.load({ ...state, index: next, startUs: undefined, reloads: 0 }, playOn, true);
+        return;
+      }
+      if (mode === 'all') {
+        run.load({ ...state, index: 0, startUs: undefined, reloads: 0 }, playOn, true);
+        return;
+      }
+      run.halt(state);
+      return;
+    }
+    case 'elementPlaying': {
+      if (state.phase === 'idle' || state.phase === 'playing' || state.phase === 'failed') return;
+      run.state = { ...held(state), shown: true, startUs: undefined, phase: 'playing' };
+      return;
+    }
+    case 'elementPaused': {
+      if (state.phase === 'playing' || (state.phase === 'loading' && state.play)) run.halt(state);
+      return;
+    }
+    case 'stalled': {
+      if (state.phase !== 'playing' || state.stall !== undefined || !run.facts.network) return;
+      run.state = { ...state, stall: { atUs: run.facts.positionUs, checks: 0 } };
+      return;
+    }
+    case 'refused': {
+      if (wantsSound(state) && state.phase !== 'idle' && state.load === event.load) run.halt(state);
+      return;
+    }
+    case 'due':
+      due(run, state, event.key);
+      return;
+    case 'probed':
+      probed(run, state, event.load, event.result);
+      return;
+    case 'online': {
+      if (state.phase !== 'waiting') return;
+      run.state = { ...state, tries: 0 };
+      run.emit({ type: 'probe', url: urlOf(state), load: state.load });
+      return;
+    }
+  }
+}
+
+/** A watchdog went off; one whose key is no longer the state's is stale and ignored. */
+function due(run: Run, state: State, key: string): void {
+  if (timerOf(state, run.facts.network)?.key !== key || state.phase === 'idle') return;
+  const probe = () => run.emit({ type: 'probe', url: urlOf(state), load: state.load });
+  if (state.phase === 'loading') {
+    // The load neither came nor failed: look at the connection; the next check comes later still.
+    run.state = { ...state, reloads: state.reloads + 1 };
+    probe();
+  } else if (state.phase === 'playing' && state.stall !== undefined) {
+    if (run.facts.positionUs !== state.stall.atUs) {
+      run.state = { ...state, stall: undefined };
+      return;
+    }
+    run.state = { ...state, stall: { ...state.stall, checks: state.stall.checks + 1 } };
+    probe();
+  } else if (state.phase === 'waiting') {
+    if (run.facts.now - state.since >= GIVE_UP_MS) {
+      run.failItem({ ...state, failures: state.list.length });
+      return;
+    }
+    run.state = { ...state, tries: state.tries + 1 };
+    probe();
+  }
+}
+
+/** A probe for load `load` answered; it matters only while that load is still the state's. */
+function probed(run: Run, state: State, load: number, result: ProbeResult): void {
+  if (state.phase === 'idle' || state.load !== load) return;
+  if (state.phase === 'loading' && state.play) {
+    if (result === 'unreachable') {
+      run.lost(state, state.startUs ?? 0, true);
+      return;
+    }
+    if (result === 'unplayable') {
+      run.failItem(state);
+      return;
+    }
+    // The address answers but the load hangs (a request lost without a word): ask for it again, from its place.
+    const at = run.facts.positionUs;
+    run.load({ ...state, startUs: at > 0 ? at : state.startUs }, true);
+    return;
+  }
+  if (state.phase === 'playing' && state.stall !== undefined) {
+    if (run.facts.positionUs !== state.stall.atUs) return;
+    if (result === 'unreachable') {
+      run.lost(state, state.stall.atUs, true);
+      return;
+    }
+    if (result === 'unplayable') {
+      run.failItem(state);
+      return;
+    }
+    // A slow but working connection: the element goes on by itself; the stall check looks again.
+    return;
+  }
+  if (state.phase === 'waiting') {
+    const resume = { ...state, startUs: state.atUs };
+    if (result === 'ok') {
+      run.load(resume, true, false, true);
+      return;
+    }
+    if (result === 'unplayable') {
+      run.failItem(state);
+      return;
+    }
+    if (run.facts.hasCopy(urlOf(state))) {
+      run.load(resume, true, true);
+      return;
+    }
+  }
+}
