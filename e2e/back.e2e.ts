@@ -356,3 +356,57 @@ test.describe("the app's own steps", () => {
     expect(patched, 'History methods replaced').toEqual([]);
   });
 });
+
+/** A finger drawn across the screen from `fromX` to `toX` at height `y`, as the touch screen reports it. */
+async function touchSwipe(page: Page, y: number, fromX: number, toX: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (x: number) => [{ x, y }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromX) });
+  for (let step = 1; step <= 12; step++)
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: at(fromX + ((toX - fromX) * step) / 12),
+    });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+test.describe('a swipe from the left edge', () => {
+  for (const drill of ['背诵(显示英文)', '背诵(显示中文)'] as const) {
+    test(`${drill}: turns the drill's page back and stays; the back arrow leaves, and the word list swipes back`, async ({
+      app,
+      page,
+      study,
+    }) => {
+      await study.agree();
+      await study.openWords(101);
+      await study.openDrill(drill);
+      await app.expectStackSettled();
+      const counter = study.counter();
+      const total = (await counter.innerText()).split(' / ')[1];
+      const wordOnScreen = () => study.activePage().evaluate((slide) => slide.textContent);
+      const first = await wordOnScreen();
+      await study.swipe('next');
+      await expect(counter).toHaveText(`2 / ${total}`);
+
+      // from the very edge, where the page stack's swipe-back would begin
+      const box = await app.topPage().locator('.record-pages').boundingBox();
+      if (box === null) throw new Error('no paged view');
+      await touchSwipe(page, box.y + box.height * 0.3, 8, box.width * 0.8);
+      await expect(counter).toHaveText(`1 / ${total}`);
+      // a swipe-back would have shown the word list beneath by now, and closes the drill once it is let go
+      await app.expectStackSettled();
+      await app.expectTitle('单词背诵');
+      // the same order, one page back
+      expect(await wordOnScreen()).toBe(first);
+
+      await app.back();
+      await app.expectTitle('单词列表');
+      await app.expectStackSettled();
+      // the word list is no paged view: the same swipe takes it back to the lesson
+      await touchSwipe(page, box.y + box.height * 0.3, 8, box.width * 0.8);
+      await expect(app.topPage().locator('ion-title')).toHaveText(/^lesson /);
+      await app.expectStackSettled();
+    });
+  }
+});
