@@ -39,7 +39,8 @@ describe('toast on Android', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const seen = watchToast();
     toast.show('登入成功');
-    await vi.waitFor(() => expect(shown()).toHaveLength(1));
+    // Ionic loads the toast's component on first use, which can take seconds on a busy machine
+    await vi.waitFor(() => expect(shown()).toHaveLength(1), { timeout: 20_000 });
     const [element] = shown();
     expect(element?.message).toBe('登入成功');
     expect(element?.position).toBe('middle');

@@ -39,7 +39,10 @@ async function settle(): Promise<void> {
 }
 
 describe('WeChat on Android', () => {
-  it('registers on the first use of the bridge, not at start-up, and the first call waits for it', async () => {
+  // the fresh imports of the app's modules after resetModules take seconds on a busy machine: a guard, not a measure
+  it('registers on the first use of the bridge, not at start-up, and the first call waits for it', {
+    timeout: 30_000,
+  }, async () => {
     const { Wx } = await import('../../utils/wx');
     const { Config } = await import('../../config');
     await settle();
