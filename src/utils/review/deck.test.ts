@@ -104,15 +104,17 @@ describe('queue', () => {
   const at = (en: string, grade: Grade, now: number) =>
     applyGrade(scheduler, newRecord(word(en), T0), grade, now).record;
 
-  it('graded words that are due first, oldest due first; then new words in the order added, at most 20 a day', () => {
+  it('due words first, oldest due first; then new words in the order added, 20 a day; then learning steps ahead', () => {
     const lateReview = at('late', Rating.Easy, T0 - 30 * DAY); // due long ago
     const recentReview = at('recent', Rating.Easy, T0 - 10 * DAY);
     const notYet = at('notyet', Rating.Easy, T0);
-    const learning = at('learning', Rating.Again, T0); // due in a minute: comes up ahead of time
+    const learning = at('learning', Rating.Again, T0); // due in a minute: comes up ahead of time, last
+    const dueLearning = at('dueLearning', Rating.Again, T0 - 5 * 60_000); // its step has passed
     const fresh = Array.from({ length: 30 }, (_, i) => newRecord(word(`w${i}`), T0 + i));
-    const queue = buildQueue([...fresh.reverse(), notYet, learning, recentReview, lateReview], T0, 0);
-    expect(queue.slice(0, 3).map((r) => r.en)).toEqual(['late', 'recent', 'learning']);
-    expect(queue.slice(3).map((r) => r.en)).toEqual(Array.from({ length: NEW_PER_DAY }, (_, i) => `w${i}`));
+    const queue = buildQueue([...fresh.reverse(), notYet, learning, dueLearning, recentReview, lateReview], T0, 0);
+    expect(queue.slice(0, 3).map((r) => r.en)).toEqual(['late', 'recent', 'dueLearning']);
+    expect(queue.slice(3, -1).map((r) => r.en)).toEqual(Array.from({ length: NEW_PER_DAY }, (_, i) => `w${i}`));
+    expect(queue.at(-1)?.en).toBe('learning');
   });
 
   it.each([

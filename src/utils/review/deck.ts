@@ -127,29 +127,30 @@ export function newAllowance(introducedToday: number): number {
   return Math.max(0, NEW_PER_DAY - introducedToday);
 }
 
-/** The latest moment a graded word may be due to come up now. */
-function dueBy(record: ReviewCardRecord, now: number): boolean {
-  const learning = record.card.state === State.Learning || record.card.state === State.Relearning;
-  return record.queueAt <= now + (learning ? LEARN_AHEAD_MS : 0);
-}
+const inLearning = (record: ReviewCardRecord) =>
+  record.card.state === State.Learning || record.card.state === State.Relearning;
 
 /**
  * The words to review now, in order: graded words that are due, oldest due first; then new words in the order
- * they were added, up to today's allowance.
+ * they were added, up to today's allowance; last, words in their (re)learning steps due within the learn-ahead
+ * time, so a word just forgotten comes back after the others rather than at once.
  */
 export function buildQueue(
   candidates: readonly ReviewCardRecord[],
   now: number,
   introducedToday: number,
 ): ReviewCardRecord[] {
-  const due = candidates.filter((record) => record.fresh === 0 && dueBy(record, now));
-  due.sort((a, b) => a.queueAt - b.queueAt);
-  const fresh = candidates.filter((record) => record.fresh === 1);
-  fresh.sort((a, b) => a.added - b.added);
-  return [...due, ...fresh.slice(0, newAllowance(introducedToday))];
+  const byDue = (a: ReviewCardRecord, b: ReviewCardRecord) => a.queueAt - b.queueAt;
+  const graded = candidates.filter((record) => record.fresh === 0);
+  const due = graded.filter((record) => record.queueAt <= now).sort(byDue);
+  const ahead = graded
+    .filter((record) => record.queueAt > now && inLearning(record) && record.queueAt <= now + LEARN_AHEAD_MS)
+    .sort(byDue);
+  const fresh = candidates.filter((record) => record.fresh === 1).sort((a, b) => a.added - b.added);
+  return [...due, ...fresh.slice(0, newAllowance(introducedToday)), ...ahead];
 }
 
 /** Graded words that come up later than `now` (the latest learn-ahead included) count as upcoming. */
 export function isUpcoming(record: ReviewCardRecord, now: number): boolean {
-  return record.fresh === 0 && !dueBy(record, now);
+  return record.fresh === 0 && record.queueAt > now + (inLearning(record) ? LEARN_AHEAD_MS : 0);
 }

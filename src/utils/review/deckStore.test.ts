@@ -43,8 +43,8 @@ describe('the kept deck', () => {
     await deck.grade('apple', Rating.Easy, T0);
     const { logId } = await deck.grade('book', Rating.Again, T0);
     const after = await deck.overview(T0 + 1);
-    // book is in its learning step and comes back; apple waits for another day
-    expect(after.queue.map((r) => r.en)).toEqual(['book', 'cat']);
+    // book is in its learning step and comes back after the new word; apple waits for another day
+    expect(after.queue.map((r) => r.en)).toEqual(['cat', 'book']);
     expect(after.reviewedToday).toBe(2);
 
     const restored = await deck.undo(logId);
