@@ -28,7 +28,8 @@ interface Graded {
 function exportName(now: number): string {
   const d = new Date(now);
   const pad = (n: number) => String(n).padStart(2, '0');
-  return `溪声伴学-复习记录-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
+  // plain letters: the name travels through file URIs and share targets on Android
+  return `xisheng-review-${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}.json`;
 }
 
 export default function ReviewPage() {
@@ -101,9 +102,18 @@ export default function ReviewPage() {
   const _export = () =>
     task.exclusive('transfer', async () => {
       const now = Date.now();
-      const text = exportText(await reviewDeck.contents(), now);
-      await fileTransfer.save(exportName(now), text, 'application/json');
-      Tool.showToast('已导出复习记录');
+      const contents = await reviewDeck.contents().catch(() => undefined);
+      if (contents === undefined) {
+        Tool.showToast('无法读取复习记录：设备存储不可用');
+        return;
+      }
+      const text = exportText(contents, now);
+      try {
+        if ((await fileTransfer.save(exportName(now), text, 'application/json')) === 'saved')
+          Tool.showToast('已导出复习记录');
+      } catch {
+        Tool.showToast('导出失败：无法保存文件');
+      }
     });
 
   const _import = () =>

@@ -13,6 +13,7 @@ export const webFileTransfer = {
     anchor.remove();
     // the download has taken its copy once the click's task has run
     setTimeout(() => URL.revokeObjectURL(url), 0);
+    return 'saved' as const;
   },
 
   pick(accept) {
