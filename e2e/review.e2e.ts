@@ -3,8 +3,9 @@
 // record exported and imported into a fresh device.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures/a11y';
 import { App } from './fixtures/app';
-import { courseLesson, expect, type Study, test } from './fixtures/study';
+import { courseLesson, type Study } from './fixtures/study';
 
 const LESSON = 101;
 const words = courseLesson(LESSON).words;
@@ -182,4 +183,58 @@ test('the record exported and imported into a fresh device gives the same deck; 
   const reexported = JSON.parse(await readFile(copy, 'utf8')) as { exportedAt: string };
   expect({ ...reexported, exportedAt: '' }).toEqual({ ...exported, exportedAt: '' });
   await context.close();
+});
+
+test('a grade the device refuses is told, and nothing kept before is lost', async ({ app, study, page }) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [w0, w1, w2] = words.map((w) => w.en);
+  if (!w0 || !w1 || !w2) throw new Error('no words');
+  await grade(app, w0, '记得');
+
+  // the device refuses every write from now on, as a full disk or a private window does
+  await page.evaluate(() => {
+    const refuse = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    const store = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    (window as unknown as { __writes: unknown[] }).__writes = [store.put, store.add];
+    store.put = refuse;
+    store.add = refuse;
+  });
+  const card = app.topPage().locator('.review-card');
+  await card.getByRole('button', { name: '点击查看中文' }).click();
+  await card.getByRole('button', { name: '忘记' }).click();
+  await app.expectToast('保存失败：设备存储不可用，这次的改动没有记下');
+  await expect(card.locator('.review-word')).toHaveText(w1);
+  await expect(card.getByRole('button', { name: '忘记' })).toBeEnabled();
+
+  await page.evaluate(() => {
+    const [put, add] = (window as unknown as { __writes: unknown[] }).__writes;
+    const store = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    store.put = put;
+    store.add = add;
+  });
+  // a new opening reads the deck as kept: the first grade there, the refused one not
+  await app.back();
+  await reviewRow(app).click();
+  await app.expectTitle('单词复习');
+  await expect(app.topPage().locator('.review-word')).toHaveText(w1);
+  await expect(app.topPage().locator('.review-progress')).toHaveText(`待复习 ${words.length}`);
+});
+
+test('the review screens are readable and tappable', async ({ app, study, a11y }) => {
+  await study.agree();
+  await addLessonWords(study);
+  await app.tabButton('我的').click();
+  await expect(reviewRow(app)).toContainText('今日待复习');
+  await a11y.check('Me tab with the review row');
+  await openReview(app);
+  await a11y.check('review card');
+  await app.topPage().getByRole('button', { name: '点击查看中文' }).click();
+  await a11y.check('review card revealed');
+  await app.topPage().getByRole('button', { name: '错词本' }).click();
+  await app.expectTitle('错词本');
+  await a11y.check('mistakes book, empty');
 });

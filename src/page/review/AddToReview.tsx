@@ -6,6 +6,7 @@ import type { WordListItemModel } from '../../model/wordListModel';
 import { reviewDeck } from '../../utils/review/deckStore';
 import { Tool } from '../../utils/tool';
 import { keep } from './reviewActions';
+import './review.css';
 
 export function AddToReview({ words }: { words: readonly WordListItemModel[] }) {
   const [added, setAdded] = useState(false);
