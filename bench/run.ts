@@ -6,18 +6,30 @@ import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
 import { measurePlayer } from './player';
+import { DECK_SIZE, measureReview } from './review';
 import { startBenchServer } from './server';
 import { measureStartup, STARTUP_RUNS } from './startup';
 import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
 
-// `npm run bench -- startup` runs the start-up comparison alone, `npm run bench -- player` the player's figures
+// `npm run bench -- startup` runs the start-up comparison alone; `-- player`, `-- highlight` and `-- review` run
+// the player's figures, the highlight's lag and the word review alone
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {
   process.stdout.write(`\n${title}\n`);
   for (const [name, value] of Object.entries(figures)) process.stdout.write(`  ${name.padEnd(52)} ${value}\n`);
+}
+
+/** Word review with a large deck, in a context of its own (Pixel 7 viewport, 4x CPU throttling). */
+async function printReview(browser: Awaited<ReturnType<typeof launchBrowser>>, url: string): Promise<void> {
+  const { context, page } = await phonePage(browser, url);
+  await storeConsentFlag(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  print(`Word review, a deck of ${DECK_SIZE} words (medians of 10 openings, 20 grades)`, await measureReview(page));
+  await context.close();
 }
 
 async function main(): Promise<void> {
@@ -28,6 +40,10 @@ async function main(): Promise<void> {
   try {
     if (only === 'player') {
       print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
+      return;
+    }
+    if (only === 'review') {
+      await printReview(browser, server.url);
       return;
     }
     const startup = await measureStartup(browser, server.url, baseline.url);
@@ -46,6 +62,7 @@ async function main(): Promise<void> {
     await page.goto('/');
     await page.getByRole('tab', { name: '首页' }).waitFor();
     print('Word pronunciation (median of 20 taps)', await measureTapToSound(page));
+    await printReview(browser, server.url);
     print(
       'Memory: listen list and a lesson opened and closed 100 times each, playing',
       await measureOpenCloseHeap(page),

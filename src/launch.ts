@@ -40,6 +40,10 @@ export function launchTarget(pathname: string): NavTarget | null {
     }
     case 'listen':
       return isVisit(rest) ? { path: paths.listen() } : null;
+    case 'review':
+      return isVisit(rest) ? { path: paths.review() } : null;
+    case 'mistakes':
+      return isVisit(rest) ? { path: paths.mistakes() } : null;
     case 'doc':
       return rest.length === 1 && isDocKey(rest[0]) ? { path: paths.doc(rest[0]) } : null;
     default:

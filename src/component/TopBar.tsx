@@ -18,7 +18,8 @@ export function BackButton() {
   );
 }
 
-export function TopBar({ title }: { title: ReactNode }) {
+/** `end`: what stands at the bar's end (a screen's own controls), if anything. */
+export function TopBar({ title, end }: { title: ReactNode; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -26,6 +27,7 @@ export function TopBar({ title }: { title: ReactNode }) {
           <BackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
       </IonToolbar>
     </IonHeader>
   );

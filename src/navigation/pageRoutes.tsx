@@ -25,6 +25,8 @@ const loaders: Record<keyof typeof routePatterns, () => Promise<{ default: Compo
   login: () => import('../page/user/Login'),
   about: () => import('../page/user/About'),
   doc: () => import('../page/webview/DocPage'),
+  review: () => import('../page/review/ReviewPage'),
+  mistakes: () => import('../page/review/MistakesBook'),
 };
 
 type ScreenKey = keyof typeof routePatterns;

@@ -17,6 +17,7 @@ import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
+import { ReviewRow } from '../review/ReviewRow';
 import './user.css';
 import { Icon } from '../../component/Icon';
 
@@ -199,6 +200,7 @@ export default function UserPage() {
     <section className="user-box user-list">
       <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push(docRoute('help'))} />
       <UserListItem title="关于" trailing={arrow} onTap={_openAbout} />
+      <ReviewRow />
     </section>
   );
 

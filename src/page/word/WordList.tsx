@@ -13,6 +13,7 @@ import './word.css';
 import { ButtonIcon } from '../../component/ButtonIcon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
+import { AddToReview } from '../review/AddToReview';
 
 export default function WordList() {
   const params = useParams();
@@ -29,7 +30,7 @@ export default function WordList() {
 
   return (
     <>
-      <TopBar title="单词列表" />
+      <TopBar title="单词列表" end={<AddToReview words={words} />} />
       <IonContent>
         <ul className="word-list">
           {words.map((word, index) => (

@@ -10,6 +10,14 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
   (db) => {
     db.createObjectStore('settings');
   },
+  // 2: the word review deck (queued by "never graded" then time) and its log of grades
+  (db) => {
+    const cards = db.createObjectStore('reviewCards', { keyPath: 'en' });
+    cards.createIndex('by-queue', ['fresh', 'queueAt']);
+    const logs = db.createObjectStore('reviewLogs', { keyPath: 'id', autoIncrement: true });
+    logs.createIndex('by-review', 'review');
+    logs.createIndex('by-en', 'en');
+  },
 ];
 
 export const DB_VERSION = steps.length;

@@ -2,10 +2,42 @@
 // schema. IndexedDB is the same in the browser, the installed web app and the Android WebView (whose storage the
 // backup rules already keep out of backups), so this adapter has one form.
 import type { DBSchema, IDBPDatabase } from 'idb';
+import type { Card, ReviewLog } from 'ts-fsrs';
 
-/** Small app settings of the features beyond the preferences, one record per name. */
+/** One word of the review deck, keyed by its English text (words carry no lesson id). */
+export interface ReviewCardRecord {
+  en: string;
+  cn: string;
+  symbol: string;
+  volume: number;
+  /** When it was added (ms); words of one lesson a millisecond apart, so new words come in the lesson's order. */
+  added: number;
+  /** 1 while never graded, else 0: the first half of the queue index. */
+  fresh: 0 | 1;
+  /** The queue index's second half (ms): `added` for a fresh word, else the scheduler's due time. */
+  queueAt: number;
+  /** The scheduler's card. */
+  card: Card;
+  /** How often it was graded "forgotten", in all. */
+  misses: number;
+  /** `misses` when the learner last took it out of the mistakes book (0 if never). */
+  missesAtRemoval: number;
+}
+
+/** One grade as the scheduler logged it, with the word it was given to. */
+export interface ReviewLogRecord {
+  id?: number;
+  en: string;
+  /** `log.review` in ms, for the index. */
+  review: number;
+  log: ReviewLog;
+}
+
 export interface LocalDataSchema extends DBSchema {
+  /** Small app settings of the features beyond the preferences, one record per name. */
   settings: { key: string; value: unknown };
+  reviewCards: { key: string; value: ReviewCardRecord; indexes: { 'by-queue': [number, number] } };
+  reviewLogs: { key: number; value: ReviewLogRecord; indexes: { 'by-review': number; 'by-en': string } };
 }
 
 export type LocalDatabase = IDBPDatabase<LocalDataSchema>;

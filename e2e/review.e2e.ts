@@ -1,0 +1,240 @@
+// Word review: a lesson's words added with "加入复习", reviewed with each grade and one undo, the due count on the
+// Me tab after a relaunch on the same storage, the mistakes book opening a drill on its words, and the review
+// record exported and imported into a fresh device.
+import { readFile } from 'node:fs/promises';
+import type { Browser, Page } from '@playwright/test';
+import { expect, test } from './fixtures/a11y';
+import { App } from './fixtures/app';
+import { courseLesson, type Study } from './fixtures/study';
+
+const LESSON = 101;
+const words = courseLesson(LESSON).words;
+
+/** From the home shell: the lesson's words, "加入复习", and home again. */
+async function addLessonWords(study: Study): Promise<void> {
+  await study.openWords(LESSON);
+  const add = study.app.topPage().getByRole('button', { name: '加入复习' });
+  await add.click();
+  await expect(study.app.topPage().getByRole('button', { name: '已加入' })).toBeDisabled();
+  await study.app.expectToast(`已加入复习：${words.length} 个单词`);
+  await study.app.back(); // the lesson
+  await study.backToHome();
+}
+
+function reviewRow(app: App) {
+  return app.topPage().locator('.user-list-item', { hasText: '单词复习' });
+}
+
+async function openReview(app: App): Promise<void> {
+  await app.tabButton('我的').click();
+  await reviewRow(app).click();
+  await app.expectTitle('单词复习');
+}
+
+/** The word on the card, revealed, then graded. */
+async function grade(app: App, en: string, label: '忘记' | '模糊' | '记得' | '简单'): Promise<void> {
+  const card = app.topPage().locator('.review-card');
+  await expect(card.locator('.review-word')).toHaveText(en);
+  await card.getByRole('button', { name: '点击查看中文' }).click();
+  await expect(card.locator('.review-meaning')).toHaveText(words.find((w) => w.en === en)?.cn ?? '');
+  await card.getByRole('button', { name: label }).click();
+  // kept: the next card (perhaps the same word again) comes up with its meaning hidden
+  await expect(app.topPage().locator('.review-meaning')).toHaveCount(0);
+}
+
+/** A second launch of the app on the storage the first one left (preferences and IndexedDB). */
+async function relaunch(browser: Browser, page: Page): Promise<{ app: App; close: () => Promise<void> }> {
+  const storageState = await page.context().storageState({ indexedDB: true });
+  const context = await browser.newContext({ storageState, viewport: page.viewportSize() ?? undefined });
+  const app = new App(await context.newPage());
+  await app.launch();
+  await expect(app.tabButton('首页')).toBeVisible();
+  return { app, close: () => context.close() };
+}
+
+test('words are added once, reviewed with each grade and one undo, and the count survives a relaunch', async ({
+  app,
+  study,
+  browser,
+  page,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  await app.tabButton('我的').click();
+  await expect(reviewRow(app)).toContainText(`今日待复习 ${words.length}`);
+
+  await openReview(app);
+  const [w0, w1, w2, w3] = words.map((w) => w.en);
+  if (!w0 || !w1 || !w2 || !w3) throw new Error('the lesson has fewer than four words');
+  const undo = app.topPage().getByRole('button', { name: '撤销' });
+  await expect(undo).toBeDisabled();
+  await grade(app, w0, '忘记');
+  await grade(app, w1, '模糊');
+  await grade(app, w2, '记得');
+  await grade(app, w3, '模糊');
+  // the last grade taken back: the same word, its meaning hidden again, graded anew
+  await undo.click();
+  await expect(app.topPage().locator('.review-word')).toHaveText(w3);
+  await expect(app.topPage().getByRole('button', { name: '点击查看中文' })).toBeVisible();
+  await grade(app, w3, '简单');
+
+  // the words in their learning steps are still due today; the easy one is not
+  await app.back();
+  await expect(reviewRow(app)).toContainText(`今日待复习 ${words.length - 1}`);
+
+  const second = await relaunch(browser, page);
+  await second.app.tabButton('我的').click();
+  await expect(reviewRow(second.app)).toContainText(`今日待复习 ${words.length - 1}`);
+  // the word list knows its words are in the deck already
+  const lesson = courseLesson(LESSON);
+  await second.app.page.goto(`/words/${lesson.volume}/${lesson.lesson_num}`);
+  await second.app.expectTitle('单词列表');
+  await expect(second.app.topPage().getByRole('button', { name: '已加入' })).toBeDisabled();
+  second.app.expectNoErrors();
+  await second.close();
+});
+
+test('the mistakes book: a word forgotten twice, drilled, then taken out', async ({ app, study }) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [first, ...rest] = words.map((w) => w.en);
+  if (!first) throw new Error('no words');
+  await grade(app, first, '忘记');
+  for (const en of rest) await grade(app, en, '简单');
+  // the forgotten word comes back once the new ones are done
+  await grade(app, first, '忘记');
+  await expect(app.topPage().locator('.review-word')).toHaveText(first);
+
+  await app.topPage().getByRole('button', { name: '错词本' }).click();
+  await app.expectTitle('错词本');
+  const rows = app.topPage().locator('.word-row');
+  await expect(rows).toHaveCount(1);
+  await expect(rows.first()).toContainText(first);
+  await expect(rows.first()).toContainText('忘记 2 次');
+
+  await study.openDrill('背诵(显示英文)');
+  await expect(study.counter()).toHaveText('1 / 1');
+  await expect(study.activePage().locator('.record-prompt')).toHaveText(first);
+  await app.back();
+  await app.expectTitle('错词本');
+
+  await app
+    .topPage()
+    .getByRole('button', { name: `移出 ${first}` })
+    .click();
+  await expect(rows).toHaveCount(0);
+  await expect(app.topPage()).toContainText('错词本里还没有单词');
+  // drilling changed nothing in the schedule: the word is still the one to review
+  await app.back();
+  await expect(app.topPage().locator('.review-word')).toHaveText(first);
+});
+
+test('the record exported and imported into a fresh device gives the same deck; a foreign file is refused', async ({
+  app,
+  study,
+  browser,
+  page,
+}, testInfo) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [w0, w1] = words.map((w) => w.en);
+  if (!w0 || !w1) throw new Error('no words');
+  await grade(app, w0, '忘记');
+  await grade(app, w1, '记得');
+
+  const download = page.waitForEvent('download');
+  await app.topPage().getByRole('button', { name: '导出复习记录' }).click();
+  const file = testInfo.outputPath('review.json');
+  await (await download).saveAs(file);
+  const exported = JSON.parse(await readFile(file, 'utf8')) as { kind: string; version: number; words: unknown[] };
+  expect(exported).toMatchObject({ kind: 'xisheng-review', version: 1 });
+  expect(exported.words).toHaveLength(words.length);
+
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  const fresh = new App(await context.newPage());
+  await fresh.agree();
+  await openReview(fresh);
+  await expect(fresh.topPage()).toContainText('还没有加入复习的单词');
+
+  const pick = async (payload: { name: string; mimeType: string; buffer: Buffer } | string) => {
+    const chooser = fresh.page.waitForEvent('filechooser');
+    await fresh.topPage().getByRole('button', { name: '导入复习记录' }).click();
+    await (await chooser).setFiles(payload);
+  };
+  await pick({
+    name: 'notes.json',
+    mimeType: 'application/json',
+    buffer: Buffer.from(JSON.stringify({ notes: ['a'] })),
+  });
+  await fresh.expectToast('导入失败：这不是溪声伴学导出的复习记录');
+  await expect(fresh.topPage()).toContainText('还没有加入复习的单词');
+
+  await pick(file);
+  await fresh.expectToast(`已导入复习记录：${words.length} 个单词有更新`);
+  // the same queue as on the first device: the new words, then the one in its learning step
+  await expect(fresh.topPage().locator('.review-word')).toHaveText(words[2]?.en ?? '');
+
+  const again = fresh.page.waitForEvent('download');
+  await fresh.topPage().getByRole('button', { name: '导出复习记录' }).click();
+  const copy = testInfo.outputPath('copy.json');
+  await (await again).saveAs(copy);
+  const reexported = JSON.parse(await readFile(copy, 'utf8')) as { exportedAt: string };
+  expect({ ...reexported, exportedAt: '' }).toEqual({ ...exported, exportedAt: '' });
+  await context.close();
+});
+
+test('a grade the device refuses is told, and nothing kept before is lost', async ({ app, study, page }) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [w0, w1, w2] = words.map((w) => w.en);
+  if (!w0 || !w1 || !w2) throw new Error('no words');
+  await grade(app, w0, '记得');
+
+  // the device refuses every write from now on, as a full disk or a private window does
+  await page.evaluate(() => {
+    const refuse = () => {
+      throw new DOMException('quota', 'QuotaExceededError');
+    };
+    const store = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    (window as unknown as { __writes: unknown[] }).__writes = [store.put, store.add];
+    store.put = refuse;
+    store.add = refuse;
+  });
+  const card = app.topPage().locator('.review-card');
+  await card.getByRole('button', { name: '点击查看中文' }).click();
+  await card.getByRole('button', { name: '忘记' }).click();
+  await app.expectToast('保存失败：设备存储不可用，这次的改动没有记下');
+  await expect(card.locator('.review-word')).toHaveText(w1);
+  await expect(card.getByRole('button', { name: '忘记' })).toBeEnabled();
+
+  await page.evaluate(() => {
+    const [put, add] = (window as unknown as { __writes: unknown[] }).__writes;
+    const store = IDBObjectStore.prototype as unknown as Record<string, unknown>;
+    store.put = put;
+    store.add = add;
+  });
+  // a new opening reads the deck as kept: the first grade there, the refused one not
+  await app.back();
+  await reviewRow(app).click();
+  await app.expectTitle('单词复习');
+  await expect(app.topPage().locator('.review-word')).toHaveText(w1);
+  await expect(app.topPage().locator('.review-progress')).toHaveText(`待复习 ${words.length}`);
+});
+
+test('the review screens are readable and tappable', async ({ app, study, a11y }) => {
+  await study.agree();
+  await addLessonWords(study);
+  await app.tabButton('我的').click();
+  await expect(reviewRow(app)).toContainText('今日待复习');
+  await a11y.check('Me tab with the review row');
+  await openReview(app);
+  await a11y.check('review card');
+  await app.topPage().getByRole('button', { name: '点击查看中文' }).click();
+  await a11y.check('review card revealed');
+  await app.topPage().getByRole('button', { name: '错词本' }).click();
+  await app.expectTitle('错词本');
+  await a11y.check('mistakes book, empty');
+});

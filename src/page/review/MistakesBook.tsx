@@ -1,0 +1,96 @@
+// MistakesBook ("错词本"): the words forgotten twice or more, with how often each was missed; "移出" takes one
+// out, and the two recitation drills open on the book's words as they open on a lesson's. Drilling changes
+// nothing in the schedule.
+import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { volumeMediumOutline } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { ButtonIcon } from '../../component/ButtonIcon';
+import { TopBar } from '../../component/TopBar';
+import { useScreenTask } from '../../component/useScreenTask';
+import type { WordListItemModel } from '../../model/wordListModel';
+import { paths } from '../../navigation/addresses';
+import { useNav } from '../../navigation/hooks';
+import type { ReviewCardRecord } from '../../utils/review/deck';
+import { reviewDeck } from '../../utils/review/deckStore';
+import { Tool } from '../../utils/tool';
+import { pronounce } from '../word/pronounce';
+import { keep } from './reviewActions';
+import '../word/word.css';
+import './review.css';
+
+export default function MistakesBook() {
+  const nav = useNav();
+  const task = useScreenTask();
+  const [book, setBook] = useState<readonly ReviewCardRecord[] | undefined>(undefined);
+
+  useEffect(() => {
+    task.run(async (signal) => {
+      const words = await reviewDeck.mistakes().catch(() => {
+        if (!signal.aborted) Tool.showToast('无法读取复习记录：设备存储不可用');
+        return [];
+      });
+      if (!signal.aborted) setBook(words);
+    });
+  }, [task]);
+
+  const words: WordListItemModel[] = (book ?? []).map(({ volume, en, cn, symbol }) => ({ volume, en, cn, symbol }));
+
+  const _remove = (en: string) =>
+    task.exclusive(`remove-${en}`, async () => {
+      const result = await keep(() => reviewDeck.takeOutOfBook(en));
+      if (result.ok) setBook((list) => list?.filter((record) => record.en !== en));
+    });
+
+  return (
+    <>
+      <TopBar title="错词本" />
+      <IonContent>
+        {book !== undefined && book.length === 0 && (
+          <div className="review-done">
+            <div className="review-done-line">错词本里还没有单词：复习时两次点“忘记”的单词会来到这里</div>
+          </div>
+        )}
+        <ul className="word-list">
+          {(book ?? []).map((record) => (
+            <li key={record.en} className="word-row">
+              <div className="word-row-text">
+                <div className="word-row-en">{`${record.en} ${record.symbol}`}</div>
+                <div className="word-row-cn">{record.cn}</div>
+                <div className="mistake-count">{`忘记 ${record.misses} 次`}</div>
+              </div>
+              <IonButton
+                fill="clear"
+                className="word-row-speaker"
+                aria-label={`发音 ${record.en}`}
+                onClick={() => pronounce(record.en)}
+              >
+                <ButtonIcon slot="icon-only" icon={volumeMediumOutline} />
+              </IonButton>
+              <IonButton
+                fill="outline"
+                size="small"
+                className="mistake-remove"
+                aria-label={`移出 ${record.en}`}
+                onClick={() => _remove(record.en)}
+              >
+                移出
+              </IonButton>
+            </li>
+          ))}
+        </ul>
+      </IonContent>
+      <IonFooter>
+        <IonToolbar>
+          <div className="word-bar">
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordEn(), words)}>
+              背诵(显示英文)
+            </IonButton>
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordCn(), words)}>
+              背诵(显示中文)
+            </IonButton>
+          </div>
+        </IonToolbar>
+      </IonFooter>
+    </>
+  );
+}

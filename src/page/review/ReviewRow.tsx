@@ -1,0 +1,46 @@
+// The Me tab's row "单词复习": how many words are due today, read anew whenever the row comes into view (its
+// tab chosen, or the shell uncovered as the review screen closes), and the way to the review screen.
+import { useIonViewDidEnter } from '@ionic/react';
+import { chevronForward } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Icon } from '../../component/Icon';
+import { UserListItem } from '../../component/rowButton';
+import { paths } from '../../navigation/addresses';
+import { useNav } from '../../navigation/hooks';
+import { reviewDeck } from '../../utils/review/deckStore';
+import './review.css';
+
+export function ReviewRow() {
+  const nav = useNav();
+  const [due, setDue] = useState<number | undefined>(undefined);
+  const anchor = useRef<HTMLSpanElement>(null);
+
+  const count = useCallback(() => {
+    // storage refused: the row stays without a count
+    reviewDeck.dueTodayCount(Date.now()).then(setDue, () => undefined);
+  }, []);
+
+  useEffect(() => {
+    const element = anchor.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (entries.some((entry) => entry.isIntersecting)) count();
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [count]);
+  useIonViewDidEnter(count, [count]);
+
+  return (
+    <UserListItem
+      title="单词复习"
+      trailing={
+        <span className="review-row-trailing" ref={anchor}>
+          {due !== undefined && <span className="review-row-count">{`今日待复习 ${due}`}</span>}
+          <Icon icon={chevronForward} />
+        </span>
+      }
+      onTap={() => nav.push(paths.review())}
+    />
+  );
+}
