@@ -206,6 +206,10 @@ for (const viewport of VIEWPORTS) {
       if (track === null) throw new Error('no position bar on screen');
       const y = track.y + track.height / 2;
 
+      // a line on repeat ends when the bar takes the place elsewhere, as a tap on another line ends it
+      await course.lines().first().click({ button: 'right' });
+      await expect(course.lines().first()).toHaveClass(/repeating/);
+
       // a drag from a tenth to the middle: the place is taken on release
       await page.mouse.move(track.x + track.width * 0.1, y);
       await page.mouse.down();
@@ -216,6 +220,8 @@ for (const viewport of VIEWPORTS) {
       const middle = (await course.audio()).currentTime;
       expect(Math.abs(middle - duration / 2)).toBeLessThanOrEqual(1);
       expect((await course.audio()).paused, 'a seek does not start the sound').toBe(true);
+      await app.expectToast('已取消单句循环');
+      await expect(course.lines().locator('.lesson-line-repeat')).toHaveCount(0);
       await expect(course.highlighted()).toHaveAttribute('data-line', String(lineAt(middle)));
       await expect(slider).toHaveAttribute('aria-valuetext', `${clock(middle)} / ${clock(duration)}`);
       expect(await sliderAsSpoken(page)).toEqual({
