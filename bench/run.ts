@@ -1,5 +1,6 @@
 // npm run bench: every figure, in Chromium against the built app and the stand-in server (run after a build).
 
+import type { Browser } from '@playwright/test';
 import { storeConsentFlag } from '../e2e/fixtures/device';
 import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
@@ -32,6 +33,13 @@ async function printReview(browser: Awaited<ReturnType<typeof launchBrowser>>, u
   await context.close();
 }
 
+/** The highlight's lag with the position bar hidden and drawn; the bar must not make the highlight late. */
+async function printHighlight(browser: Browser, url: string): Promise<void> {
+  const title = 'Subtitle highlight (lessons 2-11, 2-13, 2-17, American reading)';
+  print(`${title}, position bar hidden`, await measureHighlight(browser, url, { positionBar: false }));
+  print(`${title}, position bar drawn`, await measureHighlight(browser, url, { positionBar: true }));
+}
+
 async function main(): Promise<void> {
   if (!only) print('Subtitles (Node)', measureLrc());
   const server = await startBenchServer();
@@ -46,16 +54,17 @@ async function main(): Promise<void> {
       await printReview(browser, server.url);
       return;
     }
+    if (only === 'highlight') {
+      await printHighlight(browser, server.url);
+      return;
+    }
     const startup = await measureStartup(browser, server.url, baseline.url);
     print(`Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of ${STARTUP_RUNS})`, startup.figures);
     print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);
     print('Long tasks before the first screen (start+duration, what took most of it)', startup.longTasks);
     if (!startup.withinCeiling) process.exitCode = 1;
     if (only === 'startup') return;
-    print(
-      'Subtitle highlight (lessons 2-11, 2-13, 2-17, American reading)',
-      await measureHighlight(browser, server.url),
-    );
+    await printHighlight(browser, server.url);
     print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
     const { context, page } = await phonePage(browser, server.url, 1);
     await storeConsentFlag(page);
