@@ -34,11 +34,16 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
   const [paused, setPaused] = useState(false);
   const mode: FollowMode = !chosen ? 'off' : paused ? 'paused' : 'following';
   const following = mode === 'following';
+  // Set at the moment of the hand's scroll, before React has drawn the pause: a line that changes in between must
+  // not scroll the list back under the learner's hand.
+  const byHandNow = useRef(false);
+  /** The list is on its way to a line by a smooth scroll of ours (until its scrollend). */
+  const gliding = useRef(false);
 
   const keepInView = useRef<() => void>(() => undefined);
   keepInView.current = () => {
     const el = list.current;
-    if (!following || el === null || curIndex < 0) return;
+    if (!following || byHandNow.current || el === null || curIndex < 0) return;
     const row = el.querySelector<HTMLElement>(`[data-line="${curIndex}"]`);
     if (row === null) return;
     const box = el.getBoundingClientRect();
@@ -46,6 +51,7 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
     if (rowBox.top >= box.top - 0.5 && rowBox.bottom <= box.bottom + 0.5) return;
     const top = el.scrollTop + (rowBox.top - box.top) - el.clientHeight * TOP_SHARE;
     const still = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches === true;
+    gliding.current = !still;
     el.scrollTo({ top: Math.max(0, top), behavior: still ? 'auto' : 'smooth' });
   };
 
@@ -56,11 +62,26 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
   useEffect(() => {
     const el = list.current;
     if (!following || el === null) return;
-    const byHand = (): void => setPaused(true);
+    // The hand takes the list from a glide of ours: the glide stops where it is, so it cannot carry on under the
+    // learner's own scroll (called before the input's own scrolling, which then starts from there).
+    const stopGlide = (): void => {
+      if (!gliding.current) return;
+      gliding.current = false;
+      el.scrollTo({ top: el.scrollTop, behavior: 'instant' });
+    };
+    const onScrollEnd = (): void => {
+      gliding.current = false;
+    };
+    const byHand = (): void => {
+      stopGlide();
+      byHandNow.current = true;
+      setPaused(true);
+    };
     // A finger counts once the list really moves under it: a resting finger (a long press) is not a scroll.
     let touching = false;
     const onTouchStart = (): void => {
       touching = true;
+      stopGlide();
     };
     const onTouchEnd = (): void => {
       touching = false;
@@ -83,6 +104,7 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
     el.addEventListener('touchend', onTouchEnd, passive);
     el.addEventListener('touchcancel', onTouchEnd, passive);
     el.addEventListener('scroll', onScroll, passive);
+    el.addEventListener('scrollend', onScrollEnd, passive);
     el.addEventListener('keydown', onKeyDown);
     el.addEventListener('pointerdown', onPointerDown);
     return () => {
@@ -92,12 +114,14 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
       el.removeEventListener('scroll', onScroll);
+      el.removeEventListener('scrollend', onScrollEnd);
       el.removeEventListener('keydown', onKeyDown);
       el.removeEventListener('pointerdown', onPointerDown);
     };
   }, [following, list]);
 
   const toggle = useCallback(() => {
+    byHandNow.current = false;
     if (chosen && paused) {
       setPaused(false);
       return;
@@ -106,7 +130,10 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
     appSettings.set('followLine', !chosen).catch(() => Tool.showToast(NOT_SAVED));
   }, [chosen, paused]);
 
-  const resume = useCallback(() => setPaused(false), []);
+  const resume = useCallback(() => {
+    byHandNow.current = false;
+    setPaused(false);
+  }, []);
 
   return { mode, toggle, resume };
 }
