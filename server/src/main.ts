@@ -72,7 +72,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 async function buildApp(
   ctx: Omit<Context, 'sessionLimit'>,
   options: AppOptions,
-  healthy: () => boolean,
+  healthy: () => Promise<boolean>,
 ): Promise<FastifyInstance> {
   const { distDir, appOrigins, log } = options;
   // The logger stays off: request bodies carry session tokens and authorisation codes.
@@ -139,7 +139,7 @@ async function buildApp(
   };
 
   app.get('/healthz', async (_request, reply) => {
-    const ok = healthy();
+    const ok = await healthy();
     return reply
       .code(ok ? 200 : 503)
       .type('text/plain; charset=utf-8')
@@ -182,6 +182,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   };
   if (!existsSync(path.join(distDir, 'index.html'))) log(`No built app in ${distDir}: run \`npm run build\` first.`);
   if (!course.hasLessons) log(`No lessons found in ${course.dir}: the course is empty.`);
+  const health = healthCheck(store, now);
+  const stop = async () => {
+    await health.close();
+    store.close();
+  };
   let app: FastifyInstance;
   try {
     app = await buildApp(
@@ -199,10 +204,10 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         earlyErrors,
         log,
       },
-      healthCheck(dbFile, store.identity, now),
+      health.healthy,
     );
   } catch (error) {
-    store.close();
+    await stop();
     throw error;
   }
   const pruning = setInterval(() => {
@@ -218,7 +223,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     clearInterval(pruning);
-    store.close();
+    await stop();
     throw error;
   }
   const bound = app.server.address();
@@ -235,7 +240,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     async close() {
       clearInterval(pruning);
       await app.close();
-      store.close();
+      await stop();
     },
   };
 }
