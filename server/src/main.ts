@@ -60,6 +60,7 @@ interface AppOptions {
   wechatStandIn: boolean;
   requestTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number | undefined;
   sessionRateLimit: number;
   https: boolean;
   publicOrigins: (host: string | undefined) => string[] | undefined;
@@ -89,7 +90,7 @@ async function buildApp(
     frameworkErrors: options.earlyErrors.frameworkError,
     clientErrorHandler: options.earlyErrors.clientError,
   });
-  capConnections(app.server, options.maxConnections);
+  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
   app.decorateRequest('rawBody', null);
   app.decorateRequest('session', null);
 
@@ -198,6 +199,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         wechatStandIn: settings.wechatStandIn,
         requestTimeoutMs: settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
         maxConnections: settings.maxConnections,
+        maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
         sessionRateLimit: settings.sessionRateLimit,
         https: settings.publicUrl?.startsWith('https:') ?? false,
         publicOrigins: (host) => address?.originsFor(host),
