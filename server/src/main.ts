@@ -63,7 +63,7 @@ interface AppOptions {
   maxConnectionsPerAddress: number | undefined;
   sessionRateLimit: number;
   https: boolean;
-  publicOrigins: (host: string | undefined) => string[] | undefined;
+  publicOrigins: (host: string | undefined, localAddress: string | undefined) => string[] | undefined;
   earlyErrors: EarlyErrors;
   log: (line: string) => void;
 }
@@ -179,7 +179,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     signKey: settings.signKey,
     appId: settings.appId,
     playUrl: settings.playUrl,
-    publicUrl: (request) => address?.urlFor(request.headers.host) ?? '',
+    publicUrl: (request) => address?.urlFor(request.headers.host, request.socket.localAddress) ?? '',
   };
   if (!existsSync(path.join(distDir, 'index.html'))) log(`No built app in ${distDir}: run \`npm run build\` first.`);
   if (!course.hasLessons) log(`No lessons found in ${course.dir}: the course is empty.`);
@@ -202,7 +202,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
         sessionRateLimit: settings.sessionRateLimit,
         https: settings.publicUrl?.startsWith('https:') ?? false,
-        publicOrigins: (host) => address?.originsFor(host),
+        publicOrigins: (host, localAddress) => address?.originsFor(host, localAddress),
         earlyErrors,
         log,
       },
