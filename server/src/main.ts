@@ -70,6 +70,30 @@ interface AppOptions {
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** An escape of a UTF-16 surrogate: the only way a lone one can enter, the bytes being checked UTF-8. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+
+/**
+ * Whether every string of a parsed value, keys included, is well formed. A lone surrogate would become
+ * U+FFFD when hashed as UTF-8, so that identities that differ would meet in one account.
+ */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return (value as unknown as { isWellFormed(): boolean }).isWellFormed();
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+  }
+  return true;
+}
+
+/** The body's JSON value; throws on text that is not JSON or holds a string that is not well formed. */
+function parseBody(raw: Buffer): unknown {
+  const text = utf8.decode(raw);
+  const value: unknown = JSON.parse(text);
+  if (SURROGATE_ESCAPE.test(text) && !wellFormed(value)) throw new Error('lone surrogate');
+  return value;
+}
+
 async function buildApp(
   ctx: Omit<Context, 'sessionLimit'>,
   options: AppOptions,
@@ -91,6 +115,7 @@ async function buildApp(
     clientErrorHandler: options.earlyErrors.clientError,
   });
   capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
+  options.earlyErrors.watch(app.server);
   app.decorateRequest('rawBody', null);
   app.decorateRequest('session', null);
 
@@ -100,7 +125,7 @@ async function buildApp(
     const raw = Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
     request.rawBody = raw;
     try {
-      done(null, JSON.parse(utf8.decode(raw)));
+      done(null, parseBody(raw));
     } catch {
       done(new ApiError(400, '请求体不是有效的 JSON'), undefined);
     }
