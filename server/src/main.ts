@@ -286,6 +286,9 @@ export function reachableAt(host: string, port: number): { local: string; networ
 }
 
 async function main(): Promise<void> {
+  // A file-size limit (ulimit -f) reached by the database makes that write fail, answered with 503 like a
+  // full disk, instead of ending the process.
+  process.on('SIGXFSZ', () => {});
   try {
     const settings = readSettings(process.env);
     const server = await startServer(settings);
