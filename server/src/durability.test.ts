@@ -2,7 +2,8 @@
 // outside connection still cannot take the file over, and a write acknowledged before a kill -9 is there
 // after the restart); writes are refused once the file is no longer the server's; a full disk or a file
 // that cannot grow is reported as such (503) and turns /healthz to 503 until a write succeeds again.
-import { renameSync, rmSync, statSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -40,14 +41,39 @@ function sqliteCode(run: () => unknown): string | undefined {
   }
 }
 
+/**
+ * Runs Debian's sqlite3 shell on the file: another process, with an SQLite of its own that deletes the log
+ * when it believes it is the last connection to close. Its output, or the error it printed.
+ */
+function shell(file: string, sql: string): string {
+  const run = spawnSync('sqlite3', ['-cmd', '.timeout 0', file, sql], { encoding: 'utf8' });
+  if (run.error !== undefined) throw run.error;
+  return `${run.stdout}${run.stderr}`.trim();
+}
+
+/** The POSIX locks a process holds on a file, as /proc/locks lists them (type and byte range). */
+function locksOn(pid: number | undefined, file: string): string[] {
+  const { ino } = statSync(file);
+  return readFileSync('/proc/locks', 'utf8')
+    .split('\n')
+    .map((line) => line.split(/\s+/))
+    .filter((fields) => fields[4] === String(pid) && fields[5]?.endsWith(`:${ino}`))
+    .map((fields) => `${fields[3]} ${fields[6]}-${fields[7]}`);
+}
+
 describe('the health check and the locks on the file', () => {
-  it('leaves the server’s locks in place: an outside connection cannot take the file over afterwards', async () => {
+  it('leaves the server’s lock on the file in place: an outside process cannot take the file over afterwards', async () => {
     const dir = newDir();
     child = await startChild(dir);
-    expect((await fetch(`${child.url}/healthz`)).status).toBe(200);
-    const outside = new Database(dbFileOf(dir), { timeout: 0 });
+    const file = dbFileOf(dir);
+    const held = locksOn(child.process.pid, file);
+    expect(held).toHaveLength(1);
+    for (let i = 0; i < 2; i += 1) expect((await fetch(`${child.url}/healthz`)).status).toBe(200);
+    expect(locksOn(child.process.pid, file)).toEqual(held);
+    // Leaving WAL needs the file to itself: the server's shared lock must still be there.
+    expect(shell(file, 'PRAGMA journal_mode = delete;')).toMatch(/database is locked/);
+    const outside = new Database(file, { timeout: 0 });
     try {
-      // Leaving WAL needs the file to itself: the server's shared lock must still be there.
       expect(sqliteCode(() => outside.pragma('journal_mode = delete'))).toBe('SQLITE_BUSY');
     } finally {
       outside.close();
@@ -57,13 +83,12 @@ describe('the health check and the locks on the file', () => {
   it('keeps every write acknowledged after a health check and an outside connection, across a kill -9', async () => {
     const dir = newDir();
     child = await startChild(dir);
+    const file = dbFileOf(dir);
     const token = await guestOf(child.url);
     expect((await fetch(`${child.url}/healthz`)).status).toBe(200);
-    // An outside reader comes and goes, as a backup tool or an sqlite3 shell does; closing it must not let
-    // it believe it was the last connection and remove the live log.
-    const outside = new Database(dbFileOf(dir), { readonly: true });
-    expect(outside.prepare('SELECT count(*) AS n FROM accounts').get()).toEqual({ n: 1 });
-    outside.close();
+    // An outside shell comes and goes; closing it must not let it believe it was the last connection and
+    // remove the live log.
+    expect(shell(file, 'SELECT count(*) FROM accounts;')).toBe('1');
     for (const lesson_id of [101, 102, 201]) {
       expect(await signedPost(child.url, '/api/user/addToListenList', { token, lesson_id })).toMatchObject({
         status: 200,
