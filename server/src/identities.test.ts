@@ -150,6 +150,39 @@ describe('a database file of the older layout', () => {
     const dir = oldFile(() => {}, 99);
     await expect(startHarness({ dir })).rejects.toThrow(/DB_RESET=1/);
   });
+
+  it('of another program (its own application id) is refused, and left as it is', async () => {
+    const dir = oldFile((db) => db.pragma('application_id = 123'), 1);
+    await expect(startHarness({ dir })).rejects.toThrow(/belongs to another program.*DB_RESET=1/);
+    const db = new Database(dbFileOf(dir), { readonly: true });
+    expect(db.pragma('application_id', { simple: true })).toBe(123);
+    db.close();
+  });
+
+  it('is not started on while a reader keeps the old pages in it, and is rewritten once it is gone', async () => {
+    const device = deviceId();
+    const dir = oldFile((db) => {
+      db.prepare('INSERT INTO accounts (id, bind_type, guest_key, created_at) VALUES (1, 100, ?, 0)').run(device);
+    });
+    const reader = new Database(dbFileOf(dir), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM accounts').get();
+    try {
+      await expect(startHarness({ dir, checkpointWaitMs: 200 })).rejects.toThrow(
+        /could not be rewritten: another process keeps a transaction open/,
+      );
+    } finally {
+      reader.exec('COMMIT');
+      reader.close();
+    }
+    const h = await startHarness({ dir });
+    try {
+      expect(copiedBytes(dir).includes(Buffer.from(device, 'utf8'))).toBe(false);
+      expect(await accountOf(h, await h.guest(device))).toBe(1);
+    } finally {
+      await h.close();
+    }
+  });
 });
 
 describe('identities that differ', () => {

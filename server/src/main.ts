@@ -37,6 +37,8 @@ const MINUTE_MS = 60_000;
 /** Everything a server runs with: the settings of the environment, and what tests also set. */
 export interface ServerSettings extends Settings {
   requestTimeoutMs?: number;
+  /** How long start-up waits for another process's transaction when it rewrites an older file. */
+  checkpointWaitMs?: number;
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: () => number;
   /** Where start-up warnings and internal errors go; requests themselves are never logged. */
@@ -194,7 +196,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const distDir = path.resolve(settings.distDir);
   const course = loadCourse(path.resolve(settings.contentDir));
   const dbFile = path.resolve(settings.dbFile);
-  const store = openStore(dbFile, settings.dbReset, now);
+  const store = openStore(dbFile, settings.dbReset, now, { checkpointWaitMs: settings.checkpointWaitMs });
   // Known once the server listens (tests listen on port 0); no request is answered before that.
   let address: PublicAddress | undefined;
   const earlyErrors = new EarlyErrors();
