@@ -48,9 +48,8 @@ export class EarlyErrors {
    */
   private replyUnderWay(socket: Socket): boolean {
     const last = this.exchanges.get(socket);
-    return (
-      last !== undefined && last.response.headersSent && (!last.request.complete || !last.response.writableFinished)
-    );
+    if (last === undefined || !last.response.headersSent) return false;
+    return !last.request.complete || !last.response.writableFinished;
   }
 
   /** Keeps the security headers of a sample reply (an ordinary 404 of this server). */
