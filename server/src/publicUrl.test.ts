@@ -167,7 +167,9 @@ describe('absolute addresses of a server listening on every IPv4 address', () =>
 
   it.each([
     ['[::1]', '127.0.0.1'],
-    ...machineAddresses('IPv6').map((address): [string, string] => [`[${address}]`, '127.0.0.1']),
+    ...machineAddresses('IPv6')
+      .filter((address) => address !== '::1')
+      .map((address): [string, string] => [`[${address}]`, '127.0.0.1']),
     ...machineAddresses('IPv4')
       .filter((address) => address !== '127.0.0.1')
       .map((address): [string, string] => [address, '127.0.0.1']),
