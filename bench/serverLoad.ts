@@ -1,11 +1,13 @@
 // npm run bench:server: the stand-in server under load on loopback only. Requests/s and latency (p50/p99)
-// of five signed endpoints at 1, 10 and 100 connections, each run bounded in count and time, and the bytes
-// of the app's first load (index.html and every file it names) as sent compressed and as built.
+// of five signed endpoints at 1, 10 and 100 connections, each run bounded in count and time, the bytes
+// of the app's first load (index.html and every file it names) as sent compressed and as built, and how
+// long /healthz takes on a large database file and what other requests wait meanwhile.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer } from '../server/src/main';
 import { readSettings } from '../server/src/settings';
 
@@ -14,6 +16,8 @@ const MAX_REQUESTS = 6000;
 const MAX_MS = 2500;
 const WARM_UP_REQUESTS = 300;
 const CONNECTIONS = [1, 10, 100];
+/** The database file the health check reads whole: about this many MB. */
+const LARGE_FILE_MB = 100;
 
 const settings = readSettings(process.env);
 const { signKey, appId } = settings;
@@ -238,4 +242,95 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+/**
+ * /healthz on a large database file reads all of it: how long it takes, and how long other requests wait
+ * meanwhile (lesson lists on 10 connections, for as long as the health check runs).
+ */
+async function healthOnLargeFile(): Promise<string[]> {
+  const dir = mkdtempSync(join(tmpdir(), 'xs-server-bench-'));
+  const dbFile = join(dir, 'large.sqlite');
+  const options = { ...settings, port: 0, host: '127.0.0.1', dbFile, sessionRateLimit: 1_000_000, log: () => {} };
+  try {
+    await (await startServer({ ...options, dbReset: true })).close();
+    const db = new Database(dbFile);
+    db.exec('CREATE TABLE bench_filler (b BLOB)');
+    const insert = db.prepare('INSERT INTO bench_filler VALUES (randomblob(65536))');
+    db.transaction(() => {
+      for (let i = 0; i < LARGE_FILE_MB * 16; i += 1) insert.run();
+    })();
+    db.close();
+    const server = await startServer({ ...options, dbReset: false });
+    const base = new URL(server.listeningUrl);
+    try {
+      const agent = new Agent({ keepAlive: true });
+      const token = await new Promise<string>((resolve, reject) => {
+        const raw = JSON.stringify({ username: 'bench-large', type: 100 });
+        const req = request(
+          {
+            agent,
+            host: base.hostname,
+            port: base.port,
+            path: '/api/index/token',
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'zem-appid': String(appId),
+              'zem-sign': createHash('md5').update(raw).update(signKey).digest('hex'),
+            },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => {
+              text += c.toString('utf8');
+            });
+            res.on('end', () => resolve(String(JSON.parse(text).data.token)));
+          },
+        );
+        req.on('error', reject);
+        req.end(raw);
+      });
+      const pool = new Agent({ keepAlive: true, maxSockets: 10 });
+      const target: Target = {
+        name: 'lesson list',
+        path: '/api/lesson/getLessonList',
+        body: (i) => ({ token, volume: (i % 4) + 1, version: 1010 }),
+      };
+      await load(pool, base, target, 10, WARM_UP_REQUESTS, MAX_MS);
+      const t0 = performance.now();
+      let healthMs = Number.NaN;
+      let status = '';
+      const health = get(base, '/healthz', 'identity').then((reply) => {
+        healthMs = performance.now() - t0;
+        status = reply.body;
+      });
+      const during: number[] = [];
+      let finished = false;
+      void health.then(() => {
+        finished = true;
+      });
+      while (!finished) {
+        const run = await load(pool, base, target, 10, 10, MAX_MS);
+        during.push(...run.latenciesMs);
+      }
+      pool.destroy();
+      agent.destroy();
+      const sorted = during.sort((a, b) => a - b);
+      return [
+        `  /healthz on a ${LARGE_FILE_MB} MB file: ${healthMs.toFixed(0)} ms ("${status}")`,
+        `  lesson lists meanwhile (10 conns): ${sorted.length} answered, p50 ${percentile(sorted, 50).toFixed(2)} ms, max ${(sorted.at(-1) ?? Number.NaN).toFixed(2)} ms`,
+      ];
+    } finally {
+      await server.close();
+    }
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function run(): Promise<void> {
+  await main();
+  process.stdout.write('\nHealth check on a large database file\n');
+  for (const line of await healthOnLargeFile()) process.stdout.write(`${line}\n`);
+}
+
+void run();

@@ -9,10 +9,10 @@
 // when that happens (see busy.ts), which leaves the event loop free for unrelated requests meanwhile; each
 // call is one statement or one transaction, so a failed attempt has changed nothing.
 import { createHash, randomBytes } from 'node:crypto';
-import { mkdirSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { retryWhileBusy } from './busy';
+import { isBusy, retryWhileBusy } from './busy';
 
 export const GUEST_BIND_TYPE = 100;
 export const WECHAT_BIND_TYPE = 1;
@@ -28,6 +28,18 @@ export const PRUNE_INTERVAL_MS = 10 * 60 * 1000;
  * 1: device identities hashed.
  */
 export const SCHEMA_VERSION = 1;
+
+/**
+ * `PRAGMA application_id` of this server's files ("XSBX"): a sound database of another program, copied over
+ * the file, is told apart from ours by it.
+ */
+export const APPLICATION_ID = 0x58534258;
+
+/** The tables a file of this server holds; the health check looks for every one of them. */
+export const TABLES = ['accounts', 'sessions', 'listen_items', 'wx_codes'] as const;
+
+/** How long start-up keeps trying to empty the log after the rewrite of an older file. */
+export const CHECKPOINT_WAIT_MS = 3_000;
 
 export interface Account {
   id: number;
@@ -114,6 +126,49 @@ function toAccount(row: AccountRow): Account {
 
 export class StoreError extends Error {}
 
+/**
+ * A write refused because the file at the configured path is no longer the one the store has open (deleted,
+ * or another put in its place): what it wrote would be lost at the next start.
+ */
+export class StoreGoneError extends Error {}
+
+/** A write that failed because the disk is full or the file cannot be written: answered with 503. */
+export function isStorageFailure(error: unknown): boolean {
+  return (
+    error instanceof Database.SqliteError && (error.code === 'SQLITE_FULL' || error.code.startsWith('SQLITE_IOERR'))
+  );
+}
+
+/** Blocks the thread: only used at start-up, before any request is taken. */
+function pauseSync(ms: number): void {
+  Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
+}
+
+/**
+ * Writes every page of the log back into the file and empties the log. A reader of another process holding
+ * a transaction keeps the checkpoint from completing (its busy column says so): it is tried again for a
+ * while, then start-up gives up with a message that names the reason.
+ */
+function checkpointFully(db: Database.Database, file: string, waitMs: number): void {
+  const deadline = performance.now() + waitMs;
+  for (;;) {
+    let busy = true;
+    try {
+      const [result] = db.pragma('wal_checkpoint(TRUNCATE)') as { busy: number }[];
+      busy = result === undefined || result.busy !== 0;
+    } catch (error) {
+      if (!isBusy(error)) throw error;
+    }
+    if (!busy) return;
+    if (performance.now() >= deadline) {
+      throw new StoreError(
+        `${file} could not be rewritten: another process keeps a transaction open on it (a backup or an sqlite3 shell); close it and start again`,
+      );
+    }
+    pauseSync(50);
+  }
+}
+
 function columnsOf(db: Database.Database, table: string): string[] {
   return db
     .prepare<[string], { name: string }>('SELECT name FROM pragma_table_info(?)')
@@ -124,13 +179,20 @@ function columnsOf(db: Database.Database, table: string): string[] {
 /**
  * Brings a file of an older layout up to date. Layout 0 kept device identities as they are: they are
  * replaced by their hashes, and the file is rewritten (VACUUM, then the log emptied) so that no page of it
- * keeps the old text.
+ * keeps the old text. The layout number is raised only once the rewrite is complete, so a start that is
+ * interrupted or refused before that does the rewrite again next time.
  */
-function migrate(db: Database.Database, file: string): void {
+function migrate(db: Database.Database, file: string, checkpointWaitMs: number): void {
   const version = Number(db.pragma('user_version', { simple: true }));
   if (version > SCHEMA_VERSION) {
     throw new StoreError(
       `${file} was written by a newer version of the server (layout ${version}); set DB_RESET=1 to start it afresh`,
+    );
+  }
+  const applicationId = Number(db.pragma('application_id', { simple: true }));
+  if (applicationId !== 0 && applicationId !== APPLICATION_ID) {
+    throw new StoreError(
+      `${file} belongs to another program (application_id ${applicationId}); set DB_FILE to another file or DB_RESET=1 to start it afresh`,
     );
   }
   // Codes issued before they were tied to a device cannot be checked against one: they live minutes, drop them.
@@ -138,49 +200,113 @@ function migrate(db: Database.Database, file: string): void {
   if (codeColumns.length > 0 && !codeColumns.includes('device') && !codeColumns.includes('device_hash')) {
     db.exec('DROP TABLE wx_codes');
   }
-  if (version === 0 && columnsOf(db, 'accounts').includes('guest_key')) {
-    db.function('sha256_hex', { deterministic: true }, (value: unknown) =>
-      typeof value === 'string' ? hashSecret(value) : null,
-    );
-    db.transaction(() => {
-      db.exec(`
-        UPDATE accounts SET guest_key = sha256_hex(guest_key) WHERE guest_key IS NOT NULL;
-        ALTER TABLE accounts RENAME COLUMN guest_key TO guest_key_hash;
-        UPDATE sessions SET device = sha256_hex(device) WHERE device IS NOT NULL;
-        ALTER TABLE sessions RENAME COLUMN device TO device_hash;
-      `);
-      if (columnsOf(db, 'wx_codes').includes('device')) {
+  if (version === 0 && columnsOf(db, 'accounts').length > 0) {
+    // Nothing is changed while another process would keep the old pages in the file.
+    checkpointFully(db, file, checkpointWaitMs);
+    if (columnsOf(db, 'accounts').includes('guest_key')) {
+      db.function('sha256_hex', { deterministic: true }, (value: unknown) =>
+        typeof value === 'string' ? hashSecret(value) : null,
+      );
+      db.transaction(() => {
         db.exec(`
-          UPDATE wx_codes SET device = sha256_hex(device);
-          ALTER TABLE wx_codes RENAME COLUMN device TO device_hash;
+          UPDATE accounts SET guest_key = sha256_hex(guest_key) WHERE guest_key IS NOT NULL;
+          ALTER TABLE accounts RENAME COLUMN guest_key TO guest_key_hash;
+          UPDATE sessions SET device = sha256_hex(device) WHERE device IS NOT NULL;
+          ALTER TABLE sessions RENAME COLUMN device TO device_hash;
         `);
-      }
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    })();
+        if (columnsOf(db, 'wx_codes').includes('device')) {
+          db.exec(`
+            UPDATE wx_codes SET device = sha256_hex(device);
+            ALTER TABLE wx_codes RENAME COLUMN device TO device_hash;
+          `);
+        }
+      })();
+    }
     db.exec('VACUUM');
-    db.pragma('wal_checkpoint(TRUNCATE)');
+    checkpointFully(db, file, checkpointWaitMs);
   }
   db.exec(SCHEMA);
+  db.pragma(`application_id = ${APPLICATION_ID}`);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 
 export type Store = ReturnType<typeof openStore>;
 
-export function openStore(file: string, reset: boolean, now: () => number) {
+/** The device and inode of the file at `file`, or undefined when there is none. */
+function identityOf(file: string): FileIdentity | undefined {
+  try {
+    const { dev, ino } = statSync(file);
+    return { dev, ino };
+  } catch {
+    return undefined;
+  }
+}
+
+const sameFile = (a: FileIdentity | undefined, b: FileIdentity | undefined) =>
+  a !== undefined && b !== undefined && a.dev === b.dev && a.ino === b.ino;
+
+export interface StoreOptions {
+  /** How long start-up waits for another process's transaction when an older file is rewritten. */
+  checkpointWaitMs?: number;
+}
+
+export function openStore(file: string, reset: boolean, now: () => number, options: StoreOptions = {}) {
   mkdirSync(path.dirname(file), { recursive: true });
   if (reset) {
     for (const suffix of ['', '-wal', '-shm']) rmSync(file + suffix, { force: true });
   }
   const db = new Database(file, { timeout: 0 });
-  // Taken at once: the health check compares it with whatever file stands at this path later.
-  const { dev, ino } = statSync(file);
+  // Held for the store's life and closed only after the connection: on Linux, closing any descriptor of
+  // the file drops every POSIX lock this process holds on it, SQLite's own included, so the file is never
+  // opened and closed again while the store runs. The health check reads the file's header through it.
+  let headerFd: number;
   try {
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = ON');
-    migrate(db, file);
+    headerFd = openSync(file, 'r');
   } catch (error) {
     db.close();
     throw error;
+  }
+  // Taken at once: whatever file stands at this path later is compared with it.
+  const identity = identityOf(file);
+  if (identity === undefined) {
+    db.close();
+    closeSync(headerFd);
+    throw new StoreError(`${file} vanished while it was opened`);
+  }
+  let logIdentity: FileIdentity | undefined;
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    migrate(db, file, options.checkpointWaitMs ?? CHECKPOINT_WAIT_MS);
+    // The log exists from the first write on, and stays the same file while the connection is open.
+    logIdentity = identityOf(`${file}-wal`);
+  } catch (error) {
+    db.close();
+    closeSync(headerFd);
+    throw error;
+  }
+
+  /** Whether the files at the configured path are still the ones this connection writes into. */
+  const ownsFile = (): boolean =>
+    sameFile(identityOf(file), identity) &&
+    (logIdentity === undefined || sameFile(identityOf(`${file}-wal`), logIdentity));
+
+  // Whether the last write failed for want of space or a failing disk; the next one that succeeds clears it.
+  let writeFailing = false;
+
+  /** A store call that changes the file: refused once the file is no longer ours, and watched for a full disk. */
+  function write<T>(change: () => T): Promise<T> {
+    return retryWhileBusy(() => {
+      if (!ownsFile()) throw new StoreGoneError(`${file} is no longer the file this server opened`);
+      try {
+        const result = change();
+        writeFailing = false;
+        return result;
+      } catch (error) {
+        if (isStorageFailure(error)) writeFailing = true;
+        throw error;
+      }
+    });
   }
 
   const accountColumns = 'a.id, a.bind_type, a.guest_key_hash, a.wx_user';
@@ -279,38 +405,55 @@ export function openStore(file: string, reset: boolean, now: () => number) {
     q.deleteAccount.run(accountId);
   });
 
-  const run = retryWhileBusy;
+  const read = retryWhileBusy;
+  let closed = false;
 
   return {
     file,
     /** The file this store has open, as it was when opened. */
-    identity: { dev, ino } satisfies FileIdentity,
+    identity,
+    ownsFile,
+    /** Whether the last write failed because the disk is full or cannot be written. */
+    writeFailing: () => writeFailing,
+    /** The first bytes of the file this store has open, read through the descriptor it holds. */
+    readHeader(length: number): Buffer {
+      const start = Buffer.alloc(length);
+      const got = readSync(headerFd, start, 0, length, 0);
+      return start.subarray(0, got);
+    },
 
     /** The guest account of a device identity, if it has one. */
     findGuest(guestKey: string): Promise<Account | undefined> {
-      return run(() => {
+      return read(() => {
         const row = q.guestByKey.get(deviceHash(guestKey));
         return row === undefined ? undefined : toAccount(row);
       });
     },
     deleteAccount(accountId: number): Promise<void> {
-      return run(() => deleteAccountTx(accountId));
+      return write(() => deleteAccountTx(accountId));
     },
 
     /** A new session of the device's guest account (created on first sight), ending the device's others. */
     guestSession(guestKey: string): Promise<string> {
-      return run(() => guestSession(guestKey));
+      return write(() => guestSession(guestKey));
     },
     /** A new session for the code's WeChat user and device; undefined for an unknown, used or expired code. */
     wxSession(code: string): Promise<string | undefined> {
-      return run(() => wxSession(code));
+      return write(() => wxSession(code));
     },
     /** Sweeps expired sessions and codes at once, without waiting for an outside lock (the timer retries). */
     pruneExpired(): void {
-      pruneExpired();
+      if (!ownsFile()) return;
+      try {
+        pruneExpired();
+        writeFailing = false;
+      } catch (error) {
+        if (isStorageFailure(error)) writeFailing = true;
+        throw error;
+      }
     },
     liveSession(token: string): Promise<Session | undefined> {
-      return run(() => {
+      return read(() => {
         const row = q.liveSession.get(hashSecret(token), now());
         if (row === undefined) return undefined;
         return { tokenHash: row.token_hash, deviceHash: row.device_hash, account: toAccount(row) };
@@ -318,31 +461,35 @@ export function openStore(file: string, reset: boolean, now: () => number) {
     },
     /** Extends the session's life and records the presenting device, unless one is recorded already. */
     renewSession(session: Session, device: string): Promise<void> {
-      return run(() => {
+      return write(() => {
         q.renewSession.run(deviceHash(device), now() + SESSION_TTL_MS, session.tokenHash);
       });
     },
 
     addListen(accountId: number, lessonId: number): Promise<boolean> {
-      return run(() => q.addListen.run(accountId, lessonId).changes === 1);
+      return write(() => q.addListen.run(accountId, lessonId).changes === 1);
     },
     removeListen(accountId: number, lessonId: number): Promise<boolean> {
-      return run(() => q.removeListen.run(accountId, lessonId).changes === 1);
+      return write(() => q.removeListen.run(accountId, lessonId).changes === 1);
     },
     isListed(accountId: number, lessonId: number): Promise<boolean> {
-      return run(() => q.isListed.get(accountId, lessonId) !== undefined);
+      return read(() => q.isListed.get(accountId, lessonId) !== undefined);
     },
     listenList(accountId: number): Promise<number[]> {
-      return run(() => q.listenList.all(accountId).map((row) => row.lesson_id));
+      return read(() => q.listenList.all(accountId).map((row) => row.lesson_id));
     },
 
     /** A single-use code for the device's stand-in WeChat user, good for one login of that device. */
     issueWxCode(deviceHashHex: string): Promise<string> {
-      return run(() => issueWxCode(deviceHashHex));
+      return write(() => issueWxCode(deviceHashHex));
     },
 
     close(): void {
+      if (closed) return;
+      closed = true;
       db.close();
+      // Only now: the connection's locks are gone, so closing this descriptor can drop none of them.
+      closeSync(headerFd);
     },
   };
 }

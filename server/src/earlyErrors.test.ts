@@ -3,7 +3,7 @@
 // with the security headers of every other reply, and never echo what was sent.
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Harness, startHarness } from './testing/harness';
+import { APP_ID, type Harness, startHarness } from './testing/harness';
 
 interface RawReply {
   status: number;
@@ -68,5 +68,52 @@ describe('errors raised before a route runs', () => {
     expect(reply.headers.get('x-frame-options')).toBe('DENY');
     expect(reply.headers.get('referrer-policy')).toBe('no-referrer');
     expect(reply.headers.get('content-security-policy')).toContain("frame-ancestors 'none'");
+  });
+});
+
+/**
+ * Sends `head`, waits for a whole reply, then sends `rest` and reads until the server closes the connection:
+ * everything that came back, as text.
+ */
+function afterEarlyReply(target: Harness, head: string, rest: string): Promise<string> {
+  const { hostname, port } = new URL(target.url);
+  return new Promise((resolve, reject) => {
+    let all = '';
+    let sent = false;
+    const socket = connect(Number(port), hostname, () => socket.write(head));
+    socket.setEncoding('utf8');
+    socket.on('data', (chunk: string) => {
+      all += chunk;
+      const split = all.indexOf('\r\n\r\n');
+      const length = Number(/\r\ncontent-length: (\d+)/i.exec(all)?.[1] ?? Number.NaN);
+      if (!sent && split >= 0 && Buffer.byteLength(all.slice(split + 4)) >= length) {
+        sent = true;
+        socket.write(rest);
+      }
+    });
+    socket.on('error', reject);
+    socket.on('close', () => resolve(all));
+  });
+}
+
+describe('a request answered before its body arrived, whose body then turns out malformed', () => {
+  const chunked = (target: Harness, appId: string) =>
+    `POST /api/index/token HTTP/1.1\r\nHost: ${new URL(target.url).host}\r\nZem-Appid: ${appId}\r\n` +
+    'Content-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\n';
+  const MALFORMED_CHUNK = 'zz\r\n{"username":"x"}\r\n0\r\n\r\n';
+
+  it.each([
+    ['a wrong app id', 403, false],
+    ['too many new sessions', 429, true],
+  ])('gets one reply on its connection for %s (%i), nothing glued after it', async (_name, status, limited) => {
+    const target = limited ? await startHarness({ sessionRateLimit: 1 }) : h;
+    try {
+      if (limited) await target.guest();
+      const text = await afterEarlyReply(target, chunked(target, limited ? APP_ID : '1'), MALFORMED_CHUNK);
+      expect(text.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+      expect(text.match(/HTTP\/1\.1 \d{3} /g)).toHaveLength(1);
+    } finally {
+      if (limited) await target.close();
+    }
   });
 });

@@ -3,7 +3,7 @@
 // Content-Length and Transfer-Encoding, headers too large, a timeout). They are answered in the app's
 // error envelope, never echoing the request, and with the security headers of every other reply, which
 // are taken once from an ordinary reply because no hook runs for these.
-import { STATUS_CODES } from 'node:http';
+import { type IncomingMessage, type Server, type ServerResponse, STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './envelope';
@@ -31,6 +31,26 @@ function envelopeOf(status: number): string {
 
 export class EarlyErrors {
   private headers: [string, string][] = [];
+  /** The last request of each connection and its reply. */
+  private readonly exchanges = new WeakMap<Socket, { request: IncomingMessage; response: ServerResponse }>();
+
+  /** Follows the requests of `server`, so that an error never writes a second reply after one has begun. */
+  watch(server: Server): void {
+    server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+      this.exchanges.set(request.socket, { request, response });
+    });
+  }
+
+  /**
+   * Whether a reply has begun on the socket for a request still arriving or a reply still going out: an
+   * early reply (a wrong app id, too many requests) is answered before the body is read, and a malformed
+   * rest of the body must not add another reply to it.
+   */
+  private replyUnderWay(socket: Socket): boolean {
+    const last = this.exchanges.get(socket);
+    if (last === undefined || !last.response.headersSent) return false;
+    return !last.request.complete || !last.response.writableFinished;
+  }
 
   /** Keeps the security headers of a sample reply (an ordinary 404 of this server). */
   learnHeaders(sample: Record<string, string | string[] | number | undefined>): void {
@@ -52,7 +72,7 @@ export class EarlyErrors {
     if (error.code === 'ECONNRESET' || socket.destroyed) return;
     const status = statusOf(error.code);
     const body = envelopeOf(status);
-    if (socket.writable) {
+    if (socket.writable && !this.replyUnderWay(socket)) {
       const lines = [
         `HTTP/1.1 ${status} ${STATUS_CODES[status] ?? 'Error'}`,
         ...this.headers.map(([name, value]) => `${name}: ${value}`),

@@ -1,6 +1,7 @@
 // The reply envelope every API answer travels in, the result codes, and the error type that the request
 // checks throw so that one error handler turns any refusal into a 4xx envelope.
 import { isBusy } from './busy';
+import { isStorageFailure, StoreGoneError } from './db';
 
 export interface Envelope {
   code: number;
@@ -63,6 +64,10 @@ const messageOfStatus: Record<number, string> = {
 export function errorReply(error: unknown): { status: number; body: Envelope } {
   if (error instanceof ApiError) return { status: error.status, body: refuse(error.status, error.msg) };
   if (isBusy(error)) return { status: 503, body: refuse(Code.unavailable, '服务器繁忙，请稍后再试') };
+  // The disk is full or failing, or the database file is no longer the server's: nothing was saved.
+  if (error instanceof StoreGoneError || isStorageFailure(error)) {
+    return { status: 503, body: refuse(Code.unavailable, '服务器暂时无法保存，请稍后再试') };
+  }
   const status = statusOf(error);
   if (status >= 400 && status < 500) {
     return { status, body: refuse(status, messageOfStatus[status] ?? '请求无效') };

@@ -13,7 +13,7 @@ export interface HeaderOptions {
   /** Further origins the app may play media from. */
   mediaOrigins: readonly string[];
   /** The origins of the server's public URL for a request's Host header; undefined until the server listens. */
-  publicOrigins: (host: string | undefined) => string[] | undefined;
+  publicOrigins: (host: string | undefined, localAddress: string | undefined) => string[] | undefined;
   /** Strict-Transport-Security only makes sense when clients reach us over https. */
   https: boolean;
 }
@@ -22,7 +22,8 @@ const ONE_YEAR_S = 365 * 24 * 60 * 60;
 
 export async function registerSecurityHeaders(app: FastifyInstance, options: HeaderOptions): Promise<void> {
   // The public origin can differ by the address a request came in on (see publicUrl.ts).
-  const publicOrigin = (request: IncomingMessage) => options.publicOrigins(request.headers.host)?.join(' ') ?? "'self'";
+  const publicOrigin = (request: IncomingMessage) =>
+    options.publicOrigins(request.headers.host, request.socket.localAddress)?.join(' ') ?? "'self'";
   const config: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -1,7 +1,7 @@
 // Health means healthy: /healthz reads the database and says 503 when it cannot. A lock that another
 // process holds on the file stalls neither the health check nor unrelated reads: only the writes wait,
 // and they give up with 503 rather than holding up everyone else.
-import { closeSync, openSync, renameSync, rmSync, statSync, writeSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -71,6 +71,18 @@ describe('damage done to the file under the running server', () => {
         outside.pragma('wal_checkpoint(TRUNCATE)');
         outside.close();
         overwrite(file, 100);
+      },
+    ],
+    [
+      'a sound database of another program copied over it in place',
+      (file) => {
+        const outside = new Database(file);
+        outside.pragma('wal_checkpoint(TRUNCATE)');
+        outside.close();
+        const other = new Database(`${file}.other`);
+        other.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES (1)');
+        other.close();
+        writeFileSync(file, readFileSync(`${file}.other`));
       },
     ],
     [

@@ -5,7 +5,7 @@ import { createHash } from 'node:crypto';
 import { mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeUserInfo } from '../../src/model/accountModel';
 import { deviceId, type Harness, listIds, startHarness, tempDir, textAt } from './testing/harness';
 
@@ -149,5 +149,82 @@ describe('a database file of the older layout', () => {
   it('of a newer layout is refused with a message naming the setting that resets it', async () => {
     const dir = oldFile(() => {}, 99);
     await expect(startHarness({ dir })).rejects.toThrow(/DB_RESET=1/);
+  });
+
+  it('of another program (its own application id) is refused, and left as it is', async () => {
+    const dir = oldFile((db) => db.pragma('application_id = 123'), 1);
+    await expect(startHarness({ dir })).rejects.toThrow(/belongs to another program.*DB_RESET=1/);
+    const db = new Database(dbFileOf(dir), { readonly: true });
+    expect(db.pragma('application_id', { simple: true })).toBe(123);
+    db.close();
+  });
+
+  it('is not started on while a reader keeps the old pages in it, and is rewritten once it is gone', async () => {
+    const device = deviceId();
+    const dir = oldFile((db) => {
+      db.prepare('INSERT INTO accounts (id, bind_type, guest_key, created_at) VALUES (1, 100, ?, 0)').run(device);
+    });
+    const reader = new Database(dbFileOf(dir), { readonly: true });
+    reader.exec('BEGIN');
+    reader.prepare('SELECT count(*) FROM accounts').get();
+    try {
+      await expect(startHarness({ dir, checkpointWaitMs: 200 })).rejects.toThrow(
+        /could not be rewritten: another process keeps a transaction open/,
+      );
+    } finally {
+      reader.exec('COMMIT');
+      reader.close();
+    }
+    const h = await startHarness({ dir });
+    try {
+      expect(copiedBytes(dir).includes(Buffer.from(device, 'utf8'))).toBe(false);
+      expect(await accountOf(h, await h.guest(device))).toBe(1);
+    } finally {
+      await h.close();
+    }
+  });
+});
+
+describe('identities that differ', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it.each([
+    ['a lone high surrogate', { username: 'dev-\ud800', type: 100 }],
+    ['a lone low surrogate', { username: 'dev-\udfff', type: 100 }],
+    ['surrogates in the wrong order', { username: 'dev-\udc00\ud800', type: 100 }],
+    ['a lone surrogate in a key', { username: deviceId(), 'k\ud800': 1 }],
+    ['a lone surrogate deep in a value', { username: deviceId(), extra: [{ a: '\udbff' }] }],
+  ])('refuses a body with %s as malformed, creating no account', async (_name, body) => {
+    const raw = JSON.stringify(body);
+    // JSON.stringify writes a lone surrogate as an escape, as a client sending one would.
+    expect(raw).toMatch(/\\ud[89a-f]/);
+    const reply = await h.post('/api/index/token', body);
+    expect(reply).toMatchObject({ status: 400, code: 400, data: null });
+  });
+
+  it('refuses a lone surrogate in a stand-in authorisation request', async () => {
+    const response = await fetch(`${h.url}/wx-standin/authorize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ token: '\ud800' }),
+    });
+    expect(response.status).toBe(400);
+  });
+
+  it('keeps apart identities that a lone surrogate would have made one', async () => {
+    const names = ['dev-\ufffd', 'dev-\ud83d\ude00', 'dev-\\ud800', 'dev-'];
+    const accounts = [];
+    for (const username of names) {
+      const reply = await tokenFor(h, username);
+      expect(reply.code).toBe(0);
+      accounts.push(await accountOf(h, textAt(reply.data, 'token')));
+    }
+    expect(new Set(accounts).size).toBe(names.length);
   });
 });

@@ -37,6 +37,8 @@ const MINUTE_MS = 60_000;
 /** Everything a server runs with: the settings of the environment, and what tests also set. */
 export interface ServerSettings extends Settings {
   requestTimeoutMs?: number;
+  /** How long start-up waits for another process's transaction when it rewrites an older file. */
+  checkpointWaitMs?: number;
   /** Milliseconds since the epoch; tests move it to expire codes and sessions. */
   now?: () => number;
   /** Where start-up warnings and internal errors go; requests themselves are never logged. */
@@ -60,19 +62,44 @@ interface AppOptions {
   wechatStandIn: boolean;
   requestTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerAddress: number | undefined;
   sessionRateLimit: number;
   https: boolean;
-  publicOrigins: (host: string | undefined) => string[] | undefined;
+  publicOrigins: (host: string | undefined, localAddress: string | undefined) => string[] | undefined;
   earlyErrors: EarlyErrors;
   log: (line: string) => void;
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
+/** An escape of a UTF-16 surrogate: the only way a lone one can enter, the bytes being checked UTF-8. */
+const SURROGATE_ESCAPE = /\\u[dD][89a-fA-F][0-9a-fA-F]{2}/;
+
+/**
+ * Whether every string of a parsed value, keys included, is well formed. A lone surrogate would become
+ * U+FFFD when hashed as UTF-8, so that identities that differ would meet in one account.
+ */
+function wellFormed(value: unknown): boolean {
+  if (typeof value === 'string') return (value as unknown as { isWellFormed(): boolean }).isWellFormed();
+  if (Array.isArray(value)) return value.every(wellFormed);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([key, item]) => wellFormed(key) && wellFormed(item));
+  }
+  return true;
+}
+
+/** The body's JSON value; throws on text that is not JSON or holds a string that is not well formed. */
+function parseBody(raw: Buffer): unknown {
+  const text = utf8.decode(raw);
+  const value: unknown = JSON.parse(text);
+  if (SURROGATE_ESCAPE.test(text) && !wellFormed(value)) throw new Error('lone surrogate');
+  return value;
+}
+
 async function buildApp(
   ctx: Omit<Context, 'sessionLimit'>,
   options: AppOptions,
-  healthy: () => boolean,
+  healthy: () => Promise<boolean>,
 ): Promise<FastifyInstance> {
   const { distDir, appOrigins, log } = options;
   // The logger stays off: request bodies carry session tokens and authorisation codes.
@@ -89,7 +116,8 @@ async function buildApp(
     frameworkErrors: options.earlyErrors.frameworkError,
     clientErrorHandler: options.earlyErrors.clientError,
   });
-  capConnections(app.server, options.maxConnections);
+  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
+  options.earlyErrors.watch(app.server);
   app.decorateRequest('rawBody', null);
   app.decorateRequest('session', null);
 
@@ -99,7 +127,7 @@ async function buildApp(
     const raw = Buffer.isBuffer(body) ? body : Buffer.from(body, 'utf8');
     request.rawBody = raw;
     try {
-      done(null, JSON.parse(utf8.decode(raw)));
+      done(null, parseBody(raw));
     } catch {
       done(new ApiError(400, '请求体不是有效的 JSON'), undefined);
     }
@@ -139,7 +167,7 @@ async function buildApp(
   };
 
   app.get('/healthz', async (_request, reply) => {
-    const ok = healthy();
+    const ok = await healthy();
     return reply
       .code(ok ? 200 : 503)
       .type('text/plain; charset=utf-8')
@@ -168,7 +196,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const distDir = path.resolve(settings.distDir);
   const course = loadCourse(path.resolve(settings.contentDir));
   const dbFile = path.resolve(settings.dbFile);
-  const store = openStore(dbFile, settings.dbReset, now);
+  const store = openStore(dbFile, settings.dbReset, now, { checkpointWaitMs: settings.checkpointWaitMs });
   // Known once the server listens (tests listen on port 0); no request is answered before that.
   let address: PublicAddress | undefined;
   const earlyErrors = new EarlyErrors();
@@ -178,10 +206,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     signKey: settings.signKey,
     appId: settings.appId,
     playUrl: settings.playUrl,
-    publicUrl: (request) => address?.urlFor(request.headers.host) ?? '',
+    publicUrl: (request) => address?.urlFor(request.headers.host, request.socket.localAddress) ?? '',
   };
   if (!existsSync(path.join(distDir, 'index.html'))) log(`No built app in ${distDir}: run \`npm run build\` first.`);
   if (!course.hasLessons) log(`No lessons found in ${course.dir}: the course is empty.`);
+  const health = healthCheck(store, now);
+  const stop = async () => {
+    await health.close();
+    store.close();
+  };
   let app: FastifyInstance;
   try {
     app = await buildApp(
@@ -193,16 +226,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         wechatStandIn: settings.wechatStandIn,
         requestTimeoutMs: settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
         maxConnections: settings.maxConnections,
+        maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
         sessionRateLimit: settings.sessionRateLimit,
         https: settings.publicUrl?.startsWith('https:') ?? false,
-        publicOrigins: (host) => address?.originsFor(host),
+        publicOrigins: (host, localAddress) => address?.originsFor(host, localAddress),
         earlyErrors,
         log,
       },
-      healthCheck(dbFile, store.identity, now),
+      health.healthy,
     );
   } catch (error) {
-    store.close();
+    await stop();
     throw error;
   }
   const pruning = setInterval(() => {
@@ -218,7 +252,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     await app.listen({ port: settings.port, host: settings.host });
   } catch (error) {
     clearInterval(pruning);
-    store.close();
+    await stop();
     throw error;
   }
   const bound = app.server.address();
@@ -235,7 +269,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     async close() {
       clearInterval(pruning);
       await app.close();
-      store.close();
+      await stop();
     },
   };
 }
@@ -254,6 +288,9 @@ export function reachableAt(host: string, port: number): { local: string; networ
 }
 
 async function main(): Promise<void> {
+  // A file-size limit (ulimit -f) reached by the database makes that write fail, answered with 503 like a
+  // full disk, instead of ending the process.
+  process.on('SIGXFSZ', () => {});
   try {
     const settings = readSettings(process.env);
     const server = await startServer(settings);

@@ -7,6 +7,7 @@ import { ContentError, loadCourse } from './content';
 import {
   defaultMaxConnections,
   descriptorLimit,
+  highestMaxConnections,
   processDescriptorLimit,
   readSettings,
   repoRoot,
@@ -32,6 +33,7 @@ describe('readSettings', () => {
       wechatStandIn: true,
       sessionRateLimit: 300,
       maxConnections: defaultMaxConnections(processDescriptorLimit()),
+      maxConnectionsPerAddress: undefined,
     });
   });
 
@@ -143,7 +145,8 @@ describe('the connection cap', () => {
     ['a limit of 1024', limits('1024'), 1024, 896],
     ['a large limit', limits('20000'), 20000, 17500],
     ['no limit', limits('unlimited'), Number.POSITIVE_INFINITY, 65536],
-    ['a system without the limits file', undefined, undefined, 224],
+    ['a small limit, where the reserve of 64 is more than an eighth', limits('256'), 256, 192],
+    ['a system without the limits file (256 assumed)', undefined, undefined, 192],
   ])('defaults to below the descriptor limit for %s', (_name, text, limit, cap) => {
     expect(descriptorLimit(text)).toBe(limit);
     expect(defaultMaxConnections(limit)).toBe(cap);
@@ -154,5 +157,26 @@ describe('the connection cap', () => {
     expect(limit).toBeDefined();
     expect(readSettings({}).maxConnections).toBeLessThan(limit ?? 0);
     expect(readSettings({ MAX_CONNECTIONS: '50' }).maxConnections).toBe(50);
+  });
+
+  it('keeps a reserve of descriptors for the server itself: a cap near the limit is refused', () => {
+    const limit = processDescriptorLimit() ?? 0;
+    expect(highestMaxConnections(limit)).toBeLessThanOrEqual(limit - 64);
+    expect(readSettings({ MAX_CONNECTIONS: String(highestMaxConnections(limit)) }).maxConnections).toBe(
+      highestMaxConnections(limit),
+    );
+    for (const near of [limit - 1, limit - 63, highestMaxConnections(limit) + 1]) {
+      expect(() => readSettings({ MAX_CONNECTIONS: String(near) })).toThrow(/MAX_CONNECTIONS must be/);
+    }
+  });
+
+  it('reads the share of one address, at most the cap', () => {
+    expect(readSettings({ MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_ADDRESS: '10' }).maxConnectionsPerAddress).toBe(
+      10,
+    );
+    expect(() => readSettings({ MAX_CONNECTIONS: '40', MAX_CONNECTIONS_PER_ADDRESS: '41' })).toThrow(
+      /MAX_CONNECTIONS_PER_ADDRESS must be a whole number from 1 to 40/,
+    );
+    expect(() => readSettings({ MAX_CONNECTIONS_PER_ADDRESS: '0' })).toThrow(/MAX_CONNECTIONS_PER_ADDRESS/);
   });
 });

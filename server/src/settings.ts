@@ -43,6 +43,11 @@ export interface Settings {
    * use up the descriptors a new client, the database and the files being sent need.
    */
   maxConnections: number;
+  /**
+   * Open connections of one client address (an IPv6 client's /64) at most; undefined: a quarter of the cap,
+   * but at least 8 (or the cap, when it is smaller).
+   */
+  maxConnectionsPerAddress: number | undefined;
 }
 
 /** New sessions a minute per client address: a classroom of phones behind one address, not a flood. */
@@ -77,14 +82,24 @@ const ASSUMED_DESCRIPTOR_LIMIT = 256;
 /** A cap well past any classroom, for a process without a descriptor limit. */
 const UNLIMITED_CAP = 65_536;
 
+/** Descriptors kept out of the cap's reach at the least: the database, files being sent, the runtime's own. */
+export const DESCRIPTOR_RESERVE = 64;
+
 /**
- * Seven eighths of the descriptor limit: the rest is for the database, the files being sent and the
- * runtime's own, and for the moment a new connection is taken in before an idle one is closed.
+ * The highest cap allowed under a descriptor limit: seven eighths of it and no more than the limit less
+ * `DESCRIPTOR_RESERVE`, so that the server itself (the health check, a file being sent, the address lookup,
+ * the moment a new connection is taken in before another is closed) always finds a descriptor.
  */
-export function defaultMaxConnections(limit: number | undefined): number {
+export function highestMaxConnections(limit: number | undefined): number {
   const known = limit ?? ASSUMED_DESCRIPTOR_LIMIT;
-  if (!Number.isFinite(known)) return UNLIMITED_CAP;
-  return Math.max(1, Math.floor((known * 7) / 8));
+  if (!Number.isFinite(known)) return 1_000_000;
+  return Math.max(1, Math.min(Math.floor((known * 7) / 8), known - DESCRIPTOR_RESERVE));
+}
+
+/** The highest cap the descriptor limit allows (see highestMaxConnections). */
+export function defaultMaxConnections(limit: number | undefined): number {
+  if (limit !== undefined && !Number.isFinite(limit)) return UNLIMITED_CAP;
+  return highestMaxConnections(limit);
 }
 
 function text(env: NodeJS.ProcessEnv, key: string): string | undefined {
@@ -142,8 +157,8 @@ function switchedOn(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boo
 
 function maxConnections(env: NodeJS.ProcessEnv): number {
   const limit = processDescriptorLimit();
-  // A cap at or above the descriptor limit would let idle clients lock everyone out again.
-  const highest = limit === undefined || !Number.isFinite(limit) ? 1_000_000 : Math.max(1, limit - 1);
+  // A cap near the descriptor limit would let a flood take the descriptors the server itself needs.
+  const highest = limit === undefined ? 1_000_000 : highestMaxConnections(limit);
   return integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(limit), 1, highest);
 }
 
@@ -163,6 +178,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (wechatStandIn && production) {
     throw new SettingsError('WECHAT_STANDIN cannot be switched on when NODE_ENV is production');
   }
+  const cap = maxConnections(env);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -178,6 +194,10 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     mediaOrigins: origins(env, 'MEDIA_ORIGINS', []),
     wechatStandIn,
     sessionRateLimit: integer(env, 'SESSION_RATE_LIMIT', DEFAULT_SESSION_RATE_LIMIT, 1, 1_000_000),
-    maxConnections: maxConnections(env),
+    maxConnections: cap,
+    maxConnectionsPerAddress:
+      text(env, 'MAX_CONNECTIONS_PER_ADDRESS') === undefined
+        ? undefined
+        : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', cap, 1, cap),
   };
 }
