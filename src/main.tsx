@@ -11,7 +11,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import { StrictMode } from 'react';
-import { AppCommon } from './component/appCommon';
+import { AppCommon, wireSession } from './component/appCommon';
 import { firstGate } from './gate';
 import { takeLaunchAddress, takeLaunchTarget } from './launch';
 
@@ -27,6 +27,7 @@ function rootElement(): Promise<HTMLElement | null> {
 async function main(): Promise<void> {
   // before anything routes: every launch starts at the root, the address's own screen opens over the home shell
   takeLaunchAddress();
+  wireSession();
   const gate = await firstGate();
   // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
   if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);

@@ -2,15 +2,14 @@
 // tabs, the start-up token wait and the accent label. The shell in the page stack (HomePage) and the copy that
 // start-up draws before the page stack has loaded (StartShell) are made of these, so both look and count alike.
 import { caretDown, home, personCircle } from 'ionicons/icons';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { Icon } from '../../component/Icon';
 import { PlainTopBar } from '../../component/PlainTopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { getPrefs, peekPrefs } from '../../platform/prefs';
-import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
+import { accent } from '../../utils/settings';
 
 /** The two tabs' buttons in the bottom bar. */
 export const TAB_BUTTONS = [
@@ -49,35 +48,18 @@ export function useTokenWait(): boolean {
   return waiting;
 }
 
-function labelOf(lang: PlayLang): string {
-  return lang === PlayLang.us ? '美音版' : '英音版';
-}
-
-/** The stored accent as the selector's label, "美音" until it has been read. Also puts it into `Storage`. */
-function storedLabel(): string | null {
-  const prefs = peekPrefs();
-  if (prefs === null) return null;
-  try {
-    return labelOf(playLangFromPref(prefs.getInt(PrefKey.playLang)));
-  } catch {
-    return null; // a value of another type: read again below, where the failure is handled
-  }
-}
-
-/** The accent selector's label: the stored accent, read alongside the token request, not after it. */
-export function useAccentLabel(): [string, (label: string) => void] {
-  const [label, setLabel] = useState(() => storedLabel() ?? '美音');
+/**
+ * The accent selector's label ("美音" until the stored accent is known), following the accent; the shell's opening
+ * reads the stored accent into `Storage.playLang`, alongside the token request, not after it.
+ */
+export function useAccentLabel(): string {
+  const label = useSyncExternalStore(accent.subscribe, accent.label);
   const task = useScreenTask();
   useEffect(() => {
     // a value of another type rejects: the label stays as it is
-    task.run(async (signal) => {
-      const prefs = await getPrefs();
-      const lang = playLangFromPref(prefs.getInt(PrefKey.playLang));
-      Storage.playLang = lang;
-      if (!signal.aborted) setLabel(labelOf(lang));
-    });
+    task.run(() => accent.readStored());
   }, [task]);
-  return [label, setLabel];
+  return label;
 }
 
 function AccentButton({ label, onOpen }: { label: string; onOpen: () => void }) {

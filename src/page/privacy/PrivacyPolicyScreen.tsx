@@ -5,13 +5,12 @@
 import { PlainTopBar } from '../../component/PlainTopBar';
 import { Config } from '../../config';
 import type { DocKey } from '../../navigation/addresses';
-import { getPrefs } from '../../platform/prefs';
-import { PrefKey } from '../../utils/storage';
+import { preferences } from '../../utils/settings';
 
 /** Writes the consent flag without waiting for it to be persisted; a failure shows up as the screen next launch. */
 export async function saveUserAgreement(): Promise<void> {
-  const prefs = await getPrefs();
-  void prefs.setBool(PrefKey.agreedToPrivacyPolicy, true).catch(() => undefined);
+  await preferences.load();
+  void preferences.set('agreedToPrivacyPolicy', true).catch(() => undefined);
 }
 
 export interface PrivacyPolicyActions {
