@@ -13,7 +13,8 @@ import './theme/app.css';
 import { StrictMode } from 'react';
 import { AppCommon, wireSession } from './component/appCommon';
 import { firstGate } from './gate';
-import { takeLaunchAddress, takeLaunchTarget } from './launch';
+import { takeLaunchAddress } from './launch';
+import { launchIntents } from './takeover';
 
 /** The root element; the entry may run before the page has been parsed that far. */
 function rootElement(): Promise<HTMLElement | null> {
@@ -54,7 +55,7 @@ async function main(): Promise<void> {
   if (!root) return;
   createRoot(root).render(
     <StrictMode>
-      <StartLayer screen={gate.state} launch={gate.state === 'home' ? takeLaunchTarget() : null} />
+      <StartLayer screen={gate.state} launch={launchIntents(gate.state)} />
     </StrictMode>,
   );
 }

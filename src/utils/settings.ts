@@ -79,6 +79,12 @@ export const preferences = {
   },
 };
 
+/** Writes the consent flag without waiting for it to be persisted; a failure shows up as the screen next launch. */
+export async function saveUserAgreement(): Promise<void> {
+  await preferences.load();
+  void preferences.set('agreedToPrivacyPolicy', true).catch(() => undefined);
+}
+
 /** The accent as the home shell's selector names it. */
 function labelOf(lang: PlayLang): string {
   return lang === PlayLang.us ? '美音版' : '英音版';
