@@ -47,7 +47,7 @@ function loadApp(): Promise<ComponentType<MyAppProps>> {
 }
 
 /** Shown over the screen while what the learner asked for waits for the app: the tap was taken. */
-function Waiting() {
+export function Waiting() {
   return (
     <div className="start-layer-wait" role="status" aria-label="加载中">
       <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
@@ -59,17 +59,31 @@ function Waiting() {
 
 export interface StartLayerProps {
   screen: 'consent' | 'home';
-  /** What the launch asks for from the start (`launchIntents`): on the home shell, the launch address's screen. */
+  /**
+   * The intents the layer starts with: what the learner tapped on the page's own copy of the screen before the
+   * scripts came (`startIntents().drawn`), or what the launch asks for from the start (`launchIntents`).
+   */
   launch?: readonly Intent[];
+  /** What the launch asks for once the page's copy has been taken over (`startIntents().then`). */
+  then?: readonly Intent[];
 }
 
-export function StartLayer({ screen, launch = [] }: StartLayerProps) {
+export function StartLayer({ screen, launch = [], then = [] }: StartLayerProps) {
   const [App, setApp] = useState<ComponentType<MyAppProps> | null>(null);
   const [mine, setMine] = useState(true);
   // a returning learner's launch address opens over the shell from the start
   const [store] = useState(() => createLayerIntents(launch));
-  const intents = useSyncExternalStore(store.subscribe, store.get);
+  const intents = useSyncExternalStore(store.subscribe, store.get, store.get);
   const page = useRef<HTMLDivElement>(null);
+
+  // after the render that took the page's own copy over (which must draw just what that copy shows)
+  const launched = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, with what the launch asked for
+  useEffect(() => {
+    if (launched.current) return;
+    launched.current = true;
+    store.dispatch({ type: 'launch', intents: then });
+  }, []);
 
   const load = useCallback(() => {
     loadApp()

@@ -1,5 +1,5 @@
-// What waits for a launch's first screen to be drawn: the start-up spinner of index.html goes, and the work that
-// no first screen needs begins — the lesson player's media service, the service worker and the app's own settings.
+// What waits for a launch's first screen to be drawn: the work that no first screen needs begins — the lesson
+// player's media service, the service worker and the app's own settings.
 import { registerServiceWorker } from './pwa';
 import { loadAfterFirstScreen } from './utils/settings';
 
@@ -13,7 +13,6 @@ let done = false;
 export function firstScreenDrawn(): void {
   if (done) return;
   done = true;
-  document.getElementById('boot')?.remove();
   void import('./utils/audioBg').then(({ prepareAudioService }) => prepareAudioService()).catch(() => undefined);
   registerServiceWorker();
   loadAfterFirstScreen();

@@ -4,7 +4,8 @@
 // and what a launch opens from the start (`launchIntents`); nothing else takes the launch address's screen.
 // Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
 import { takeLaunchTarget } from './launch';
-import type { NavTarget } from './navigation/addresses';
+import { docRoute, type NavTarget } from './navigation/addresses';
+import type { FirstPaintTap } from './platform/firstPaint';
 import { saveUserAgreement } from './utils/settings';
 
 /** One thing the learner asked for on the layer, to be carried out by the app. */
@@ -77,8 +78,55 @@ export function agree(): Intent[] {
   return [{ kind: 'agree' }, ...opening()];
 }
 
-/** What happens to the layer's intents: taps add to them (unless something covers the screen), back drops. */
-export type LayerAction = { type: 'tap'; intents: readonly Intent[] } | { type: 'back' };
+/** The two document links of the consent screen, in their order on it. */
+const CONSENT_DOCS = ['user_agreement', 'privacy_protocol'] as const;
+
+/**
+ * Start-up takes the page's own first screen over (index.html draws it before any script): the taps the page kept
+ * meanwhile as the layer's intents (`drawn`: the page shows their outcome already, so the layer's first render
+ * must too), and what the launch itself asks for after them (`then`: the launch address's screen, on the home
+ * shell or after "同意"). A "同意" among the taps saves the consent flag here, as `agree` does.
+ */
+export function startIntents(
+  first: 'consent' | 'home',
+  taps: readonly FirstPaintTap[],
+): { drawn: Intent[]; then: Intent[] } {
+  const drawn: Intent[] = [];
+  let then: Intent[] = first === 'home' ? launchIntents('home') : [];
+  for (const tap of taps) {
+    switch (tap.kind) {
+      case 'agree':
+        if (first === 'consent' && !drawn.some((intent) => intent.kind === 'agree')) {
+          const [agreed, ...opened] = agree();
+          if (agreed) drawn.push(agreed);
+          then = opened;
+        }
+        break;
+      case 'doc': {
+        const name = CONSENT_DOCS[tap.index];
+        if (name !== undefined) drawn.push({ kind: 'open', target: { path: docRoute(name) } });
+        break;
+      }
+      case 'tab':
+        drawn.push({ kind: 'tab', index: tap.index });
+        break;
+      case 'accent':
+        drawn.push({ kind: 'accent' });
+        break;
+      case 'refuse':
+        break;
+    }
+  }
+  return { drawn, then };
+}
+
+/**
+ * What happens to the layer's intents: taps add to them (unless something covers the screen), back drops, and the
+ * launch's own intents (`startIntents().then`) come in where they belong, after "同意" or first: a screen they
+ * open covers whatever the learner had asked to open over the shell meanwhile, which goes.
+ */
+export type LayerAction =
+  { type: 'tap'; intents: readonly Intent[] } | { type: 'back' } | { type: 'launch'; intents: readonly Intent[] };
 
 export function layerReducer(intents: readonly Intent[], action: LayerAction): readonly Intent[] {
   switch (action.type) {
@@ -86,6 +134,16 @@ export function layerReducer(intents: readonly Intent[], action: LayerAction): r
       return acceptsTaps(intents) && action.intents.length > 0 ? [...intents, ...action.intents] : intents;
     case 'back':
       return backOnLayer(intents) ?? intents;
+    case 'launch': {
+      if (action.intents.length === 0) return intents;
+      const at = intents.findIndex((intent) => intent.kind === 'agree') + 1;
+      const rest = intents.slice(at);
+      return [
+        ...intents.slice(0, at),
+        ...action.intents,
+        ...(action.intents.some(covers) ? rest.filter((intent) => !covers(intent)) : rest),
+      ];
+    }
   }
 }
 

@@ -5,6 +5,7 @@
 //
 // The preferences keep their stored form: a value of another type than the key's rejects (or throws, for the
 // synchronous read), an absent one reads as null, and a write is visible at once and persisted in the background.
+import { firstPaintLabel as drawnLabel, mirrorFirstScreen } from '../platform/firstPaint';
 import { getPrefs, type Prefs, peekPrefs } from '../platform/prefs';
 import { PlayLang, PrefKey, playLangFromPref, Storage } from './storage';
 
@@ -37,10 +38,37 @@ function notify(name: PreferenceName): void {
   for (const listener of listeners.get(name) ?? []) listener();
 }
 
+/**
+ * The page's first paint decides from a mirror of the consent flag and the accent label (platform/firstPaint.ts):
+ * written from the preferences once they are read, and again whenever either changes.
+ */
+function mirror(): void {
+  let agreed = false;
+  try {
+    agreed = preferences.peek('agreedToPrivacyPolicy') === true;
+  } catch {
+    // a value of another type: the launch shows the error line, and the page should draw the consent screen
+  }
+  const stored = peekAccent();
+  mirrorFirstScreen({ agreed, label: stored === null ? null : labelOf(stored) });
+}
+
+let mirrored = false;
+
+/** The preferences, read once; the first read writes the mirror. */
+async function loadedPrefs(): Promise<Prefs> {
+  const prefs = await getPrefs();
+  if (!mirrored) {
+    mirrored = true;
+    mirror();
+  }
+  return prefs;
+}
+
 export const preferences = {
   /** Reads every preference from the device; once per run (a failed read is tried again by the next call). */
   load(): Promise<void> {
-    return getPrefs().then(() => undefined);
+    return loadedPrefs().then(() => undefined);
   },
 
   /** Whether the preferences have been read (start-up reads them before its first screen). */
@@ -50,7 +78,7 @@ export const preferences = {
 
   /** The stored value, null when absent; rejects for a value of another type or preferences that cannot be read. */
   async get<K extends PreferenceName>(name: K): Promise<PreferenceValues[K] | null> {
-    return readers[name](await getPrefs());
+    return readers[name](await loadedPrefs());
   },
 
   /**
@@ -64,8 +92,9 @@ export const preferences = {
 
   /** Visible at once to `get`, `peek` and the listeners; resolves once persisted, rejects if the device refused. */
   async set<K extends PreferenceName>(name: K, value: PreferenceValues[K]): Promise<void> {
-    const prefs = await getPrefs();
+    const prefs = await loadedPrefs();
     const written = writers[name](prefs, value);
+    if (name === 'agreedToPrivacyPolicy' || name === 'playLang') mirror();
     notify(name);
     await written;
   },
@@ -143,6 +172,11 @@ export const accent = {
     accentChanged(lang);
   },
 };
+
+/** The accent label as the page's own first paint drew it, else the markup's "美音". */
+export function firstPaintLabel(): string {
+  return drawnLabel() ?? '美音';
+}
 
 /**
  * The settings that wait for the first screen: the app's own settings (appSettings.ts, kept in the local

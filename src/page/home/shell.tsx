@@ -7,9 +7,10 @@ import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { Icon } from '../../component/Icon';
 import { PlainTopBar } from '../../component/PlainTopBar';
+import { useHydrated } from '../../component/useHydrated';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { accent } from '../../utils/settings';
+import { accent, firstPaintLabel } from '../../utils/settings';
 
 /** The two tabs' buttons in the bottom bar. */
 export const TAB_BUTTONS = [
@@ -36,7 +37,9 @@ export function _initializeApp(): Promise<void> {
 
 /** Whether the shell still waits for the launch's token request; starts it if start-up has not. */
 export function useTokenWait(): boolean {
-  // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between
+  // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between;
+  // the page's own markup of the shell (index.html) always waits, so the render that takes it over does too
+  const hydrated = useHydrated();
   const [waiting, setWaiting] = useState(() => !AppCommon.launchLoginSettled());
   const task = useScreenTask();
   useEffect(() => {
@@ -45,7 +48,7 @@ export function useTokenWait(): boolean {
       if (!signal.aborted) setWaiting(false);
     });
   }, [task]);
-  return waiting;
+  return waiting || !hydrated;
 }
 
 /**
@@ -53,7 +56,8 @@ export function useTokenWait(): boolean {
  * reads the stored accent into `Storage.playLang`, alongside the token request, not after it.
  */
 export function useAccentLabel(): string {
-  const label = useSyncExternalStore(accent.subscribe, accent.label);
+  // the render that takes the page's own markup over (index.html) says what that markup says
+  const label = useSyncExternalStore(accent.subscribe, accent.label, firstPaintLabel);
   const task = useScreenTask();
   useEffect(() => {
     // a value of another type rejects: the label stays as it is
