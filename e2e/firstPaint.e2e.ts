@@ -20,7 +20,8 @@ async function holdScripts(page: Page): Promise<{ requested: Promise<void>; rele
   await page.route(SCRIPTS, async (route: Route) => {
     seen();
     await released;
-    await route.continue().catch(() => undefined);
+    // on to the next handler, a test's hold of the app's own code included
+    await route.fallback().catch(() => undefined);
   });
   return { requested, release };
 }
@@ -28,6 +29,19 @@ async function holdScripts(page: Page): Promise<{ requested: Promise<void>; rele
 /** A launch while the scripts are held: the page's load event waits for them, so only its start is awaited. */
 async function launchHeld(page: Page): Promise<void> {
   await page.goto('/', { waitUntil: 'commit' });
+}
+
+type Marked = HTMLElement & { drawnByPage?: boolean };
+
+/** Marks the screen's element as the page drew it, to tell later whether the scripts kept it or drew their own. */
+async function markDrawn(page: Page): Promise<void> {
+  await page.locator('.start-layer .plain-page').evaluate((element: Marked) => {
+    element.drawnByPage = true;
+  });
+}
+
+async function stillDrawnByPage(page: Page): Promise<boolean> {
+  return page.locator('.start-layer .plain-page').evaluate((element: Marked) => element.drawnByPage === true);
 }
 
 /** The home shell as the page draws it: title, accent label, the spinner of the token wait, the two tabs. */
@@ -72,19 +86,13 @@ test.describe('the scripts take the page over', () => {
     await launchHeld(page);
     await scripts.requested;
     await expectHomeShell(page, '美音版');
-    await page.locator('.start-layer .plain-page').evaluate((element) => {
-      (element as HTMLElement & { drawnByPage?: boolean }).drawnByPage = true;
-    });
+    await markDrawn(page);
     await page.unroute(SCRIPTS);
     scripts.release();
     // the layer's code is in (the app's is still held): its tiles show in the element the page drew
     await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
     await expect(app.page.locator('ion-router-outlet')).toHaveCount(0);
-    expect(
-      await page
-        .locator('.start-layer .plain-page')
-        .evaluate((element) => (element as HTMLElement & { drawnByPage?: boolean }).drawnByPage === true),
-    ).toBe(true);
+    expect(await stillDrawnByPage(page)).toBe(true);
     code.release();
     await expect(page.locator('ion-router-outlet')).toHaveCount(1);
     await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
@@ -115,6 +123,7 @@ test.describe('the scripts take the page over', () => {
 test.describe('taps before the scripts are in', () => {
   test('"同意" and "我的" are each carried out once, when the scripts arrive', async ({ app, page }) => {
     const tokens = app.recordRequests('/api/index/token');
+    const code = await app.holdAppCode();
     const scripts = await holdScripts(page);
     await launchHeld(page);
     await scripts.requested;
@@ -125,13 +134,18 @@ test.describe('taps before the scripts are in', () => {
     await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'true');
     expect(tokens.texts).toHaveLength(0);
     expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_FLAG_KEY)).toBeNull();
+    await markDrawn(page);
     await page.unroute(SCRIPTS);
     scripts.release();
+    // the layer's code is in: it has taken the shell the page drew over as it stood, and "同意" is carried out
+    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), CONSENT_FLAG_KEY)).toBe('true');
+    await expect(page.locator('.accent-selector')).toHaveText('美音版');
+    expect(await stillDrawnByPage(page)).toBe(true);
+    await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'true');
+    code.release();
     await expect(page.locator('ion-router-outlet')).toHaveCount(1);
     await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'true');
     await expect(page.getByRole('button', { name: '使用必读' })).toBeVisible();
-    await expect(page.locator('.accent-selector')).toHaveText('美音版');
-    await expect.poll(() => page.evaluate((key) => localStorage.getItem(key), CONSENT_FLAG_KEY)).toBe('true');
     // one token request, and the home tab still holds its tiles
     await expect.poll(() => tokens.texts.length).toBe(1);
     await app.tabButton('首页').click();

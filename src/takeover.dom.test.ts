@@ -73,6 +73,20 @@ describe("the layer's intents", () => {
     ['a tap under the accent sheet is dropped', [accent], { type: 'tap', intents: [agreed] }, [accent]],
     ['back drops the last covering intent', [agreed, accent], { type: 'back' }, [agreed]],
     ['back with nothing over the screen changes nothing', [agreed, tab], { type: 'back' }, [agreed, tab]],
+    ["the launch's screen comes first on the home shell", [tab], { type: 'launch', intents: [open] }, [open, tab]],
+    [
+      'the launch\'s screen comes right after "同意"',
+      [agreed, tab],
+      { type: 'launch', intents: [open] },
+      [agreed, open, tab],
+    ],
+    [
+      "the launch's screen covers what was asked to open meanwhile",
+      [agreed, accent],
+      { type: 'launch', intents: [open] },
+      [agreed, open],
+    ],
+    ['a launch that asks for nothing changes nothing', [accent], { type: 'launch', intents: [] }, [accent]],
   ])('%s', (_name, before, action, after) => {
     expect(layerReducer(before, action)).toEqual(after);
   });
