@@ -66,10 +66,13 @@ async function filesBefore(page: Page, until: number, selectors: string[]): Prom
     async ({ end, selectors }) => {
       const html = await (await fetch(location.href)).text();
       const served = new DOMParser().parseFromString(html, 'text/html');
-      const inPage = (selector: string) =>
-        served.querySelector(selector) !== null ||
-        [...served.querySelectorAll('template')].some((template) => template.content.querySelector(selector) !== null);
-      const drawnByPage = selectors.every(inPage);
+      // no named function in here: the bench's TypeScript runner would wrap it in a helper the page lacks
+      const templates = [...served.querySelectorAll('template')].map((template) => template.content);
+      const drawnByPage = selectors.every(
+        (selector) =>
+          served.querySelector(selector) !== null ||
+          templates.some((content) => content.querySelector(selector) !== null),
+      );
       return performance
         .getEntriesByType('resource')
         .filter(
