@@ -4,6 +4,7 @@ import { visualizer } from 'rollup-plugin-visualizer';
 import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
+import { firstPaint } from './scripts/firstPaint';
 
 // @ionic/react and @ionic/core's component modules are not marked free of side effects, so without this
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.
@@ -158,15 +159,22 @@ function preloadFirstScreen(): Plugin {
         return tags;
       },
     },
-    // The app's stylesheet goes after the start-up frame, in the body: a stylesheet in the head would hold back
-    // the first paint until it had arrived, one in the body holds back only what follows it (and the scripts).
+    // The stylesheets of the first screens' look are written into the page: the page draws its first screen
+    // itself (scripts/firstPaint.ts), and a stylesheet to fetch would hold that first paint back by a round trip.
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') return;
-      const links = page.source.match(/<link rel="stylesheet"[^>]*>\n?/g) ?? [];
+      // the entry's stylesheet, and those of the start-up layer's chunks (named above to be preloaded)
+      const links = page.source.match(/<link rel="(?:stylesheet|preload" as="style)"[^>]*>\n?/g) ?? [];
       let html = page.source;
-      for (const link of links) html = html.replace(link, '');
-      html = html.replace('<div id="root">', `${links.map((link) => link.trim()).join('\n    ')}\n    <div id="root">`);
+      for (const link of links) {
+        const href = link.match(/href="\/([^"]+)"/)?.[1];
+        const css = href === undefined ? undefined : bundle[href];
+        if (css?.type !== 'asset' || typeof css.source !== 'string' || css.source.includes('</style'))
+          throw new Error(`The first screens' stylesheet could not be written into the page: ${link.trim()}`);
+        html = html.replace(link, '');
+        html = html.replace('</head>', `<style>${css.source.trim()}</style>\n  </head>`);
+      }
       // The entry runs as soon as it has arrived, not after the whole page has been parsed and every preloaded
       // module compiled: it is what sends a returning launch's token request (main.tsx waits for #root itself).
       page.source = html.replace('<script type="module" crossorigin', '<script type="module" async crossorigin');
@@ -187,7 +195,7 @@ const analyze = process.env.ANALYZE
   : [];
 
 export default defineConfig({
-  plugins: [react(), ionicWrappersTreeShakable(), pwa, preloadFirstScreen(), ...analyze],
+  plugins: [react(), ionicWrappersTreeShakable(), pwa, preloadFirstScreen(), firstPaint(), ...analyze],
   build: {
     target: 'es2022',
     rolldownOptions: {

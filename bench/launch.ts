@@ -12,6 +12,8 @@ export interface Launch {
   /** `first` (the first screen) and `screen` (the screen timed): all of a mark's selectors visible */
   marks: { first: string[]; screen: string[] };
   agreed?: boolean;
+  /** The app's launches: what shows that the page stack has taken the first screen over. */
+  takenOver?: string;
 }
 
 declare global {

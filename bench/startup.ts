@@ -23,6 +23,26 @@ interface LaunchFigures {
   screen: number;
   gzip: number;
   files: number;
+  /** Cumulative layout shift from navigation until the app has taken the first screen over. */
+  cls: number;
+}
+
+/** The layout shifts the page has recorded so far, summed (those right after an input do not count). */
+async function layoutShift(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        new PerformanceObserver((list, observer) => {
+          observer.disconnect();
+          let sum = 0;
+          for (const entry of list.getEntries() as Array<PerformanceEntry & { value: number; hadRecentInput: boolean }>)
+            if (!entry.hadRecentInput) sum += entry.value;
+          resolve(sum);
+        }).observe({ type: 'layout-shift', buffered: true });
+        // no shift at all: the observer is not called, and two frames later there is nothing to wait for
+        requestAnimationFrame(() => requestAnimationFrame(() => resolve(0)));
+      }),
+  );
 }
 
 const gzipCache = new Map<string, number>();
@@ -36,16 +56,37 @@ async function gzipSize(url: string): Promise<number> {
   return size;
 }
 
-/** The page's script and style files that had arrived by the time the screen was drawn. */
-async function filesBefore(page: Page, until: number): Promise<string[]> {
+/**
+ * The script and style files the first screen waited for. A screen whose markup the page itself carries (in its
+ * body or in a template of it) waits only for the styles that block rendering; one that a script draws waits for
+ * every script and style that had arrived by the time it was drawn.
+ */
+async function filesBefore(page: Page, until: number, selectors: string[]): Promise<string[]> {
   return page.evaluate(
-    (end) =>
-      performance
+    async ({ end, selectors }) => {
+      const html = await (await fetch(location.href)).text();
+      const served = new DOMParser().parseFromString(html, 'text/html');
+      // no named function in here: the bench's TypeScript runner would wrap it in a helper the page lacks
+      const templates = [...served.querySelectorAll('template')].map((template) => template.content);
+      const drawnByPage = selectors.every(
+        (selector) =>
+          served.querySelector(selector) !== null ||
+          templates.some((content) => content.querySelector(selector) !== null),
+      );
+      return performance
         .getEntriesByType('resource')
-        .filter((entry) => entry instanceof PerformanceResourceTiming && entry.responseEnd <= end)
+        .filter(
+          (entry): entry is PerformanceResourceTiming =>
+            entry instanceof PerformanceResourceTiming &&
+            entry.responseEnd <= end &&
+            (!drawnByPage ||
+              (entry as PerformanceResourceTiming & { renderBlockingStatus?: string }).renderBlockingStatus ===
+                'blocking'),
+        )
         .map((entry) => entry.name)
-        .filter((name) => /\.(m?js|css)(\?|$)/.test(name)),
-    until,
+        .filter((name) => /\.(m?js|css)(\?|$)/.test(name));
+    },
+    { end: until, selectors },
   );
 }
 
@@ -56,23 +97,34 @@ async function launchOnce(browser: Browser, launch: Launch): Promise<LaunchFigur
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );
-  const files = await filesBefore(page, first);
+  const files = await filesBefore(page, first, launch.marks.first);
+  // the app's launches: until the page stack has taken the first screen over
+  if (launch.takenOver) await page.waitForSelector(launch.takenOver, { state: 'attached', timeout: 60_000 });
+  const cls = await layoutShift(page);
+  // the page itself counts too: it carries the first screens' markup and styles
+  const document = page.url();
   await context.close();
-  const sizes = await Promise.all(files.map(gzipSize));
-  return { fcp, screen, gzip: sizes.reduce((a, b) => a + b, 0), files: files.length };
+  const sizes = await Promise.all([document, ...files].map(gzipSize));
+  return { fcp, screen, gzip: sizes.reduce((a, b) => a + b, 0), files: files.length, cls };
 }
 
 function launches(appURL: string, baselineURL: string) {
   const consent = ['.privacy-text', '.privacy-actions'];
   const baselineTab = ['ion-tab-bar', '.ion-page:not(.ion-page-hidden) .baseline-container'];
   return {
-    consent: { name: 'consent screen', baseURL: appURL, marks: { first: consent, screen: consent } },
+    consent: {
+      name: 'consent screen',
+      baseURL: appURL,
+      marks: { first: consent, screen: consent },
+      takenOver: 'ion-router-outlet .ion-page .privacy-actions',
+    },
     home: {
       name: 'home tabs',
       baseURL: appURL,
       agreed: true,
       // the first screen is the home shell waiting for the token reply; the figure is its tabs
       marks: { first: ['.home-tabbar', '.accent-selector'], screen: ['.home-tab:not([hidden]) .index-box'] },
+      takenOver: 'ion-router-outlet .ion-page .index-box',
     },
     baseline: {
       name: 'baseline first tab',
@@ -107,6 +159,7 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
   const bytesConsent = med(runs.consent, (f) => f.gzip);
   const bytesHome = med(runs.home, (f) => f.gzip);
   const bytesBase = med(runs.baseline, (f) => f.gzip);
+  const clsWorst = Math.max(...[...runs.consent, ...runs.home].map((f) => f.cls));
   const ceiling = FIRST_SCREEN_GZIP_CEILING_KB * 1024;
 
   const traces = {
@@ -120,18 +173,19 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
       'first contentful paint, returning launch, median ms': `${Math.round(fcpHome)} (baseline ${Math.round(fcpBase)})`,
       'consent screen drawn, median ms': `${Math.round(consent)} (baseline first tab ${Math.round(base)})`,
       'home tabs drawn (agreed learner), median ms': `${Math.round(home)} (baseline first tab ${Math.round(base)})`,
-      'JS+CSS before the consent screen, gzip KB': `${kb(bytesConsent)} in ${runs.consent[0]?.files} files`,
-      'JS+CSS before the home shell, gzip KB': `${kb(bytesHome)} in ${runs.home[0]?.files} files`,
-      'JS+CSS before the baseline first tab, gzip KB': `${kb(bytesBase)} in ${runs.baseline[0]?.files} files`,
+      'page+JS+CSS the consent screen waited for, gzip KB': `${kb(bytesConsent)}, page and ${runs.consent[0]?.files} files`,
+      'page+JS+CSS the home shell waited for, gzip KB': `${kb(bytesHome)}, page and ${runs.home[0]?.files} files`,
+      'page+JS+CSS the baseline first tab waited for, gzip KB': `${kb(bytesBase)}, page and ${runs.baseline[0]?.files} files`,
+      'layout shift until the app took over, worst of the launches': clsWorst.toFixed(3),
       [`ceiling ${FIRST_SCREEN_GZIP_CEILING_KB} KB before the consent screen`]:
         bytesConsent <= ceiling ? 'kept' : 'EXCEEDED',
     },
     ratios: {
-      'first paint, returning launch (target <= 0.30)': ratio(fcpHome, fcpBase),
-      'consent screen (target <= 0.50)': ratio(consent, base),
-      'home tabs, returning learner (target <= 0.70)': ratio(home, base),
-      'JS+CSS bytes before the consent screen (target <= 0.35)': ratio(bytesConsent, bytesBase),
-      'JS+CSS bytes before the home shell': ratio(bytesHome, bytesBase),
+      'first paint, returning launch (target <= 0.15)': ratio(fcpHome, fcpBase),
+      'consent screen (target <= 0.20)': ratio(consent, base),
+      'home tabs, returning learner (target <= 0.30)': ratio(home, base),
+      'bytes before the consent screen (target <= 0.15)': ratio(bytesConsent, bytesBase),
+      'bytes before the home shell': ratio(bytesHome, bytesBase),
     },
     longTasks: {
       'consent launch': describeTasks(traces.consent),

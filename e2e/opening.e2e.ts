@@ -23,7 +23,11 @@ test('"播放" tapped while the lesson still loads says "暂停" and plays once 
   await expect.poll(async () => (await course.audio()).paused).toBe(true);
 });
 
-test('"播放" then "暂停" while the lesson still loads leaves it paused once it has come', async ({ app, course }) => {
+test('"播放" then "暂停" while the lesson still loads leaves it paused once it has come', async ({
+  app,
+  course,
+  page,
+}) => {
   await app.agree();
   await course.openVolume('第一册');
   const release = await course.hold('/api/lesson/getDetail');
@@ -32,9 +36,21 @@ test('"播放" then "暂停" while the lesson still loads leaves it paused once 
   await course.playButton().click();
   await expect(course.playButton()).toHaveText('播放');
   await release();
-  await expect.poll(async () => (await course.audio()).src).toMatch(/\/content\/audio\//);
-  await app.framesDrawn();
+  // The moment a wanted play would start has passed once the audio has data enough to play through: from then on
+  // it would be playing. It has never played (nothing in `played`), and the button still offers "播放".
+  await expect
+    .poll(() =>
+      page.evaluate(() => {
+        const audio = window.__madeAudios?.find((made) => /\/content\/audio\//.test(made.src));
+        return audio === undefined ? 'none' : { ready: audio.readyState >= 4, played: audio.played.length };
+      }),
+    )
+    .toEqual({ ready: true, played: 0 });
   expect((await course.audio()).paused).toBe(true);
+  await expect(course.playButton()).toHaveText('播放');
+  // and it was held paused, not stuck: the next tap plays
+  await course.playButton().click();
+  await course.waitForAudioPast(0.2);
 });
 
 test('a listen list that cannot be fetched says so, and shows no empty card', async ({ app, study, page }) => {

@@ -81,14 +81,18 @@ test.describe('a returning learner taps the home shell before the app is in', ()
 
   test('code that failed to load is fetched again at the next tap', async ({ app, page }) => {
     await storeConsentFlag(page);
+    // every fetch of the app's code fails until the learner taps (its preload and its import are two requests)
+    let failing = true;
     let failed = 0;
     await page.route(APP_CODE, async (route) => {
-      if (failed++ === 0) await route.abort();
-      else await route.continue();
+      if (!failing) return route.continue();
+      failed++;
+      return route.abort();
     });
     await app.launch();
     await expect.poll(() => failed).toBeGreaterThan(0);
     await expectLayer(app);
+    failing = false;
     await page.getByRole('button', { name: '第四册' }).click();
     await app.expectTitle('第四册');
   });

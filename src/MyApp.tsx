@@ -8,17 +8,16 @@ import { flushSync } from 'react-dom';
 import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
-import { takeLaunchTarget } from './launch';
 import { docRoute } from './navigation/addresses';
 import { useNav } from './navigation/hooks';
 import { pageRoutes, preloadPages } from './navigation/pageRoutes';
 import { preloadable } from './navigation/screenLoader';
 import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
-import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
+import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { pageTransition } from './pageTransition';
 import { appWindow, installBackButton } from './platform/backButton';
-import { carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
+import { agree, carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
 import { Tool } from './utils/tool';
 
 setupIonicReact({ mode: 'md', navAnimation: pageTransition, swipeBackEnabled: true });
@@ -78,11 +77,6 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
     openAccentSheet: () => shell.current?.openAccentSheet(),
     open: (target) => nav.push(target.path, target.args),
   };
-  const agreeHere = () => {
-    void saveUserAgreement().catch(() => undefined);
-    const target = takeLaunchTarget();
-    carryOut([{ kind: 'agree' }, ...(target === null ? [] : [{ kind: 'open', target } as const])], handlers);
-  };
 
   useEffect(() => {
     if (mine || takeOver === undefined) return;
@@ -141,7 +135,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
           {/* the consent screen is replaced in place: back from the home shell leaves the app */}
           {gate.state === 'consent' && (
             <PrivacyPolicyScreen
-              onAgreed={agreeHere}
+              onAgreed={() => carryOut(agree(), handlers)}
               onRefused={() => Tool.exitApp()}
               onOpenDocument={(name) => nav.push(docRoute(name))}
             />

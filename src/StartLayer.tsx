@@ -4,18 +4,28 @@
 // page stack; the takeover replaces one copy by the other in a single commit, so there is never a frame with none
 // or two. What the learner did on the layer meanwhile is one ordered list of intents (takeover.ts), handed over
 // with the view as it stood (focus, scroll) and carried out there.
-import { type ComponentType, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ComponentType,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
-import { takeLaunchTarget } from './launch';
 import type { MyAppProps } from './MyApp';
 import { docRoute, type NavTarget } from './navigation/addresses';
 import { StartShell } from './page/home/StartShell';
-import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
+import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';
 import {
   acceptsTaps,
+  agree,
   backOnLayer,
   captureView,
+  createLayerIntents,
   type Handover,
   type Intent,
   type LayerView,
@@ -36,13 +46,8 @@ function loadApp(): Promise<ComponentType<MyAppProps>> {
   return appModule;
 }
 
-/** The screen the launch address named, as an intent: it opens over the home shell. */
-function opening(target: NavTarget | null): Intent[] {
-  return target === null ? [] : [{ kind: 'open', target }];
-}
-
 /** Shown over the screen while what the learner asked for waits for the app: the tap was taken. */
-function Waiting() {
+export function Waiting() {
   return (
     <div className="start-layer-wait" role="status" aria-label="加载中">
       <svg className="boot-spinner" viewBox="0 0 64 64" aria-hidden="true">
@@ -54,18 +59,31 @@ function Waiting() {
 
 export interface StartLayerProps {
   screen: 'consent' | 'home';
-  /** On the home shell: the screen the launch address named (launch.ts), opened over it from the start. */
-  launch?: NavTarget | null;
+  /**
+   * The intents the layer starts with: what the learner tapped on the page's own copy of the screen before the
+   * scripts came (`startIntents().drawn`), or what the launch asks for from the start (`launchIntents`).
+   */
+  launch?: readonly Intent[];
+  /** What the launch asks for once the page's copy has been taken over (`startIntents().then`). */
+  then?: readonly Intent[];
 }
 
-export function StartLayer({ screen, launch = null }: StartLayerProps) {
+export function StartLayer({ screen, launch = [], then = [] }: StartLayerProps) {
   const [App, setApp] = useState<ComponentType<MyAppProps> | null>(null);
   const [mine, setMine] = useState(true);
   // a returning learner's launch address opens over the shell from the start
-  const [intents, setIntents] = useState<readonly Intent[]>(() => opening(launch));
-  const current = useRef(intents);
-  current.current = intents;
+  const [store] = useState(() => createLayerIntents(launch));
+  const intents = useSyncExternalStore(store.subscribe, store.get, store.get);
   const page = useRef<HTMLDivElement>(null);
+
+  // after the render that took the page's own copy over (which must draw just what that copy shows)
+  const launched = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, with what the launch asked for
+  useEffect(() => {
+    if (launched.current) return;
+    launched.current = true;
+    store.dispatch({ type: 'launch', intents: then });
+  }, []);
 
   const load = useCallback(() => {
     loadApp()
@@ -98,12 +116,8 @@ export function StartLayer({ screen, launch = null }: StartLayerProps) {
       .then(({ installBackButton }) => {
         if (!live) return;
         uninstall = installBackButton({
-          canGoBack: () => backOnLayer(current.current) !== null,
-          goBack: () => {
-            const next = backOnLayer(current.current) ?? current.current;
-            current.current = next;
-            setIntents(next);
-          },
+          canGoBack: () => backOnLayer(store.get()) !== null,
+          goBack: () => store.dispatch({ type: 'back' }),
           exitApp: () => appExit.exit(),
         });
       })
@@ -112,25 +126,25 @@ export function StartLayer({ screen, launch = null }: StartLayerProps) {
       live = false;
       uninstall?.();
     };
-  }, [mine]);
+  }, [mine, store]);
 
   const takeOver = useCallback((): Handover => {
     const plain = page.current?.querySelector(':scope > .plain-page');
     const view: LayerView = plain ? captureView(plain) : { focus: null, scrolled: [] };
     setMine(false);
-    return { intents: current.current, view };
-  }, []);
+    return { intents: store.get(), view };
+  }, [store]);
 
   const { home, tabIndex } = layerScreen(screen, intents);
   const takeover = useMemo<Takeover>(() => ({ taken: !mine, takeOver }), [mine, takeOver]);
   const taking = acceptsTaps(intents);
 
+  /** Whether the layer takes a tap now (read at the tap: an earlier one in the same frame may have covered it). */
+  const takes = () => acceptsTaps(store.get());
   /** A tap that needs the app: added to the list, and the app asked for again in case its load had failed. */
   const ask = (...more: Intent[]) => {
-    if (!acceptsTaps(current.current)) return;
-    const next = [...current.current, ...more];
-    current.current = next;
-    setIntents(next);
+    if (!takes()) return;
+    store.dispatch({ type: 'tap', intents: more });
     load();
   };
   const open = (target: NavTarget) => ask({ kind: 'open', target });
@@ -149,13 +163,8 @@ export function StartLayer({ screen, launch = null }: StartLayerProps) {
             />
           ) : (
             <PrivacyPolicyScreen
-              // the launch address opens once the home shell is there
-              onAgreed={() => {
-                if (!acceptsTaps(current.current)) return;
-                void saveUserAgreement().catch(() => undefined);
-                ask({ kind: 'agree' }, ...opening(takeLaunchTarget()));
-              }}
-              onRefused={() => acceptsTaps(current.current) && appExit.exit()}
+              onAgreed={() => takes() && ask(...agree())}
+              onRefused={() => takes() && appExit.exit()}
               onOpenDocument={(name) => open({ path: docRoute(name) })}
             />
           )}

@@ -1,6 +1,7 @@
-// What waits for a launch's first screen to be drawn: the start-up spinner of index.html goes, and the work that
-// no first screen needs begins — the lesson player's media service and the service worker.
+// What waits for a launch's first screen to be drawn: the work that no first screen needs begins — the lesson
+// player's media service, the service worker and the app's own settings.
 import { registerServiceWorker } from './pwa';
+import { loadAfterFirstScreen } from './utils/settings';
 
 let done = false;
 
@@ -12,9 +13,9 @@ let done = false;
 export function firstScreenDrawn(): void {
   if (done) return;
   done = true;
-  document.getElementById('boot')?.remove();
   void import('./utils/audioBg').then(({ prepareAudioService }) => prepareAudioService()).catch(() => undefined);
   registerServiceWorker();
+  loadAfterFirstScreen();
 }
 
 /** Resolves at the start of the second frame from now: the frame after the one that draws the current DOM. */

@@ -1,14 +1,12 @@
 // Which first screen a launch shows: the consent screen until the learner has agreed, then the home shell.
 // Small on purpose: start-up reads it before React or Ionic have loaded.
-import { getPrefs } from './platform/prefs';
-import { PrefKey } from './utils/storage';
+import { preferences } from './utils/settings';
 
 export type Gate = { state: 'error'; message: string } | { state: 'consent' } | { state: 'home' };
 
 /** The consent flag; absent counts as false, a stored value of another type rejects. */
 export async function checkUserAgreement(): Promise<boolean> {
-  const prefs = await getPrefs();
-  return prefs.getBool(PrefKey.agreedToPrivacyPolicy) ?? false;
+  return (await preferences.get('agreedToPrivacyPolicy')) ?? false;
 }
 
 function describe(error: unknown): string {

@@ -1,9 +1,11 @@
-// Start-up. The entry itself is small: before React and Ionic are even evaluated, it reads the consent flag and,
-// for a learner who has agreed before, sends the token request, so the reply travels while the rest loads. The
-// first screen — the consent screen or the home shell — is then drawn by React alone (StartLayer.tsx), and the
-// app with its page stack loads behind it and takes it over (index.html has painted the spinner and started the
-// downloads this launch needs). A launch at another address than the root starts at the root all the same, and
-// opens that address's screen over the home shell (launch.ts).
+// Start-up. The page has drawn its first screen itself before any script (index.html: the consent screen, or a
+// returning learner's home shell with its spinner, picked by an inline script from a mirror of the consent flag).
+// The entry itself is small: before React and Ionic are even evaluated, it reads the consent flag and, for a
+// learner who has agreed before, sends the token request, so the reply travels while the rest loads. Start-up's
+// layer (StartLayer.tsx) then takes the page's markup over as it stands (React hydrates it: no second paint),
+// with the taps the page kept meanwhile, and the app with its page stack loads behind it and takes it over in
+// turn. A launch at another address than the root starts at the root all the same, and opens that address's
+// screen over the home shell (launch.ts).
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -11,14 +13,15 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import { StrictMode } from 'react';
-import { AppCommon } from './component/appCommon';
+import { AppCommon, wireSession } from './component/appCommon';
 import { firstGate } from './gate';
-import { takeLaunchAddress, takeLaunchTarget } from './launch';
+import { takeLaunchAddress } from './launch';
+import { claimFirstPaint, readFirstPaint } from './platform/firstPaint';
+import { startIntents } from './takeover';
 
-/** The root element; the entry may run before the page has been parsed that far. */
+/** The root element, once the page has been parsed (and its inline script has run): the entry may run before. */
 function rootElement(): Promise<HTMLElement | null> {
-  const root = document.getElementById('root');
-  if (root !== null || document.readyState !== 'loading') return Promise.resolve(root);
+  if (document.readyState !== 'loading') return Promise.resolve(document.getElementById('root'));
   return new Promise((resolve) => {
     document.addEventListener('DOMContentLoaded', () => resolve(document.getElementById('root')), { once: true });
   });
@@ -27,6 +30,7 @@ function rootElement(): Promise<HTMLElement | null> {
 async function main(): Promise<void> {
   // before anything routes: every launch starts at the root, the address's own screen opens over the home shell
   takeLaunchAddress();
+  wireSession();
   const gate = await firstGate();
   // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
   if (gate.state === 'home') AppCommon.launchLogin().catch(() => undefined);
@@ -38,6 +42,8 @@ async function main(): Promise<void> {
       rootElement(),
     ]);
     if (!root) return;
+    claimFirstPaint();
+    root.replaceChildren();
     createRoot(root).render(
       <StrictMode>
         <app.default gate={gate} />
@@ -45,17 +51,30 @@ async function main(): Promise<void> {
     );
     return;
   }
-  const [{ createRoot }, { StartLayer }, root] = await Promise.all([
+  const [{ createRoot, hydrateRoot }, { StartLayer }, root] = await Promise.all([
     import('react-dom/client'),
     import('./StartLayer'),
     rootElement(),
   ]);
   if (!root) return;
-  createRoot(root).render(
+  // The page's copy is taken over only if it is the screen the preference decides: a mirror that disagrees loses,
+  // and so do the taps made on it.
+  const drawnHere = readFirstPaint()?.screen === gate.state;
+  const taps = claimFirstPaint();
+  const { drawn, then } = startIntents(gate.state, drawnHere ? taps : []);
+  const layer = (
     <StrictMode>
-      <StartLayer screen={gate.state} launch={gate.state === 'home' ? takeLaunchTarget() : null} />
-    </StrictMode>,
+      <StartLayer screen={gate.state} launch={drawn} then={then} />
+    </StrictMode>
   );
+  if (drawnHere) hydrateRoot(root, layer);
+  else {
+    root.replaceChildren();
+    createRoot(root).render(layer);
+  }
+  // "拒绝" tapped before the scripts were in: the app closes now that it can
+  if (drawnHere && taps.some((tap) => tap.kind === 'refuse'))
+    void import('./platform/appExit').then(({ appExit }) => appExit.exit()).catch(() => undefined);
 }
 
 void main();

@@ -1,6 +1,17 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { acceptsTaps, backOnLayer, captureView, carryOut, type Intent, layerScreen, restoreView } from './takeover';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  acceptsTaps,
+  backOnLayer,
+  captureView,
+  carryOut,
+  createLayerIntents,
+  type Intent,
+  type LayerAction,
+  layerReducer,
+  layerScreen,
+  restoreView,
+} from './takeover';
 
 const open: Intent = { kind: 'open', target: { path: '/volume/1', args: { title: '第一册' } } };
 
@@ -48,6 +59,50 @@ describe('the intents handed over', () => {
     expect(backOnLayer([tab, { kind: 'accent' }])).toEqual([tab]);
     expect(backOnLayer([{ kind: 'agree' }, tab])).toBeNull();
     expect(backOnLayer([])).toBeNull();
+  });
+});
+
+describe("the layer's intents", () => {
+  const tab: Intent = { kind: 'tab', index: 1 };
+  const agreed: Intent = { kind: 'agree' };
+  const accent: Intent = { kind: 'accent' };
+
+  it.each<[string, readonly Intent[], LayerAction, readonly Intent[]]>([
+    ['a tap adds its intents in order', [tab], { type: 'tap', intents: [agreed, open] }, [tab, agreed, open]],
+    ['a tap under a covering intent is dropped', [open], { type: 'tap', intents: [tab] }, [open]],
+    ['a tap under the accent sheet is dropped', [accent], { type: 'tap', intents: [agreed] }, [accent]],
+    ['back drops the last covering intent', [agreed, accent], { type: 'back' }, [agreed]],
+    ['back with nothing over the screen changes nothing', [agreed, tab], { type: 'back' }, [agreed, tab]],
+    ["the launch's screen comes first on the home shell", [tab], { type: 'launch', intents: [open] }, [open, tab]],
+    [
+      'the launch\'s screen comes right after "同意"',
+      [agreed, tab],
+      { type: 'launch', intents: [open] },
+      [agreed, open, tab],
+    ],
+    [
+      "the launch's screen covers what was asked to open meanwhile",
+      [agreed, accent],
+      { type: 'launch', intents: [open] },
+      [agreed, open],
+    ],
+    ['a launch that asks for nothing changes nothing', [accent], { type: 'launch', intents: [] }, [accent]],
+  ])('%s', (_name, before, action, after) => {
+    expect(layerReducer(before, action)).toEqual(after);
+  });
+
+  it('tell their listeners of a change only, and the back button reads the latest', () => {
+    const store = createLayerIntents([]);
+    const told = vi.fn();
+    store.subscribe(told);
+    store.dispatch({ type: 'back' });
+    store.dispatch({ type: 'tap', intents: [] });
+    expect(told).not.toHaveBeenCalled();
+    store.dispatch({ type: 'tap', intents: [open] });
+    store.dispatch({ type: 'tap', intents: [tab] });
+    expect([store.get(), told.mock.calls.length]).toEqual([[open], 1]);
+    store.dispatch({ type: 'back' });
+    expect([store.get(), told.mock.calls.length]).toEqual([[], 2]);
   });
 });
 

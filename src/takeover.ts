@@ -1,7 +1,12 @@
 // What start-up's layer (StartLayer.tsx) hands to the app (MyApp.tsx) when the app takes its first screen over: the
 // learner's intents in the order they came, and the view as it stood (keyboard focus, scroll positions).
+// It also owns the decisions of start-up that both copies of the first screen share: what "同意" does (`agree`)
+// and what a launch opens from the start (`launchIntents`); nothing else takes the launch address's screen.
 // Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
-import type { NavTarget } from './navigation/addresses';
+import { takeLaunchTarget } from './launch';
+import { docRoute, type NavTarget } from './navigation/addresses';
+import type { FirstPaintTap } from './platform/firstPaint';
+import { saveUserAgreement } from './utils/settings';
 
 /** One thing the learner asked for on the layer, to be carried out by the app. */
 export type Intent =
@@ -48,6 +53,126 @@ export function layerScreen(
 export function backOnLayer(intents: readonly Intent[]): readonly Intent[] | null {
   const last = intents.findLastIndex(covers);
   return last === -1 ? null : intents.filter((_, index) => index !== last);
+}
+
+/** The screen the launch address named (launch.ts), as intents: it opens over the home shell. Taken once. */
+function opening(): Intent[] {
+  const target = takeLaunchTarget();
+  return target === null ? [] : [{ kind: 'open', target }];
+}
+
+/**
+ * What a launch asks for before the learner has done anything: on the home shell, the launch address's screen
+ * opened over it; on the consent screen nothing yet (that screen waits for "同意").
+ */
+export function launchIntents(first: 'consent' | 'home'): Intent[] {
+  return first === 'home' ? opening() : [];
+}
+
+/**
+ * "同意", wherever it is tapped: the consent flag saved (not waited for; a failure shows as the consent screen
+ * next launch), and the home shell, with the launch address's screen opened over it. The intents to carry out.
+ */
+export function agree(): Intent[] {
+  void saveUserAgreement().catch(() => undefined);
+  return [{ kind: 'agree' }, ...opening()];
+}
+
+/** The two document links of the consent screen, in their order on it. */
+const CONSENT_DOCS = ['user_agreement', 'privacy_protocol'] as const;
+
+/**
+ * Start-up takes the page's own first screen over (index.html draws it before any script): the taps the page kept
+ * meanwhile as the layer's intents (`drawn`: the page shows their outcome already, so the layer's first render
+ * must too), and what the launch itself asks for after them (`then`: the launch address's screen, on the home
+ * shell or after "同意"). A "同意" among the taps saves the consent flag here, as `agree` does.
+ */
+export function startIntents(
+  first: 'consent' | 'home',
+  taps: readonly FirstPaintTap[],
+): { drawn: Intent[]; then: Intent[] } {
+  const drawn: Intent[] = [];
+  let then: Intent[] = first === 'home' ? launchIntents('home') : [];
+  for (const tap of taps) {
+    switch (tap.kind) {
+      case 'agree':
+        if (first === 'consent' && !drawn.some((intent) => intent.kind === 'agree')) {
+          const [agreed, ...opened] = agree();
+          if (agreed) drawn.push(agreed);
+          then = opened;
+        }
+        break;
+      case 'doc': {
+        const name = CONSENT_DOCS[tap.index];
+        if (name !== undefined) drawn.push({ kind: 'open', target: { path: docRoute(name) } });
+        break;
+      }
+      case 'tab':
+        drawn.push({ kind: 'tab', index: tap.index });
+        break;
+      case 'accent':
+        drawn.push({ kind: 'accent' });
+        break;
+      case 'refuse':
+        break;
+    }
+  }
+  return { drawn, then };
+}
+
+/**
+ * What happens to the layer's intents: taps add to them (unless something covers the screen), back drops, and the
+ * launch's own intents (`startIntents().then`) come in where they belong, after "同意" or first: a screen they
+ * open covers whatever the learner had asked to open over the shell meanwhile, which goes.
+ */
+export type LayerAction =
+  { type: 'tap'; intents: readonly Intent[] } | { type: 'back' } | { type: 'launch'; intents: readonly Intent[] };
+
+export function layerReducer(intents: readonly Intent[], action: LayerAction): readonly Intent[] {
+  switch (action.type) {
+    case 'tap':
+      return acceptsTaps(intents) && action.intents.length > 0 ? [...intents, ...action.intents] : intents;
+    case 'back':
+      return backOnLayer(intents) ?? intents;
+    case 'launch': {
+      if (action.intents.length === 0) return intents;
+      const at = intents.findIndex((intent) => intent.kind === 'agree') + 1;
+      const rest = intents.slice(at);
+      return [
+        ...intents.slice(0, at),
+        ...action.intents,
+        ...(action.intents.some(covers) ? rest.filter((intent) => !covers(intent)) : rest),
+      ];
+    }
+  }
+}
+
+/**
+ * The layer's intents as a store: the one copy that the layer's screen, its back button (which asks outside any
+ * render) and the takeover all read.
+ */
+export interface LayerIntents {
+  get(): readonly Intent[];
+  dispatch(action: LayerAction): void;
+  subscribe(listener: () => void): () => void;
+}
+
+export function createLayerIntents(initial: readonly Intent[]): LayerIntents {
+  let intents = initial;
+  const listeners = new Set<() => void>();
+  return {
+    get: () => intents,
+    dispatch(action) {
+      const next = layerReducer(intents, action);
+      if (next === intents) return;
+      intents = next;
+      for (const listener of listeners) listener();
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
 }
 
 /** What carries each kind of intent out in the app. */

@@ -1,6 +1,7 @@
 // What every response carries: the security headers (the app shell's policy, the document pages' own),
 // compressed built files with caching that fits their names, media that other origins may play, and a
 // request that trickles in being cut off.
+import { rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
@@ -47,6 +48,25 @@ describe('security headers', () => {
     expect(response.headers.get('x-content-type-options')).toBe('nosniff');
     expect(response.headers.get('referrer-policy')).toBe('no-referrer');
     expect(response.headers.get('x-frame-options')).toBe('DENY');
+  });
+
+  it.each<[string, string, string[]]>([
+    [
+      "the build's hash",
+      JSON.stringify({ 'script-src': ["'sha256-z8WjsNZ2JVjXyEznTuXAecs3+jyPANMWLof6Kq6wWQM='"] }),
+      ["'self'", "'sha256-z8WjsNZ2JVjXyEznTuXAecs3+jyPANMWLof6Kq6wWQM='"],
+    ],
+    [
+      'only hash sources',
+      JSON.stringify({ 'script-src': ["'unsafe-inline'", '*', "'sha256-AAAA'"] }),
+      ["'self'", "'sha256-AAAA'"],
+    ],
+    ['a file that is no JSON', '{', ["'self'"]],
+  ])('allow the inline script of the page by %s', async (_name, file, expected) => {
+    writeFiles(path.join(h.dir, 'dist'), { 'inline-script-hashes.json': file });
+    const response = await fetch(`${h.url}/`);
+    expect(directives(response.headers.get('content-security-policy')).get('script-src')).toEqual(expected);
+    rmSync(path.join(h.dir, 'dist', 'inline-script-hashes.json'));
   });
 
   it('are on API replies and refusals too', async () => {

@@ -1,8 +1,11 @@
 // The security headers of every response (@fastify/helmet). The default policy is the app shell's: scripts
-// only from this origin (no inline script), inline styles allowed because Ionic and React set them, media and
+// only from this origin, and the page's own inline script by its hash alone (the build writes it beside the page,
+// see inlineScriptHashes), inline styles allowed because Ionic and React set them, media and
 // API calls from this server's public origin, and no framing by anyone. The document pages carry a stricter
 // policy of their own that lets the app frame them (pagePolicy).
+import { readFileSync, statSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
+import path from 'node:path';
 import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 import { appFrameAncestors } from './cors';
@@ -16,6 +19,45 @@ export interface HeaderOptions {
   publicOrigins: (host: string | undefined, localAddress: string | undefined) => string[] | undefined;
   /** Strict-Transport-Security only makes sense when clients reach us over https. */
   https: boolean;
+  /** The built app: its inline scripts' hashes are read from there. */
+  distDir?: string;
+}
+
+/** The file in which the build lists the hashes of the page's inline scripts (scripts/firstPaint.ts). */
+export const INLINE_SCRIPT_HASHES_FILE = 'inline-script-hashes.json';
+
+const HASH_SOURCE = /^'sha(256|384|512)-[A-Za-z0-9+/]+={0,2}'$/;
+
+/**
+ * The hash sources of the built page's inline scripts, read again whenever the file changes (a build made while
+ * the server runs is served at once). Only hash sources count: nothing in the file can widen the policy.
+ */
+export function inlineScriptHashes(distDir: string): () => string[] {
+  const file = path.join(distDir, INLINE_SCRIPT_HASHES_FILE);
+  let seen = '';
+  let hashes: string[] = [];
+  return () => {
+    let changed: string;
+    try {
+      const { mtimeMs, size } = statSync(file);
+      changed = `${mtimeMs}:${size}`;
+    } catch {
+      seen = '';
+      hashes = [];
+      return hashes;
+    }
+    if (changed === seen) return hashes;
+    seen = changed;
+    try {
+      const listed: unknown = JSON.parse(readFileSync(file, 'utf8'))?.['script-src'];
+      hashes = Array.isArray(listed)
+        ? listed.filter((source) => typeof source === 'string' && HASH_SOURCE.test(source))
+        : [];
+    } catch {
+      hashes = [];
+    }
+    return hashes;
+  };
 }
 
 const ONE_YEAR_S = 365 * 24 * 60 * 60;
@@ -24,12 +66,14 @@ export async function registerSecurityHeaders(app: FastifyInstance, options: Hea
   // The public origin can differ by the address a request came in on (see publicUrl.ts).
   const publicOrigin = (request: IncomingMessage) =>
     options.publicOrigins(request.headers.host, request.socket.localAddress)?.join(' ') ?? "'self'";
+  const hashes = options.distDir === undefined ? () => [] : inlineScriptHashes(options.distDir);
+  const inlineScripts = () => hashes().join(' ');
   const config: FastifyHelmetOptions = {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         'default-src': ["'self'"],
-        'script-src': ["'self'"],
+        'script-src': ["'self'", inlineScripts],
         'style-src': ["'self'", "'unsafe-inline'"],
         'img-src': ["'self'", 'data:', 'blob:'],
         'font-src': ["'self'", 'data:'],

@@ -156,6 +156,7 @@ async function buildApp(
     mediaOrigins: options.mediaOrigins,
     publicOrigins: options.publicOrigins,
     https: options.https,
+    distDir,
   });
   await registerCors(app, appOrigins);
   await registerCompression(app);

@@ -4,8 +4,8 @@ import { v1 as uuidV1 } from 'uuid';
 import { setSessionSource } from '../api/client';
 import * as session from '../api/session';
 import { tokenOf } from '../model/accountModel';
-import { getPrefs } from '../platform/prefs';
-import { PrefKey, Storage } from '../utils/storage';
+import { preferences } from '../utils/settings';
+import { Storage } from '../utils/storage';
 
 /** This launch's token request, started once by whichever comes first: start-up or the home shell. */
 let launchLogin: Promise<void> | undefined;
@@ -14,18 +14,16 @@ let launchLoginDone = false;
 export const AppCommon = {
   /** The device identity, created and stored on first use (random node id with the multicast bit, random clock seq). */
   async createUuid(): Promise<string> {
-    const prefs = await getPrefs();
-    const stored = prefs.getString(PrefKey.uuid);
+    const stored = await preferences.get('uuid');
     if (stored !== null) return stored;
     const identity = uuidV1();
-    void prefs.setString(PrefKey.uuid, identity).catch(() => undefined);
+    void preferences.set('uuid', identity).catch(() => undefined);
     return identity;
   },
 
   /** Token request sending the stored token along; run by the home shell at every start. */
   async login(): Promise<void> {
-    const prefs = await getPrefs();
-    const stored = prefs.getString(PrefKey.token);
+    const stored = await preferences.get('token');
     const username = await AppCommon.createUuid();
     const token = await session.requestToken(username, stored);
     if (token !== null) void AppCommon.storeToken(token);
@@ -72,10 +70,11 @@ export const AppCommon = {
   /** Stores a token: in memory before the first await, then in the preferences without waiting. */
   async storeToken(token: string): Promise<void> {
     Storage.token = token;
-    const prefs = await getPrefs().catch(() => null);
-    void prefs?.setString(PrefKey.token, token).catch(() => undefined);
+    void preferences.set('token', token).catch(() => undefined);
   },
 };
 
-// every request that needs a session gets it through here
-setSessionSource(() => AppCommon.obtainSession());
+/** Called once by start-up, before any request: every request that needs a session gets it through here. */
+export function wireSession(): void {
+  setSessionSource(() => AppCommon.obtainSession());
+}

@@ -3,10 +3,9 @@
 
 import { actionSheetController } from '@ionic/core/components';
 import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
-import { useScreenTask } from '../../component/useScreenTask';
 import { preloadable } from '../../navigation/screenLoader';
-import { getPrefs } from '../../platform/prefs';
-import { PlayLang, PrefKey, Storage } from '../../utils/storage';
+import { accent } from '../../utils/settings';
+import { PlayLang } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 import { HomeShell, useAccentLabel, useTokenWait } from './shell';
 
@@ -23,8 +22,8 @@ export function loadTabs(): Promise<void> {
 }
 
 const ACCENTS = [
-  { text: '美式发音', pref: 1, lang: PlayLang.us, label: '美音版', toast: '已为你设置为美音版' },
-  { text: '英式发音', pref: 2, lang: PlayLang.en, label: '英音版', toast: '已为你设置为英音版' },
+  { text: '美式发音', lang: PlayLang.us, toast: '已为你设置为美音版' },
+  { text: '英式发音', lang: PlayLang.en, toast: '已为你设置为英音版' },
 ] as const;
 
 /** What the page stack's root carries out on the shell: what the learner did on start-up's copy (takeover.ts). */
@@ -35,9 +34,8 @@ export interface HomeControls {
 
 export default function HomePage({ ref }: { ref?: Ref<HomeControls> }) {
   const waiting = useTokenWait();
-  const [langLabel, setLangLabel] = useAccentLabel();
+  const langLabel = useAccentLabel();
   const [tabIndex, setTabIndex] = useState(0);
-  const task = useScreenTask();
 
   useEffect(() => {
     void loadTabs().catch(() => undefined);
@@ -48,18 +46,15 @@ export default function HomePage({ ref }: { ref?: Ref<HomeControls> }) {
     defineCustomElement();
     const sheet = await actionSheetController.create({
       cssClass: 'accent-sheet',
-      buttons: ACCENTS.map((accent) => ({
-        text: accent.text,
+      buttons: ACCENTS.map((choice) => ({
+        text: choice.text,
         handler: async () => {
           try {
-            const prefs = await getPrefs();
-            await prefs.setInt(PrefKey.playLang, accent.pref);
+            await accent.choose(choice.lang);
           } catch {
             return false; // the write failed: the sheet stays open and nothing changes
           }
-          Storage.playLang = accent.lang;
-          if (!task.signal.aborted) setLangLabel(accent.label);
-          Tool.showToast(accent.toast);
+          Tool.showToast(choice.toast);
           return true;
         },
       })),

@@ -16,7 +16,7 @@ export interface StartShellProps {
 
 export function StartShell({ tabIndex, onSelectTab, onOpen, onAccent }: StartShellProps) {
   const waiting = useTokenWait();
-  const [label] = useAccentLabel();
+  const label = useAccentLabel();
   return (
     <HomeShell
       accentLabel={label}

@@ -2,15 +2,15 @@
 // tabs, the start-up token wait and the accent label. The shell in the page stack (HomePage) and the copy that
 // start-up draws before the page stack has loaded (StartShell) are made of these, so both look and count alike.
 import { caretDown, home, personCircle } from 'ionicons/icons';
-import { type ReactNode, Suspense, useEffect, useState } from 'react';
+import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { Icon } from '../../component/Icon';
 import { PlainTopBar } from '../../component/PlainTopBar';
+import { useHydrated } from '../../component/useHydrated';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { getPrefs, peekPrefs } from '../../platform/prefs';
-import { PlayLang, PrefKey, playLangFromPref, Storage } from '../../utils/storage';
+import { accent, firstPaintLabel } from '../../utils/settings';
 
 /** The two tabs' buttons in the bottom bar. */
 export const TAB_BUTTONS = [
@@ -37,7 +37,9 @@ export function _initializeApp(): Promise<void> {
 
 /** Whether the shell still waits for the launch's token request; starts it if start-up has not. */
 export function useTokenWait(): boolean {
-  // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between
+  // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between;
+  // the page's own markup of the shell (index.html) always waits, so the render that takes it over does too
+  const hydrated = useHydrated();
   const [waiting, setWaiting] = useState(() => !AppCommon.launchLoginSettled());
   const task = useScreenTask();
   useEffect(() => {
@@ -46,38 +48,22 @@ export function useTokenWait(): boolean {
       if (!signal.aborted) setWaiting(false);
     });
   }, [task]);
-  return waiting;
+  return waiting || !hydrated;
 }
 
-function labelOf(lang: PlayLang): string {
-  return lang === PlayLang.us ? '美音版' : '英音版';
-}
-
-/** The stored accent as the selector's label, "美音" until it has been read. Also puts it into `Storage`. */
-function storedLabel(): string | null {
-  const prefs = peekPrefs();
-  if (prefs === null) return null;
-  try {
-    return labelOf(playLangFromPref(prefs.getInt(PrefKey.playLang)));
-  } catch {
-    return null; // a value of another type: read again below, where the failure is handled
-  }
-}
-
-/** The accent selector's label: the stored accent, read alongside the token request, not after it. */
-export function useAccentLabel(): [string, (label: string) => void] {
-  const [label, setLabel] = useState(() => storedLabel() ?? '美音');
+/**
+ * The accent selector's label ("美音" until the stored accent is known), following the accent; the shell's opening
+ * reads the stored accent into `Storage.playLang`, alongside the token request, not after it.
+ */
+export function useAccentLabel(): string {
+  // the render that takes the page's own markup over (index.html) says what that markup says
+  const label = useSyncExternalStore(accent.subscribe, accent.label, firstPaintLabel);
   const task = useScreenTask();
   useEffect(() => {
     // a value of another type rejects: the label stays as it is
-    task.run(async (signal) => {
-      const prefs = await getPrefs();
-      const lang = playLangFromPref(prefs.getInt(PrefKey.playLang));
-      Storage.playLang = lang;
-      if (!signal.aborted) setLabel(labelOf(lang));
-    });
+    task.run(() => accent.readStored());
   }, [task]);
-  return [label, setLabel];
+  return label;
 }
 
 function AccentButton({ label, onOpen }: { label: string; onOpen: () => void }) {

@@ -5,14 +5,8 @@
 import { PlainTopBar } from '../../component/PlainTopBar';
 import { Config } from '../../config';
 import type { DocKey } from '../../navigation/addresses';
-import { getPrefs } from '../../platform/prefs';
-import { PrefKey } from '../../utils/storage';
 
-/** Writes the consent flag without waiting for it to be persisted; a failure shows up as the screen next launch. */
-export async function saveUserAgreement(): Promise<void> {
-  const prefs = await getPrefs();
-  void prefs.setBool(PrefKey.agreedToPrivacyPolicy, true).catch(() => undefined);
-}
+export { saveUserAgreement } from '../../utils/settings';
 
 export interface PrivacyPolicyActions {
   /** "同意": the caller saves the flag (`saveUserAgreement`) and opens the home shell. */

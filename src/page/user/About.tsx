@@ -10,8 +10,7 @@ import { UserListItem } from '../../component/rowButton';
 import { Config } from '../../config';
 import { type AboutArgs, docRoute } from '../../navigation/addresses';
 import { useNav, useNavArgs } from '../../navigation/hooks';
-import { getPrefs } from '../../platform/prefs';
-import { PrefKey } from '../../utils/storage';
+import { preferences } from '../../utils/settings';
 import { Tool } from '../../utils/tool';
 import './user.css';
 import { Icon } from '../../component/Icon';
@@ -39,8 +38,7 @@ export default function About() {
   const deleteAccount = () =>
     task.exclusive('delete', async (signal) => {
       if ((await showConfirmDelete()) !== true) return;
-      const prefs = await getPrefs();
-      const guestKey = prefs.getString(PrefKey.uuid);
+      const guestKey = await preferences.get('uuid');
       // Not cut short by leaving: once the account is gone, the device must go on with a fresh guest token.
       const { accepted, message } = await userApi.deleteUser(guestKey);
       if (!accepted) {

@@ -1,0 +1,75 @@
+// Inlined into index.html by the build, right after the markup of the two first screens: runs before any other
+// script and picks the screen to show from the mirror of the consent flag (firstPaint.ts). Until start-up takes
+// the page over, it keeps the learner's taps and shows what each does, exactly as the start-up layer would draw
+// it (the markup it swaps in is the layer's own, rendered at build time): "同意" shows the home shell, a tab is
+// selected, and a tap that opens something over the screen shows the layer's spinner over it, after which the
+// screen takes no other tap. Plain script, inlined as it stands: nothing here may need a transform.
+(() => {
+  const doc = document;
+  const root = doc.getElementById('root');
+  let mirror = null;
+  try {
+    mirror = JSON.parse(localStorage.getItem('__MIRROR_KEY__'));
+  } catch (_) {
+    mirror = null;
+  }
+  const paint = { screen: 'consent', label: null, taps: [], taken: false };
+  window.__firstPaint = paint;
+  let covered = false;
+
+  function showHome(label) {
+    root.innerHTML = doc.getElementById('first-home').innerHTML;
+    if (typeof label !== 'string') return;
+    const text = root.querySelector('.accent-selector > span');
+    if (text) {
+      text.textContent = label;
+      paint.label = label;
+    }
+  }
+  if (mirror && mirror.agreed === true) {
+    paint.screen = 'home';
+    showHome(mirror.label);
+  }
+
+  function cover() {
+    covered = true;
+    const layer = root.querySelector('.start-layer');
+    if (layer) layer.insertAdjacentHTML('beforeend', doc.getElementById('first-wait').innerHTML);
+  }
+  function indexIn(list, element) {
+    return Array.prototype.indexOf.call(root.querySelectorAll(list), element);
+  }
+
+  doc.addEventListener(
+    'click',
+    (event) => {
+      if (paint.taken || covered || !(event.target instanceof Element)) return;
+      const button = event.target.closest('#root button');
+      if (!button) return;
+      const actions = indexIn('.privacy-actions button', button);
+      if (actions === 0) {
+        // the app closes once it can: nothing else is taken
+        paint.taps.push({ kind: 'refuse' });
+        covered = true;
+      } else if (actions === 1) {
+        paint.taps.push({ kind: 'agree' });
+        showHome(null);
+      } else if (button.classList.contains('inline-link')) {
+        paint.taps.push({ kind: 'doc', index: indexIn('.inline-link', button) });
+        cover();
+      } else if (button.classList.contains('accent-selector')) {
+        paint.taps.push({ kind: 'accent' });
+        cover();
+      } else if (button.classList.contains('home-tabbar-item')) {
+        const index = indexIn('.home-tabbar-item', button);
+        paint.taps.push({ kind: 'tab', index: index });
+        const tabs = root.querySelectorAll('.home-tabbar-item');
+        for (let i = 0; i < tabs.length; i++) {
+          tabs[i].className = i === index ? 'home-tabbar-item selected' : 'home-tabbar-item';
+          tabs[i].setAttribute('aria-selected', String(i === index));
+        }
+      }
+    },
+    true,
+  );
+})();

@@ -1,0 +1,71 @@
+// The page's own first paint (index.html): the markup of both first screens, written into the page at build time,
+// and a small inline script that shows one of them before any other script has arrived (firstPaint.inline.js).
+// That script decides from a mirror of the consent flag and the accent label kept in the page's own localStorage
+// (on Android too: the WebView keeps it), since the preferences themselves cannot be read synchronously there. The
+// preferences stay the truth: start-up compares, and a mirror that disagrees loses.
+//
+// Until start-up takes the page over, the inline script also keeps what the learner taps, in order, and shows
+// on the page what each tap does before the app can (see `FirstPaintTap`).
+
+/** The localStorage key of the mirror; the inline script reads the same key. */
+export const FIRST_SCREEN_MIRROR_KEY = 'firstScreen';
+
+/** What the mirror holds: whether the learner has agreed, and the accent selector's label (null: not known). */
+export interface FirstScreenMirror {
+  agreed: boolean;
+  label: string | null;
+}
+
+/** A tap on the page's own markup, before the scripts were in. */
+export type FirstPaintTap =
+  | { kind: 'agree' }
+  | { kind: 'refuse' }
+  | { kind: 'doc'; index: number }
+  | { kind: 'tab'; index: number }
+  | { kind: 'accent' };
+
+/** What the inline script decided and what the learner did since. */
+export interface FirstPaint {
+  /** The screen the page drew first. */
+  screen: 'consent' | 'home';
+  /** The accent label the page drew on the home shell (null: the markup's own). */
+  label: string | null;
+  /** The taps, in order; the page shows their outcome already (the home shell after "同意", a tab chosen, the
+   * spinner over the screen while a covering tap waits). */
+  taps: FirstPaintTap[];
+  /** Set by start-up when it takes the page over: the inline script keeps no further taps. */
+  taken: boolean;
+}
+
+declare global {
+  interface Window {
+    __firstPaint?: FirstPaint;
+  }
+}
+
+/** What the page's inline script decided; null when it did not run (a page without it, a test's own page). */
+export function readFirstPaint(): FirstPaint | null {
+  return typeof window === 'undefined' ? null : (window.__firstPaint ?? null);
+}
+
+/** Start-up takes the page over: the taps kept so far are its to carry out, later ones are the app's. */
+export function claimFirstPaint(): FirstPaintTap[] {
+  const paint = readFirstPaint();
+  if (paint === null) return [];
+  paint.taken = true;
+  return paint.taps.splice(0);
+}
+
+/** The label as the page drew it, for the first render that takes the page's markup over. */
+export function firstPaintLabel(): string | null {
+  return readFirstPaint()?.label ?? null;
+}
+
+/** Keeps the mirror in step with the preferences; a refused write only costs the next launch its first paint. */
+export function mirrorFirstScreen(mirror: FirstScreenMirror): void {
+  try {
+    localStorage.setItem(FIRST_SCREEN_MIRROR_KEY, JSON.stringify(mirror));
+  } catch {
+    // storage full or refused: the next launch draws the consent screen first, as without a mirror
+  }
+}
