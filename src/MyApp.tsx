@@ -9,13 +9,12 @@ import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
 import { takeLaunchTarget } from './launch';
-import { docRoute } from './navigation/addresses';
 import { useNav } from './navigation/hooks';
-import { pageRoutes, preloadPages } from './navigation/pageRoutes';
 import { preloadable } from './navigation/screenLoader';
 import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
+import { pageRoutes, preloadPages } from './pageRoutes';
 import { pageTransition } from './pageTransition';
 import { installBackButton } from './platform/backButton';
 import { carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
@@ -76,7 +75,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
     agree: () => setGate({ state: 'home' }),
     selectTab: (index) => shell.current?.selectTab(index),
     openAccentSheet: () => shell.current?.openAccentSheet(),
-    open: (target) => nav.push(target.path, target.args),
+    open: (target) => nav.open(target),
   };
   const agreeHere = () => {
     void saveUserAgreement().catch(() => undefined);
@@ -143,7 +142,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
             <PrivacyPolicyScreen
               onAgreed={agreeHere}
               onRefused={() => Tool.exitApp()}
-              onOpenDocument={(name) => nav.push(docRoute(name))}
+              onOpenDocument={(name) => nav.push('doc', { doc: name })}
             />
           )}
           {gate.state === 'home' && <HomePage ref={shell} />}

@@ -2,7 +2,9 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { paths, routeNumber } from './addresses';
+import '../screens';
+import { routeNumber } from './addresses';
+import { screenPath } from './screenTable';
 
 describe('routeNumber', () => {
   it.each<[string | undefined, number | undefined]>([
@@ -23,7 +25,11 @@ describe('routeNumber', () => {
   });
 
   it('reads back what the paths write, for a long id', () => {
-    const [, , id, num, volume] = paths.lesson(12345678901, 4294967297, 2).split('/');
+    const [, , id, num, volume] = screenPath('lesson', {
+      lessonId: 12345678901,
+      lessonNum: 4294967297,
+      volume: 2,
+    }).split('/');
     expect([id, num, volume].map(routeNumber)).toEqual([12345678901, 4294967297, 2]);
   });
 });

@@ -19,14 +19,10 @@ export interface RecordDrillProps {
   prompt: (word: WordListItemModel) => ReactNode;
 }
 
-function isWordList(value: unknown): value is readonly WordListItemModel[] {
-  return Array.isArray(value);
-}
-
 export function RecordDrill({ tag, prompt }: RecordDrillProps) {
-  const args = useNavArgs<unknown>();
+  const args = useNavArgs<'recordEn' | 'recordCn'>();
   // A reload loses the in-memory arguments: the drill then has no words.
-  const [nowWordList] = useState(() => shuffle(isWordList(args) ? args : []));
+  const [nowWordList] = useState(() => shuffle(args ?? []));
   const [active, setActive] = useState(0);
 
   return (

@@ -1,9 +1,10 @@
-// The page stack's routes. Every pushed screen loads its code when first opened; the route wraps it in the
-// one IonPage that the stack animates, so screens render only their header, content and footer.
+// The page stack's routes, one per entry of the screen table. Every pushed screen loads its code when first
+// opened; the route wraps it in the one IonPage that the stack animates, so screens render only their header,
+// content and footer.
 import { IonPage } from '@ionic/react';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
-import { routePatterns } from './addresses';
+import { screens } from './screens';
 
 function LazyPage({ screen: Screen }: { screen: ComponentType }) {
   return (
@@ -15,24 +16,9 @@ function LazyPage({ screen: Screen }: { screen: ComponentType }) {
   );
 }
 
-const loaders: Record<keyof typeof routePatterns, () => Promise<{ default: ComponentType }>> = {
-  volume: () => import('../page/volume/VolumeListPage'),
-  lesson: () => import('../page/volume/LessonDetail'),
-  listen: () => import('../page/user/listenList/ListenList'),
-  words: () => import('../page/word/WordList'),
-  recordEn: () => import('../page/word/RecordEn'),
-  recordCn: () => import('../page/word/RecordCn'),
-  login: () => import('../page/user/Login'),
-  about: () => import('../page/user/About'),
-  doc: () => import('../page/webview/DocPage'),
-};
-
-type ScreenKey = keyof typeof routePatterns;
-const screenKeys = Object.keys(routePatterns) as ScreenKey[];
-
 // Made once, at load: each screen's lazy component keeps its loaded code for every later opening.
-export const pageRoutes = screenKeys.map((key) => (
-  <Route key={key} path={routePatterns[key]} element={<LazyPage screen={lazy(loaders[key])} />} />
+export const pageRoutes = Object.entries(screens).map(([name, entry]) => (
+  <Route key={name} path={entry.pattern} element={<LazyPage screen={lazy(entry.load)} />} />
 ));
 
 /**
@@ -44,7 +30,7 @@ let preloading = false;
 export function preloadPages(): void {
   if (preloading) return;
   preloading = true;
-  const queue = Object.values(loaders);
+  const queue = Object.values(screens).map((entry) => entry.load);
   const next = () => {
     const load = queue.shift();
     if (load === undefined) return;

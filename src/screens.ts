@@ -1,0 +1,104 @@
+// Every screen of the page stack, one entry each: its route pattern, the path of an opening, what an address
+// carries, whether a launch address opens it, its in-memory arguments, its result and its code. Adding a screen is
+// adding its entry here; the paths screens push, the launch target and the page stack's routes follow from it.
+// Read at start-up before React or Ionic have loaded: the screens' code is only named here, loaded on first use.
+import { VOLUMES, volumeLabel } from './model/volumes';
+import type { WordListItemModel } from './model/wordListModel';
+import { type AboutArgs, DOCS, type DocKey, routeNumber, type VolumeListArgs } from './navigation/addresses';
+import { carries, registerScreens, screen, visit } from './navigation/screenTable';
+
+/** A volume of the course, from a route parameter. */
+function courseVolume(text: string | undefined): number | undefined {
+  const volume = routeNumber(text);
+  return VOLUMES.some((entry) => entry.volume === volume) ? volume : undefined;
+}
+
+const isDocKey = (value: string | undefined): value is DocKey => value !== undefined && Object.hasOwn(DOCS, value);
+
+/** The drills take the word list they were opened on, so a launch address cannot open them. */
+const drill = (pattern: string, load: () => Promise<{ default: React.ComponentType }>) =>
+  screen({
+    pattern: `${pattern}/:visit`,
+    path: () => `${pattern}/${visit()}`,
+    args: carries<readonly WordListItemModel[]>(),
+    load,
+  });
+
+export const screens = {
+  volume: screen({
+    pattern: '/volume/:volume',
+    path: ({ volume }: { volume: number }) => `/volume/${volume}`,
+    parse: (raw) => {
+      const volume = courseVolume(raw.volume);
+      return volume === undefined ? undefined : { volume };
+    },
+    // the label of the tile that would have opened it
+    launch: ({ volume }): VolumeListArgs => ({ title: volumeLabel(volume) }),
+    args: carries<VolumeListArgs>(),
+    load: () => import('./page/volume/VolumeListPage'),
+  }),
+  lesson: screen({
+    pattern: '/lesson/:lessonId/:lessonNum/:volume',
+    path: ({ lessonId, lessonNum, volume }: { lessonId: number; lessonNum: number; volume: number }) =>
+      `/lesson/${lessonId}/${lessonNum}/${volume}`,
+    parse: (raw) => {
+      const [lessonId, lessonNum, volume] = [
+        routeNumber(raw.lessonId),
+        routeNumber(raw.lessonNum),
+        courseVolume(raw.volume),
+      ];
+      return lessonId === undefined || lessonNum === undefined || volume === undefined
+        ? undefined
+        : { lessonId, lessonNum, volume };
+    },
+    launch: true,
+    load: () => import('./page/volume/LessonDetail'),
+  }),
+  listen: screen({
+    pattern: '/listen/:visit',
+    path: () => `/listen/${visit()}`,
+    launch: true,
+    load: () => import('./page/user/listenList/ListenList'),
+  }),
+  words: screen({
+    pattern: '/words/:volume/:lessonNum',
+    path: ({ volume, lessonNum }: { volume: number; lessonNum: number }) => `/words/${volume}/${lessonNum}`,
+    parse: (raw) => {
+      const [volume, lessonNum] = [courseVolume(raw.volume), routeNumber(raw.lessonNum)];
+      return volume === undefined || lessonNum === undefined ? undefined : { volume, lessonNum };
+    },
+    launch: true,
+    load: () => import('./page/word/WordList'),
+  }),
+  recordEn: drill('/record/en', () => import('./page/word/RecordEn')),
+  recordCn: drill('/record/cn', () => import('./page/word/RecordCn')),
+  // it closes with 1 (logged in) or 0 (failed) for the Me tab that opened it, which a launch would not have
+  login: screen({
+    pattern: '/login/:visit',
+    path: () => `/login/${visit()}`,
+    result: carries<number>(),
+    load: () => import('./page/user/Login'),
+  }),
+  // needs the account's bind type, without which a launch would show a bound account as a guest
+  about: screen({
+    pattern: '/about/:visit',
+    path: () => `/about/${visit()}`,
+    args: carries<AboutArgs>(),
+    load: () => import('./page/user/About'),
+  }),
+  doc: screen({
+    pattern: '/doc/:doc',
+    path: ({ doc }: { doc: DocKey }) => `/doc/${doc}`,
+    parse: (raw) => (isDocKey(raw.doc) ? { doc: raw.doc } : undefined),
+    launch: true,
+    load: () => import('./page/webview/DocPage'),
+  }),
+};
+
+declare module './navigation/screenTable' {
+  interface Register {
+    screens: typeof screens;
+  }
+}
+
+registerScreens(screens);
