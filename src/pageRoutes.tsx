@@ -1,10 +1,25 @@
-// The page stack's routes, one per entry of the screen table. Every pushed screen loads its code when first
-// opened; the route wraps it in the one IonPage that the stack animates, so screens render only their header,
-// content and footer.
+// The page stack's routes, one per entry of the screen table (screens.ts), and each screen's code. Every pushed
+// screen loads its code when first opened; the route wraps it in the one IonPage that the stack animates, so
+// screens render only their header, content and footer.
 import { IonPage } from '@ionic/react';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
+import type { ScreenLoader, ScreenName } from './navigation/screenTable';
 import { screens } from './screens';
+
+// Beside the table, not in it: this module loads after the first screen, so the screens' dynamic imports leave the
+// start-up chunks as they are. The type asks for exactly one loader per entry of the table.
+const loaders = {
+  volume: () => import('./page/volume/VolumeListPage'),
+  lesson: () => import('./page/volume/LessonDetail'),
+  listen: () => import('./page/user/listenList/ListenList'),
+  words: () => import('./page/word/WordList'),
+  recordEn: () => import('./page/word/RecordEn'),
+  recordCn: () => import('./page/word/RecordCn'),
+  login: () => import('./page/user/Login'),
+  about: () => import('./page/user/About'),
+  doc: () => import('./page/webview/DocPage'),
+} satisfies { [N in ScreenName]: ScreenLoader };
 
 function LazyPage({ screen: Screen }: { screen: ComponentType }) {
   return (
@@ -17,8 +32,8 @@ function LazyPage({ screen: Screen }: { screen: ComponentType }) {
 }
 
 // Made once, at load: each screen's lazy component keeps its loaded code for every later opening.
-export const pageRoutes = Object.entries(screens).map(([name, entry]) => (
-  <Route key={name} path={entry.pattern} element={<LazyPage screen={lazy(entry.load)} />} />
+export const pageRoutes = (Object.keys(screens) as ScreenName[]).map((name) => (
+  <Route key={name} path={screens[name].pattern} element={<LazyPage screen={lazy(loaders[name])} />} />
 ));
 
 /**
@@ -30,7 +45,7 @@ let preloading = false;
 export function preloadPages(): void {
   if (preloading) return;
   preloading = true;
-  const queue = Object.values(screens).map((entry) => entry.load);
+  const queue = Object.values(loaders);
   const next = () => {
     const load = queue.shift();
     if (load === undefined) return;

@@ -1,7 +1,8 @@
 // Every screen of the page stack, one entry each: its route pattern, the path of an opening, what an address
-// carries, whether a launch address opens it, its in-memory arguments, its result and its code. Adding a screen is
-// adding its entry here; the paths screens push, the launch target and the page stack's routes follow from it.
-// Read at start-up before React or Ionic have loaded: the screens' code is only named here, loaded on first use.
+// carries, whether a launch address opens it, its in-memory arguments and its result; its code is named beside it
+// in pageRoutes.tsx, whose table the compiler holds to this one. The paths screens push, the launch target and the
+// page stack's routes follow from here. Part of the start-up entry (the launch address is read against it), so it
+// names no screen's code: a dynamic import here would make the bundler split what the first screen loads.
 import { VOLUMES, volumeLabel } from './model/volumes';
 import type { WordListItemModel } from './model/wordListModel';
 import { type AboutArgs, DOCS, type DocKey, routeNumber, type VolumeListArgs } from './navigation/addresses';
@@ -16,12 +17,11 @@ function courseVolume(text: string | undefined): number | undefined {
 const isDocKey = (value: string | undefined): value is DocKey => value !== undefined && Object.hasOwn(DOCS, value);
 
 /** The drills take the word list they were opened on, so a launch address cannot open them. */
-const drill = (pattern: string, load: () => Promise<{ default: React.ComponentType }>) =>
+const drill = (pattern: string) =>
   screen({
     pattern: `${pattern}/:visit`,
     path: () => `${pattern}/${visit()}`,
     args: carries<readonly WordListItemModel[]>(),
-    load,
   });
 
 export const screens = {
@@ -35,7 +35,6 @@ export const screens = {
     // the label of the tile that would have opened it
     launch: ({ volume }): VolumeListArgs => ({ title: volumeLabel(volume) }),
     args: carries<VolumeListArgs>(),
-    load: () => import('./page/volume/VolumeListPage'),
   }),
   lesson: screen({
     pattern: '/lesson/:lessonId/:lessonNum/:volume',
@@ -52,13 +51,11 @@ export const screens = {
         : { lessonId, lessonNum, volume };
     },
     launch: true,
-    load: () => import('./page/volume/LessonDetail'),
   }),
   listen: screen({
     pattern: '/listen/:visit',
     path: () => `/listen/${visit()}`,
     launch: true,
-    load: () => import('./page/user/listenList/ListenList'),
   }),
   words: screen({
     pattern: '/words/:volume/:lessonNum',
@@ -68,30 +65,26 @@ export const screens = {
       return volume === undefined || lessonNum === undefined ? undefined : { volume, lessonNum };
     },
     launch: true,
-    load: () => import('./page/word/WordList'),
   }),
-  recordEn: drill('/record/en', () => import('./page/word/RecordEn')),
-  recordCn: drill('/record/cn', () => import('./page/word/RecordCn')),
+  recordEn: drill('/record/en'),
+  recordCn: drill('/record/cn'),
   // it closes with 1 (logged in) or 0 (failed) for the Me tab that opened it, which a launch would not have
   login: screen({
     pattern: '/login/:visit',
     path: () => `/login/${visit()}`,
     result: carries<number>(),
-    load: () => import('./page/user/Login'),
   }),
   // needs the account's bind type, without which a launch would show a bound account as a guest
   about: screen({
     pattern: '/about/:visit',
     path: () => `/about/${visit()}`,
     args: carries<AboutArgs>(),
-    load: () => import('./page/user/About'),
   }),
   doc: screen({
     pattern: '/doc/:doc',
     path: ({ doc }: { doc: DocKey }) => `/doc/${doc}`,
     parse: (raw) => (isDocKey(raw.doc) ? { doc: raw.doc } : undefined),
     launch: true,
-    load: () => import('./page/webview/DocPage'),
   }),
 };
 

@@ -34,9 +34,10 @@ export interface ScreenEntry<P extends object, M = undefined, R = undefined> {
   readonly launch?: true | ((params: P) => M);
   readonly args?: Carries<M>;
   readonly result?: Carries<R>;
-  /** The screen's code, loaded on first use. */
-  readonly load: () => Promise<{ default: ComponentType }>;
 }
+
+/** A screen's code, loaded on first use. */
+export type ScreenLoader = () => Promise<{ default: ComponentType }>;
 
 /** Types an entry of the table: its parameters, arguments and result are inferred from what it says. */
 export function screen<P extends object, M = undefined, R = undefined>(entry: ScreenEntry<P, M, R>) {
