@@ -8,7 +8,8 @@ import { type ComponentType, startTransition, useCallback, useEffect, useMemo, u
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import { takeLaunchTarget } from './launch';
 import type { MyAppProps } from './MyApp';
-import { docRoute, type NavTarget } from './navigation/addresses';
+import type { NavTarget } from './navigation/addresses';
+import { docRoute } from './navigation/screenTable';
 import { StartShell } from './page/home/StartShell';
 import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';

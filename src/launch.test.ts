@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { launchTarget } from './launch';
+import { screens } from './navigation/screens';
 import { matchScreen, type ParamsOf, type ScreenName, screenPath } from './navigation/screenTable';
-import { screens } from './screens';
 
 /**
  * Each screen opened on what its address carries, and what a launch at that address must open: the same screen

@@ -2,8 +2,8 @@
 // the spinner, the consent gate and the home shell, because the page stack is built on the home shell; the screen
 // the address named is then pushed over it (so back returns home), as if the learner had opened it from there.
 // Small on purpose: start-up reads it before React or Ionic have loaded.
-import { type AnyScreenEntry, matchScreen, type NavTarget } from './navigation/screenTable';
-import { screens } from './screens';
+import type { NavTarget } from './navigation/addresses';
+import { entryOf, matchScreen } from './navigation/screenTable';
 
 /**
  * The screen a launch address opens over the home shell, or null for the home shell itself. Null too for an address
@@ -16,7 +16,7 @@ export function launchTarget(pathname: string): NavTarget | null {
   const match = matchScreen(pathname);
   if (match === undefined) return null;
   // the matched entry takes the parameters it parsed itself
-  const entry: AnyScreenEntry = screens[match.name];
+  const entry = entryOf(match.name);
   if (entry.launch === undefined) return null;
   const path = entry.path(match.params);
   const args = entry.launch === true ? undefined : entry.launch(match.params);

@@ -70,18 +70,10 @@ describe('layers', () => {
     expect(intoTesting).toEqual([]);
   });
 
-  it('keeps the screens’ code out of what start-up loads first: the launch address is read against the table alone', () => {
-    // a dynamic import in the entry chunk makes the bundler split the first screen's chunks into more files
-    const named = ['launch.ts', 'screens.ts'].flatMap((path) =>
-      importsOf(path).filter((target) => target.startsWith('page/')),
-    );
-    expect(named).toEqual([]);
-  });
-
   it('finds an import the way the rule reads it', () => {
     // the rule's own reading of one file, so that a regex gone wrong cannot make the checks above pass on nothing
-    expect(importsOf('launch.ts')).toEqual(expect.arrayContaining(['navigation/screenTable.ts', 'screens.ts']));
-    expect(importsOf('pageRoutes.tsx')).toContain('screens.ts');
+    expect(importsOf('launch.ts')).toEqual(expect.arrayContaining(['navigation/screenTable.ts']));
+    expect(importsOf('pageRoutes.tsx')).toContain('navigation/screens.ts');
     expect(importsOf('pageRoutes.tsx')).toContain('page/volume/LessonDetail.tsx');
   });
 });

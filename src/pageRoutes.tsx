@@ -4,8 +4,9 @@
 import { IonPage } from '@ionic/react';
 import { type ComponentType, lazy, Suspense } from 'react';
 import { Route } from 'react-router-dom';
-import type { ScreenLoader, ScreenName } from './navigation/screenTable';
-import { screens } from './screens';
+import type { ScreenLoader } from './navigation/screenEntry';
+import { screens } from './navigation/screens';
+import type { ScreenName } from './navigation/screenTable';
 
 // Beside the table, not in it: this module loads after the first screen, so the screens' dynamic imports leave the
 // start-up chunks as they are. The type asks for exactly one loader per entry of the table.

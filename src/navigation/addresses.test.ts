@@ -1,6 +1,5 @@
 // Route numbers as the server sends them.
 import { describe, expect, it } from 'vitest';
-import '../screens';
 import { routeNumber } from './addresses';
 import { screenPath } from './screenTable';
 

@@ -1,15 +1,19 @@
 // The addresses screens share: the arguments that travel in memory, the server-hosted documents, the addresses the
 // app hands to WeChat and the store, and the one parser of numbers taken from a route. The screens themselves are
-// one table (src/screens.ts); screens reach it through screenTable.ts, never by importing it or each other.
+// one table (screens.ts); screens reach it through screenTable.ts and hooks.ts, never by importing each other.
 import { Config } from '../config';
-import { type NavTarget, screenPath, screenTarget } from './screenTable';
 
 export { routeNumber } from './routeNumber';
-export type { NavTarget } from './screenTable';
 
 /** Navigation arguments of the volume lesson list: the label of the tile that opened it. */
 export interface VolumeListArgs {
   title: string;
+}
+
+/** A screen to push: its path and, for screens that take them, its navigation arguments. */
+export interface NavTarget {
+  path: string;
+  args?: unknown;
 }
 
 /** Navigation arguments of About: the account's bind type. */
@@ -31,14 +35,6 @@ export type DocKey = keyof typeof DOCS;
 /** The address a document page loads. */
 export function docUrl(key: DocKey): string {
   return `${Config.apiBaseUrl}${DOCS[key].path}?appid=${Config.appId}&version=${Config.version}`;
-}
-
-/** The route of a document page. */
-export const docRoute = (doc: DocKey): string => screenPath('doc', { doc });
-
-/** Where a volume tile of the course index leads, with the arguments its screen takes. */
-export function volumeTarget(entry: { volume: number; label: string }): NavTarget {
-  return screenTarget('volume', { volume: entry.volume }, { title: entry.label } satisfies VolumeListArgs);
 }
 
 /** The server's download page, the address shared to WeChat. */

@@ -6,7 +6,6 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { type ReactNode, StrictMode, useMemo, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import '../screens';
 import { useNav, useNavArgs, useScreenResult } from './hooks';
 
 afterEach(cleanup);

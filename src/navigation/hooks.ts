@@ -2,9 +2,9 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import type { NavTarget } from './addresses';
 import {
   type ArgsOf,
-  type NavTarget,
   type OpenRest,
   type ParamsOf,
   type ResultOf,

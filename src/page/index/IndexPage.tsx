@@ -1,7 +1,7 @@
 // The course index tab: its tiles open a volume's lesson list, its floating button the listen list.
 
-import { volumeTarget } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
+import { volumeTarget } from '../../navigation/screenTable';
 import { IndexTiles } from './IndexTiles';
 
 export default function IndexPage() {

@@ -1,12 +1,13 @@
 // Every screen of the page stack, one entry each: its route pattern, the path of an opening, what an address
 // carries, whether a launch address opens it, its in-memory arguments and its result; its code is named beside it
 // in pageRoutes.tsx, whose table the compiler holds to this one. The paths screens push, the launch target and the
-// page stack's routes follow from here. Part of the start-up entry (the launch address is read against it), so it
-// names no screen's code: a dynamic import here would make the bundler split what the first screen loads.
-import { VOLUMES, volumeLabel } from './model/volumes';
-import type { WordListItemModel } from './model/wordListModel';
-import { type AboutArgs, DOCS, type DocKey, routeNumber, type VolumeListArgs } from './navigation/addresses';
-import { carries, registerScreens, screen, visit } from './navigation/screenTable';
+// page stack's routes follow from here. Part of the start-up entry (the launch address is read against it), and
+// below the screens, so it names no screen's code: a dynamic import here would also make the bundler split the
+// first screen's code into more files.
+import { VOLUMES, volumeLabel } from '../model/volumes';
+import type { WordListItemModel } from '../model/wordListModel';
+import { type AboutArgs, DOCS, type DocKey, routeNumber, type VolumeListArgs } from './addresses';
+import { carries, screen, visit } from './screenEntry';
 
 /** A volume of the course, from a route parameter. */
 function courseVolume(text: string | undefined): number | undefined {
@@ -87,11 +88,3 @@ export const screens = {
     launch: true,
   }),
 };
-
-declare module './navigation/screenTable' {
-  interface Register {
-    screens: typeof screens;
-  }
-}
-
-registerScreens(screens);
