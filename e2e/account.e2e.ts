@@ -24,8 +24,7 @@ test.describe('login and logout', () => {
     await expect(account.sheet(AUTH_SHEET)).toHaveCount(0);
 
     await account.tick();
-    await account.loginButton().click();
-    await account.authorize('允许');
+    await account.consent('允许');
     await app.expectToast('登入成功');
     const id = await account.expectBound();
     // the login goes out without a session token: only the code and the version
@@ -43,19 +42,12 @@ test.describe('login and logout', () => {
     expect(await account.expectBound()).toBe(id);
 
     // "确定": the toast comes at once, before the new account information (held back here) arrives
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    await page.route('**/api/user/getInfo', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await app.hold('/api/user/getInfo');
     await account.tile().click();
     await app.confirm('确定');
     await app.expectToast('已退出登入');
     expect(await account.expectBound()).toBe(id);
-    release();
+    await release();
     await account.expectGuest();
     // "取消" sent nothing: the one token request since then is the logout's
     expect(tokens.texts.length).toBe(before + 1);
@@ -69,9 +61,7 @@ test.describe('login and logout', () => {
     app,
     account,
   }) => {
-    await account.openMe();
-    await account.openLogin();
-    await account.tick();
+    await account.openTickedLogin();
     const api = account.recordApi();
     const toasts = (await app.toastsShown()).length;
     await app.back();
@@ -81,12 +71,10 @@ test.describe('login and logout', () => {
     await account.openLogin();
     await account.tick();
     // refused in WeChat: nothing happens and the learner may try again, on the same screen
-    await account.loginButton().click();
-    await account.authorize('拒绝');
+    await account.consent('拒绝');
     await app.expectTitle('登入');
 
-    await account.loginButton().click();
-    await account.authorize('允许');
+    await account.consent('允许');
     await app.expectToast('登入成功');
     await account.expectBound();
     // The login is the later event that proves the rest: its request is the first one since backing out and its
@@ -101,9 +89,7 @@ test.describe('login and logout', () => {
     account,
     page,
   }) => {
-    await account.openMe();
-    await account.openLogin();
-    await account.tick();
+    await account.openTickedLogin();
     await account.loginButton().click();
     await expect(account.sheet(AUTH_SHEET)).toBeVisible();
     const loginWx = app.recordRequests('/api/index/loginWx');
@@ -125,9 +111,7 @@ test.describe('login and logout', () => {
     app,
     account,
   }) => {
-    await account.openMe();
-    await account.openLogin();
-    await account.tick();
+    await account.openTickedLogin();
     for (const [link, title] of [
       ['用户协议', '用户协议'],
       ['隐私政策', '隐私政策'],
@@ -142,9 +126,7 @@ test.describe('login and logout', () => {
 
   test('without WeChat (stand-in off) the login button says "请先安装微信"', async ({ app, account, page }) => {
     await standInOff(page);
-    await account.openMe();
-    await account.openLogin();
-    await account.tick();
+    await account.openTickedLogin();
     await account.loginButton().click();
     await app.expectToast('请先安装微信');
     await expect(account.sheet(AUTH_SHEET)).toHaveCount(0);
@@ -360,12 +342,9 @@ test.describe('bad replies', () => {
       page,
     }) => {
       await replyWith(page, '/api/index/loginWx', body, contentType);
-      await account.openMe();
-      await account.openLogin();
-      await account.tick();
+      await account.openTickedLogin();
       const reply = app.settled('/api/index/loginWx');
-      await account.loginButton().click();
-      await account.authorize('允许');
+      await account.consent('允许');
       await reply;
       await app.expectTitle('登入');
       // a toast asked for now comes after any the reply set off, so it must be the only one
@@ -378,11 +357,8 @@ test.describe('bad replies', () => {
 
   test('a refused login code closes the screen with "登入失败" and the guest stays', async ({ app, account, page }) => {
     await replyWith(page, '/api/index/loginWx', { code: 2101, msg: '授权码无效或已过期，请重新授权', data: null });
-    await account.openMe();
-    await account.openLogin();
-    await account.tick();
-    await account.loginButton().click();
-    await account.authorize('允许');
+    await account.openTickedLogin();
+    await account.consent('允许');
     await app.expectToast('登入失败');
     await expect(page.locator('ion-toast')).not.toContainText('授权码无效');
     await account.expectGuest();

@@ -1,6 +1,6 @@
 // The lesson player screen against the stand-in server: lines and highlight following the audio, tapping a line,
 // the subtitle language, the speed, the function menu, leaving, and lessons whose details or files arrive broken.
-import { expect, matchesPath, test } from './fixtures/lesson';
+import { expect, matchesPath, SPEED_LABELS, test } from './fixtures/lesson';
 
 test.describe('playing a lesson', () => {
   test('"播放" plays the lesson and the highlight follows the audio; "暂停" keeps the place', async ({
@@ -89,15 +89,7 @@ test.describe('playing a lesson', () => {
     await course.speedButton().click();
     const sheet = course.sheet('选择播放速度');
     await expect(sheet).toBeVisible();
-    await expect(sheet.locator('.speed-sheet-row')).toHaveText([
-      'x 0.6',
-      'x 0.8',
-      'x 1.0',
-      'x 1.25',
-      'x 1.5',
-      'x 1.75',
-      'x 2.0',
-    ]);
+    await expect(sheet.locator('.speed-sheet-row')).toHaveText(SPEED_LABELS);
     expect((await sheet.locator('.speed-sheet-list').boundingBox())?.height).toBe(300);
     await course.dismissSheet(sheet);
     await expect(course.speedButton()).toHaveText('x 1.0');

@@ -1,6 +1,6 @@
 // The listen list: collected lessons labelled by volume and number, playing in a loop, shuffled or in order, at
 // the chosen speed; removal after confirming; and lists that arrive empty or broken.
-import { expect, test } from './fixtures/study';
+import { expect, SPEED_LABELS, test } from './fixtures/study';
 
 const audioOf = (id: number, accent: 'us' | 'gb') => new RegExp(`/content/audio/${id}-${accent}\\.mp3$`);
 const anyOf = (ids: number[], accent: 'us' | 'gb') => new RegExp(`/content/audio/(${ids.join('|')})-${accent}\\.mp3$`);
@@ -70,15 +70,7 @@ test.describe('collected lessons', () => {
     await study.listButton(/^x /).click();
     const sheet = study.speedSheet();
     await expect(sheet.locator('.speed-sheet-header')).toHaveText('选择播放速度');
-    await expect(sheet.locator('.speed-sheet-row')).toHaveText([
-      'x 0.6',
-      'x 0.8',
-      'x 1.0',
-      'x 1.25',
-      'x 1.5',
-      'x 1.75',
-      'x 2.0',
-    ]);
+    await expect(sheet.locator('.speed-sheet-row')).toHaveText(SPEED_LABELS);
     // closing the sheet without a pick changes nothing
     await app.page.keyboard.press('Escape');
     await expect(sheet).toBeHidden();

@@ -114,19 +114,12 @@ test('"我的" tapped while the token request is pending is the tab shown when i
   await app.launch();
   await page.getByRole('button', { name: '同意' }).click();
   await app.page.context().clearCookies();
-  let release: () => void = () => undefined;
-  const held = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  await page.route('**/api/index/token', async (route) => {
-    await held;
-    await route.continue();
-  });
+  const release = await app.hold('/api/index/token');
   await page.reload();
   await expect(page.locator('ion-spinner')).toBeVisible();
   await expect(page.locator('.accent-selector')).toBeVisible();
   await app.tabButton('我的').click();
-  release();
+  await release();
   await expect(page.locator('ion-spinner')).toHaveCount(0);
   await expect(app.tabButton('我的')).toHaveAttribute('aria-selected', 'true');
   await expect(page.locator('.home-tab').nth(1)).toBeVisible();

@@ -8,13 +8,12 @@ import { flushSync } from 'react-dom';
 import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
-import { docRoute } from './navigation/addresses';
 import { useNav } from './navigation/hooks';
-import { pageRoutes, preloadPages } from './navigation/pageRoutes';
 import { preloadable } from './navigation/screenLoader';
 import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
+import { pageRoutes, preloadPages } from './pageRoutes';
 import { pageTransition } from './pageTransition';
 import { appWindow, installBackButton } from './platform/backButton';
 import { agree, carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
@@ -75,7 +74,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
     agree: () => setGate({ state: 'home' }),
     selectTab: (index) => shell.current?.selectTab(index),
     openAccentSheet: () => shell.current?.openAccentSheet(),
-    open: (target) => nav.push(target.path, target.args),
+    open: (target) => nav.open(target),
   };
 
   useEffect(() => {
@@ -137,7 +136,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
             <PrivacyPolicyScreen
               onAgreed={() => carryOut(agree(), handlers)}
               onRefused={() => Tool.exitApp()}
-              onOpenDocument={(name) => nav.push(docRoute(name))}
+              onOpenDocument={(name) => nav.push('doc', { doc: name })}
             />
           )}
           {gate.state === 'home' && <HomePage ref={shell} />}

@@ -16,7 +16,8 @@ import {
 } from 'react';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { MyAppProps } from './MyApp';
-import { docRoute, type NavTarget } from './navigation/addresses';
+import type { NavTarget } from './navigation/addresses';
+import { docRoute } from './navigation/screenTable';
 import { StartShell } from './page/home/StartShell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
 import { appExit } from './platform/appExit';

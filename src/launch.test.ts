@@ -1,5 +1,65 @@
 import { describe, expect, it } from 'vitest';
 import { launchTarget } from './launch';
+import { screens } from './navigation/screens';
+import { matchScreen, type ParamsOf, type ScreenName, screenPath } from './navigation/screenTable';
+
+/**
+ * Each screen opened on what its address carries, and what a launch at that address must open: the same screen
+ * on the same parameters with these arguments, or the home shell alone (`false`).
+ */
+const openings: { [N in ScreenName]: [params: ParamsOf<N>, launch: false | { args?: unknown }][] } = {
+  volume: [
+    [{ volume: 1 }, { args: { title: '第一册' } }],
+    [{ volume: 4 }, { args: { title: '第四册' } }],
+  ],
+  lesson: [
+    [{ lessonId: 201, lessonNum: 11, volume: 2 }, {}],
+    [{ lessonId: Number.MAX_SAFE_INTEGER, lessonNum: 0, volume: 4 }, {}],
+  ],
+  listen: [[{}, {}]],
+  words: [[{ volume: 3, lessonNum: 7 }, {}]],
+  recordEn: [[{}, false]],
+  recordCn: [[{}, false]],
+  login: [[{}, false]],
+  about: [[{}, false]],
+  doc: [
+    [{ doc: 'help' }, {}],
+    [{ doc: 'user_agreement' }, {}],
+  ],
+  review: [[{}, {}]],
+  mistakes: [[{}, {}]],
+};
+
+describe('the screen table', () => {
+  const cases = (Object.keys(screens) as ScreenName[]).flatMap((name) =>
+    openings[name].map(([params, launch]) => [name, params, launch] as const),
+  );
+
+  it.each(cases)('%s %j: its path names it again, and a launch there opens as listed', (name, params, launch) => {
+    const path = screenPath(name, params as never);
+    expect(matchScreen(path)).toEqual({ name, params });
+    const target = launchTarget(path);
+    if (launch === false) {
+      expect(target).toBeNull();
+      return;
+    }
+    expect(target && matchScreen(target.path)).toEqual({ name, params });
+    expect(target?.args).toEqual(launch.args);
+  });
+
+  it('gives every opening of a screen with a visit segment a path of its own', () => {
+    for (const [name, entry] of Object.entries(screens)) {
+      if (!entry.pattern.endsWith('/:visit')) continue;
+      const params = openings[name as ScreenName][0]?.[0] as never;
+      expect(screenPath(name as ScreenName, params), name).not.toBe(screenPath(name as ScreenName, params));
+    }
+  });
+
+  it('tells every pattern apart: no path of one screen is taken for another', () => {
+    const patterns = Object.values(screens).map((entry) => entry.pattern);
+    expect(new Set(patterns).size).toBe(patterns.length);
+  });
+});
 
 describe('launchTarget', () => {
   it.each([

@@ -2,53 +2,25 @@
 // the spinner, the consent gate and the home shell, because the page stack is built on the home shell; the screen
 // the address named is then pushed over it (so back returns home), as if the learner had opened it from there.
 // Small on purpose: start-up reads it before React or Ionic have loaded.
-import { DOCS, type DocKey, type NavTarget, paths, routeNumber, volumeTarget } from './navigation/addresses';
-import { VOLUMES } from './page/index/volumes';
-
-const volumeOf = (value: string | undefined) => VOLUMES.find((entry) => entry.volume === routeNumber(value));
-const isDocKey = (value: string | undefined): value is DocKey => value !== undefined && Object.hasOwn(DOCS, value);
-/** A `:visit` segment: any number, or none (an address typed by hand). */
-const isVisit = (rest: readonly string[]) =>
-  rest.length === 0 || (rest.length === 1 && routeNumber(rest[0]) !== undefined);
+import type { NavTarget } from './navigation/addresses';
+import { entryOf, matchScreen } from './navigation/screenTable';
 
 /**
  * The screen a launch address opens over the home shell, or null for the home shell itself. Null too for an address
- * the app does not know, and for a screen that needs more than the address carries: the recitation drills (the
- * word list they were opened on), the login screen (the Me tab waiting for its result) and About (the account's
- * bind type, without which a bound account would be shown as a guest).
+ * the app does not know, and for a screen that needs more than the address carries (its entry says no `launch`):
+ * the recitation drills (the word list they were opened on), the login screen (the Me tab waiting for its result)
+ * and About (the account's bind type, without which a bound account would be shown as a guest). The path is made
+ * anew from what the address carries, so a typed-by-hand address opens as the app's own would.
  */
 export function launchTarget(pathname: string): NavTarget | null {
-  const [screen, ...rest] = pathname.split('/').filter((part) => part !== '');
-  const numbers = rest.map(routeNumber);
-  const allNumbers = numbers.every((n) => n !== undefined);
-  switch (screen) {
-    case 'volume': {
-      const entry = rest.length === 1 ? volumeOf(rest[0]) : undefined;
-      return entry ? volumeTarget(entry) : null;
-    }
-    case 'lesson': {
-      const [lessonId, lessonNum] = numbers;
-      if (rest.length !== 3 || !allNumbers || !volumeOf(rest[2]) || lessonId === undefined || lessonNum === undefined)
-        return null;
-      return { path: paths.lesson(lessonId, lessonNum, Number(rest[2])) };
-    }
-    case 'words': {
-      const [, lessonNum] = numbers;
-      const entry = volumeOf(rest[0]);
-      if (rest.length !== 2 || !entry || lessonNum === undefined) return null;
-      return { path: paths.words(entry.volume, lessonNum) };
-    }
-    case 'listen':
-      return isVisit(rest) ? { path: paths.listen() } : null;
-    case 'review':
-      return isVisit(rest) ? { path: paths.review() } : null;
-    case 'mistakes':
-      return isVisit(rest) ? { path: paths.mistakes() } : null;
-    case 'doc':
-      return rest.length === 1 && isDocKey(rest[0]) ? { path: paths.doc(rest[0]) } : null;
-    default:
-      return null;
-  }
+  const match = matchScreen(pathname);
+  if (match === undefined) return null;
+  // the matched entry takes the parameters it parsed itself
+  const entry = entryOf(match.name);
+  if (entry.launch === undefined) return null;
+  const path = entry.path(match.params);
+  const args = entry.launch === true ? undefined : entry.launch(match.params);
+  return args === undefined ? { path } : { path, args };
 }
 
 let pending: NavTarget | null = null;

@@ -4,7 +4,8 @@
 // and what a launch opens from the start (`launchIntents`); nothing else takes the launch address's screen.
 // Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
 import { takeLaunchTarget } from './launch';
-import { docRoute, type NavTarget } from './navigation/addresses';
+import type { NavTarget } from './navigation/addresses';
+import { docRoute } from './navigation/screenTable';
 import type { FirstPaintTap } from './platform/firstPaint';
 import { saveUserAgreement } from './utils/settings';
 

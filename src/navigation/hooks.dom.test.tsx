@@ -29,17 +29,17 @@ function MemoryIonRouter({ children }: { children: ReactNode }) {
 }
 
 /** The opener stays mounted beside the routes, so it can show what its wait resolved with. */
-function Opener({ path }: { path: string }) {
+function Opener() {
   const nav = useNav();
   const [result, setResult] = useState('waiting');
-  const open = () => void nav.openForResult<number>(path).then((value) => setResult(String(value)));
+  const open = () => void nav.openForResult('login').then((value) => setResult(String(value)));
   return (
     <>
       <output data-testid="result">{result}</output>
       <button type="button" onClick={open}>
         open
       </button>
-      <button type="button" onClick={() => nav.push('/args/1', { title: '第二册' })}>
+      <button type="button" onClick={() => nav.push('volume', { volume: 2 }, { title: '第二册' })}>
         push
       </button>
     </>
@@ -47,7 +47,7 @@ function Opener({ path }: { path: string }) {
 }
 
 function Closer() {
-  const close = useScreenResult<number>();
+  const close = useScreenResult<'login'>();
   return (
     <button type="button" onClick={() => close(1)}>
       close
@@ -57,7 +57,7 @@ function Closer() {
 
 function ArgsScreen() {
   const nav = useNav();
-  const args = useNavArgs<{ title: string }>();
+  const args = useNavArgs<'volume'>();
   return (
     <button type="button" onClick={() => nav.back()}>
       {args?.title ?? 'no args'}
@@ -70,11 +70,11 @@ function renderApp() {
     <StrictMode>
       <MemoryRouter initialEntries={['/home']}>
         <MemoryIonRouter>
-          <Opener path="/login/1" />
+          <Opener />
           <Routes>
             <Route path="/home" element={<span>home</span>} />
             <Route path="/login/:visit" element={<Closer />} />
-            <Route path="/args/:visit" element={<ArgsScreen />} />
+            <Route path="/volume/:volume" element={<ArgsScreen />} />
           </Routes>
         </MemoryIonRouter>
       </MemoryRouter>

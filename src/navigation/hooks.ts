@@ -2,6 +2,16 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useMemo, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
+import type { NavTarget } from './addresses';
+import {
+  type ArgsOf,
+  type OpenRest,
+  type ParamsOf,
+  type ResultOf,
+  type ResultScreen,
+  type ScreenName,
+  screenTarget,
+} from './screenTable';
 
 // Arguments that are not plain numbers travel here, keyed by a query value, and are dropped with their screen.
 const argsStore = new Map<string, unknown>();
@@ -13,42 +23,48 @@ function withQuery(path: string, key: string, value: string): string {
 }
 
 export interface Nav {
-  push(path: string, args?: unknown): void;
+  /** Pushes a screen: its parameters (left out when it has none), then its in-memory arguments if it takes any. */
+  push<N extends ScreenName>(name: N, ...rest: OpenRest<N>): void;
+  /** Pushes a target made earlier (`screenTarget`), path and arguments. */
+  open(target: NavTarget): void;
   back(): void;
   /** Pushes a screen and resolves with the value it closes with, or undefined when the learner goes back. */
-  openForResult<T>(path: string): Promise<T | undefined>;
+  openForResult<N extends ResultScreen>(name: N, params?: ParamsOf<N>): Promise<ResultOf<N> | undefined>;
 }
 
 export function useNav(): Nav {
   const router = useIonRouter();
-  return useMemo<Nav>(
-    () => ({
-      push(path, args) {
-        let target = path;
-        if (args !== undefined) {
-          const key = String(++sequence);
-          argsStore.set(key, args);
-          target = withQuery(target, 'a', key);
-        }
-        router.push(target, 'forward', 'push');
-      },
+  return useMemo<Nav>(() => {
+    const open = ({ path, args }: NavTarget) => {
+      let target = path;
+      if (args !== undefined) {
+        const key = String(++sequence);
+        argsStore.set(key, args);
+        target = withQuery(target, 'a', key);
+      }
+      router.push(target, 'forward', 'push');
+    };
+    return {
+      push: (name, ...rest) => open(screenTarget(name, ...rest)),
+      open,
       back() {
         if (router.canGoBack()) router.goBack();
       },
-      openForResult<T>(path: string) {
+      openForResult<N extends ResultScreen>(name: N, params?: ParamsOf<N>) {
         const key = String(++sequence);
-        return new Promise<T | undefined>((resolve) => {
+        const { path } = screenTarget(name, ...([params] as OpenRest<N>));
+        return new Promise<ResultOf<N> | undefined>((resolve) => {
           resultWaiters.set(key, resolve as (value: unknown) => void);
           router.push(withQuery(path, 'r', key), 'forward', 'push');
         });
       },
-    }),
-    [router],
-  );
+    };
+  }, [router]);
 }
 
-/** The in-memory arguments this screen was pushed with (undefined after a reload). */
-export function useNavArgs<T>(): T | undefined {
+/** The in-memory arguments this screen (`N`, its name in the table) was pushed with (undefined after a reload). */
+export function useNavArgs<N extends ScreenName>(): ArgsOf<N> | undefined {
+  type T = ArgsOf<N>;
   const location = useLocation();
   const key = new URLSearchParams(location.search).get('a');
   const args = useRef<{ key: string | null; value: T | undefined }>(undefined);
@@ -67,7 +83,8 @@ export function useNavArgs<T>(): T | undefined {
  * Leaving any other way (back) hands undefined once the screen has really unmounted: the answer waits a task,
  * so StrictMode's mount, cleanup, mount cycle (the same screen mounted again at once) does not end the wait.
  */
-export function useScreenResult<T>(): (value: T) => void {
+export function useScreenResult<N extends ResultScreen>(): (value: ResultOf<N>) => void {
+  type T = ResultOf<N>;
   const location = useLocation();
   const router = useIonRouter();
   const key = useRef(new URLSearchParams(location.search).get('r'));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSpeed, PlayLang, playLangFromPref, SPEEDS } from './storage';
+import { formatSpeed, PlayLang, playLangFromPref } from './storage';
 
 describe('playLangFromPref', () => {
   it.each<[number | null, PlayLang]>([
@@ -13,16 +13,15 @@ describe('playLangFromPref', () => {
   });
 });
 
+// the sheet's full list of labels is checked where the learner sees it (the browser tests' SPEED_LABELS)
 describe('formatSpeed', () => {
-  it('writes the shortest form with at least one decimal', () => {
-    expect(SPEEDS.map((speed) => `x ${formatSpeed(speed)}`)).toEqual([
-      'x 0.6',
-      'x 0.8',
-      'x 1.0',
-      'x 1.25',
-      'x 1.5',
-      'x 1.75',
-      'x 2.0',
-    ]);
+  it.each([
+    [1, '1.0'],
+    [2, '2.0'],
+    [0.6, '0.6'],
+    [1.25, '1.25'],
+    [1.5, '1.5'],
+  ])('%s → %s: the shortest form with at least one decimal', (speed, text) => {
+    expect(formatSpeed(speed)).toBe(text);
   });
 });

@@ -1,7 +1,8 @@
 // Start-up's copy of the home shell, drawn by React alone before Ionic and the page stack have loaded: the same top
 // bar, token wait, course index tab and bottom bar. Taps are handed on (StartLayer.tsx) and carried out once the
 // shell in the page stack has taken over; the Me tab's page only exists there, so until then its panel spins.
-import { type NavTarget, paths, volumeTarget } from '../../navigation/addresses';
+import type { NavTarget } from '../../navigation/addresses';
+import { screenTarget, volumeTarget } from '../../navigation/screenTable';
 import { IndexTiles } from '../index/IndexTiles';
 import { HomeShell, ShellSpinner, useAccentLabel, useTokenWait } from './shell';
 
@@ -28,7 +29,7 @@ export function StartShell({ tabIndex, onSelectTab, onOpen, onAccent }: StartShe
         <IndexTiles
           key="index"
           onOpenVolume={(entry) => onOpen(volumeTarget(entry))}
-          onOpenListen={() => onOpen({ path: paths.listen() })}
+          onOpenListen={() => onOpen(screenTarget('listen'))}
         />,
         <ShellSpinner key="me" />,
       ]}

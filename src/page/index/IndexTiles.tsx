@@ -2,7 +2,7 @@
 // list. Plain elements that only report taps, so that start-up can draw the tab before the page stack is there.
 import { musicalNote } from 'ionicons/icons';
 import { Icon } from '../../component/Icon';
-import { VOLUMES, type VolumeEntry } from './volumes';
+import { VOLUMES, type VolumeEntry } from '../../model/volumes';
 import './index.css';
 
 export interface IndexTilesProps {

@@ -8,7 +8,6 @@ import { ButtonIcon } from '../../component/ButtonIcon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import type { WordListItemModel } from '../../model/wordListModel';
-import { paths } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import type { ReviewCardRecord } from '../../utils/review/deck';
 import { reviewDeck } from '../../utils/review/deckStore';
@@ -82,10 +81,10 @@ export default function MistakesBook() {
       <IonFooter>
         <IonToolbar>
           <div className="word-bar">
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordEn(), words)}>
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordEn', {}, words)}>
               背诵(显示英文)
             </IonButton>
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordCn(), words)}>
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordCn', {}, words)}>
               背诵(显示中文)
             </IonButton>
           </div>

@@ -8,7 +8,6 @@ import type { Grade } from 'ts-fsrs';
 import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
-import { paths } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { GRADES } from '../../utils/review/deck';
@@ -202,7 +201,7 @@ export default function ReviewPage() {
       <IonFooter>
         <IonToolbar>
           <div className="review-bar">
-            <IonButton fill="clear" className="review-bar-button" onClick={() => nav.push(paths.mistakes())}>
+            <IonButton fill="clear" className="review-bar-button" onClick={() => nav.push('mistakes', {})}>
               错词本
             </IonButton>
             <IonButton fill="clear" className="review-bar-button" onClick={_export}>

@@ -5,7 +5,6 @@ import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Icon } from '../../component/Icon';
 import { UserListItem } from '../../component/rowButton';
-import { paths } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import { reviewDeck } from '../../utils/review/deckStore';
 import './review.css';
@@ -40,7 +39,7 @@ export function ReviewRow() {
           <Icon icon={chevronForward} />
         </span>
       }
-      onTap={() => nav.push(paths.review())}
+      onTap={() => nav.push('review', {})}
     />
   );
 }

@@ -8,7 +8,6 @@ import * as userApi from '../../api/user';
 import { AppCommon } from '../../component/appCommon';
 import { UserListItem } from '../../component/rowButton';
 import { Config } from '../../config';
-import { type AboutArgs, docRoute } from '../../navigation/addresses';
 import { useNav, useNavArgs } from '../../navigation/hooks';
 import { preferences } from '../../utils/settings';
 import { Tool } from '../../utils/tool';
@@ -30,7 +29,7 @@ export function showConfirmDelete(): Promise<boolean | undefined> {
 
 export default function About() {
   const nav = useNav();
-  const args = useNavArgs<AboutArgs>();
+  const args = useNavArgs<'about'>();
   // after a reload the argument is gone; treat the account as a guest, as for an unknown bind type
   const [bindType, setBindType] = useState(args?.bindType ?? GUEST_BIND_TYPE);
   const task = useScreenTask();
@@ -58,8 +57,12 @@ export default function About() {
       <IonContent className="about-body">
         <div className="user-page">
           <section className="user-box user-list">
-            <UserListItem title="隐私政策" trailing={arrow} onTap={() => nav.push(docRoute('privacy_protocol'))} />
-            <UserListItem title="用户协议" trailing={arrow} onTap={() => nav.push(docRoute('user_agreement'))} />
+            <UserListItem
+              title="隐私政策"
+              trailing={arrow}
+              onTap={() => nav.push('doc', { doc: 'privacy_protocol' })}
+            />
+            <UserListItem title="用户协议" trailing={arrow} onTap={() => nav.push('doc', { doc: 'user_agreement' })} />
             {bindType !== GUEST_BIND_TYPE && <UserListItem title="注销账号" trailing={arrow} onTap={deleteAccount} />}
             <UserListItem title="APP备案号" trailing={<span className="trailing-text">{Config.filingNumber}</span>} />
           </section>

@@ -5,7 +5,6 @@ import { logoWechat } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import * as session from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
-import { docRoute } from '../../navigation/addresses';
 import { useNav, useScreenResult } from '../../navigation/hooks';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxResponse } from '../../utils/wx';
@@ -16,7 +15,7 @@ import { useScreenTask } from '../../component/useScreenTask';
 
 export default function Login() {
   const nav = useNav();
-  const close = useScreenResult<number>();
+  const close = useScreenResult<'login'>();
   const closeRef = useRef(close);
   closeRef.current = close;
   const [agreed, setAgreed] = useState(false);
@@ -88,11 +87,11 @@ export default function Login() {
               />
               <span>登入注册表示您同意</span>
             </label>
-            <button type="button" className="inline-link" onClick={() => nav.push(docRoute('user_agreement'))}>
+            <button type="button" className="inline-link" onClick={() => nav.push('doc', { doc: 'user_agreement' })}>
               用户协议
             </button>
             <span>，</span>
-            <button type="button" className="inline-link" onClick={() => nav.push(docRoute('privacy_protocol'))}>
+            <button type="button" className="inline-link" onClick={() => nav.push('doc', { doc: 'privacy_protocol' })}>
               隐私政策
             </button>
           </div>

@@ -3,7 +3,6 @@
 import { useIonRouter, useIonViewDidEnter } from '@ionic/react';
 import { camera, chevronForward, logoWechat, people, personCircle, qrCode, shareSocial, star } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { matchPath } from 'react-router-dom';
 import { GUEST_BIND_TYPE } from '../../api/session';
 import * as userApi from '../../api/user';
 import { AppCommon } from '../../component/appCommon';
@@ -11,8 +10,9 @@ import { BottomSheet } from '../../component/BottomSheet';
 import { RowButton, RowIconButton, UserListItem } from '../../component/rowButton';
 import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
-import { type AboutArgs, docRoute, downloadPageUrl, paths, routePatterns, storeLink } from '../../navigation/addresses';
+import { downloadPageUrl, storeLink } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
+import { isScreen } from '../../navigation/screenTable';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { Tool } from '../../utils/tool';
@@ -134,13 +134,13 @@ export default function UserPage() {
   // router knows which screen the learner came back from.
   useIonViewDidEnter(() => {
     const from = router.routeInfo.lastPathname;
-    if (from !== undefined && matchPath(routePatterns.about, from) !== null) refresh();
+    if (from !== undefined && isScreen('about', from)) refresh();
   }, [router, refresh]);
 
   const guest = info.bindType === GUEST_BIND_TYPE;
 
   const _login = async () => {
-    const result = await nav.openForResult<number>(paths.login());
+    const result = await nav.openForResult('login');
     if (task.signal.aborted) return;
     if (result === 1) {
       refresh();
@@ -163,13 +163,13 @@ export default function UserPage() {
   /** Every item closes the sheet first. */
   const _pickShare = (item: ShareItem) => {
     setShareOpen(false);
-    if (item === 'qr') nav.push(docRoute('share'));
+    if (item === 'qr') nav.push('doc', { doc: 'share' });
     else void _shareToWx(item).catch(() => undefined);
   };
 
   const _openAbout = () => {
     // an unknown bind type opens About as for a guest: a deletion needs a known, bound account
-    nav.push(paths.about(), { bindType: info.bindType ?? GUEST_BIND_TYPE } satisfies AboutArgs);
+    nav.push('about', {}, { bindType: info.bindType ?? GUEST_BIND_TYPE });
   };
 
   const run = (action: () => Promise<void>) => () => void action().catch(() => undefined);
@@ -191,14 +191,14 @@ export default function UserPage() {
     <section className="user-box user-middle">
       <RowIconButton label="分享好友" icon={shareSocial} onTap={_showShareBottomSheet} />
       <RowIconButton label="五星好评" icon={star} onTap={run(_rateApp)} />
-      <RowIconButton label="联系我们" icon={people} onTap={() => nav.push(docRoute('contact_us'))} />
+      <RowIconButton label="联系我们" icon={people} onTap={() => nav.push('doc', { doc: 'contact_us' })} />
     </section>
   );
 
   const arrow = <Icon icon={chevronForward} />;
   const viewList = (
     <section className="user-box user-list">
-      <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push(docRoute('help'))} />
+      <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push('doc', { doc: 'help' })} />
       <UserListItem title="关于" trailing={arrow} onTap={_openAbout} />
       <ReviewRow />
     </section>

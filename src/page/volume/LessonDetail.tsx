@@ -17,7 +17,7 @@ import { useParams } from 'react-router-dom';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
-import { paths, routeNumber } from '../../navigation/addresses';
+import { routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import { AudioBg } from '../../utils/audioBg';
 import { buildShowTexts } from '../../utils/lrc';
@@ -208,7 +208,7 @@ export default function LessonDetail() {
 
   const openWords = () => {
     closeMenuSheet();
-    if (volume !== undefined && lessonNum !== undefined) nav.push(paths.words(volume, lessonNum));
+    if (volume !== undefined && lessonNum !== undefined) nav.push('words', { volume, lessonNum });
   };
 
   const playing = playback.playStatus === Playstatus.pause;

@@ -5,9 +5,9 @@ import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import * as lessonApi from '../../api/lesson';
 import type { VolumeListItemModel } from '../../model/volumeListModel';
-import { paths, routeNumber, type VolumeListArgs } from '../../navigation/addresses';
+import { volumeLabel } from '../../model/volumes';
+import { routeNumber } from '../../navigation/addresses';
 import { useNav, useNavArgs } from '../../navigation/hooks';
-import { volumeLabel } from '../index/volumes';
 import './volume.css';
 import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
@@ -16,7 +16,7 @@ import { useScreenTask } from '../../component/useScreenTask';
 export default function VolumeListPage() {
   const params = useParams<'volume'>();
   const volume = routeNumber(params.volume);
-  const args = useNavArgs<VolumeListArgs>();
+  const args = useNavArgs<'volume'>();
   // The tile's label travels with the push; after a reload the fixed table gives the same text.
   const title = args?.title ?? (volume === undefined ? '' : volumeLabel(volume));
   const nav = useNav();
@@ -40,7 +40,10 @@ export default function VolumeListPage() {
                 <button
                   type="button"
                   className="volume-row"
-                  onClick={() => volume !== undefined && nav.push(paths.lesson(item.id, item.lesson_num, volume))}
+                  onClick={() =>
+                    volume !== undefined &&
+                    nav.push('lesson', { lessonId: item.id, lessonNum: item.lesson_num, volume })
+                  }
                 >
                   <span className="volume-row-text">
                     <span className="volume-row-title">{item.title}</span>

@@ -20,14 +20,10 @@ export interface RecordDrillProps {
   prompt: (word: WordListItemModel) => ReactNode;
 }
 
-function isWordList(value: unknown): value is readonly WordListItemModel[] {
-  return Array.isArray(value);
-}
-
 export function RecordDrill({ tag, prompt }: RecordDrillProps) {
-  const args = useNavArgs<unknown>();
+  const args = useNavArgs<'recordEn' | 'recordCn'>();
   // A reload loses the in-memory arguments: the drill then has no words.
-  const [nowWordList] = useState(() => shuffle(isWordList(args) ? args : []));
+  const [nowWordList] = useState(() => shuffle(args ?? []));
   const [active, setActive] = useState(0);
   // a swipe from the left edge turns the page back, it does not leave the drill and lose its order and place
   const drill = useRef<HTMLDivElement>(null);

@@ -6,7 +6,7 @@ import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import * as lessonApi from '../../api/lesson';
 import type { WordListItemModel } from '../../model/wordListModel';
-import { paths, routeNumber } from '../../navigation/addresses';
+import { routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import { pronounce } from './pronounce';
 import './word.css';
@@ -55,10 +55,10 @@ export default function WordList() {
       <IonFooter>
         <IonToolbar>
           <div className="word-bar">
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordEn(), words)}>
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordEn', {}, words)}>
               背诵(显示英文)
             </IonButton>
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push(paths.recordCn(), words)}>
+            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordCn', {}, words)}>
               背诵(显示中文)
             </IonButton>
           </div>

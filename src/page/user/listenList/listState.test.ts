@@ -1,8 +1,11 @@
 // The listen list's reducer: what a reply, a removal and an order tap show and hand to the player.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { lesson, onApiOrigin } from '../../../testing/lessons';
 import { PlayLang, Playorder } from '../../../utils/storage';
 import { initialListState, type ListAction, type ListState, listReducer, Playstatus } from './listState';
-import { lesson } from './testLessons';
+
+// the lessons' addresses resolve against the API origin, which a page's own origin gives in a browser
+afterAll(onApiOrigin('http://api.test'));
 
 const listed = (ids: number[], afterRemoval = false): ListAction => ({
   type: 'listed',

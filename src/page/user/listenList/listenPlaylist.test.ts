@@ -1,8 +1,11 @@
 // Row labels, the accent's URL with its fallback, and the playlist handed to the player.
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { lesson, onApiOrigin } from '../../../testing/lessons';
 import { PlayLang, Playorder } from '../../../utils/storage';
 import { buildPlaylist, lessonLabel, lessonUrl, orderedPlaylist } from './listenPlaylist';
-import { lesson } from './testLessons';
+
+// addresses resolve against the API origin, which a page's own origin gives in a browser
+afterAll(onApiOrigin('http://api.test'));
 
 const US = 'http://h/content/audio/1-us.mp3';
 const GB = 'http://h/content/audio/1-gb.mp3';
