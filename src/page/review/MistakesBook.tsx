@@ -1,24 +1,23 @@
 // MistakesBook ("错词本"): the words forgotten twice or more, with how often each was missed; "移出" takes one
 // out, and the two recitation drills open on the book's words as they open on a lesson's. Drilling changes
 // nothing in the schedule.
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { ButtonIcon } from '../../component/ButtonIcon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import type { WordListItemModel } from '../../model/wordListModel';
-import { useNav } from '../../navigation/hooks';
 import type { ReviewCardRecord } from '../../utils/review/deck';
 import { reviewDeck } from '../../utils/review/deckStore';
 import { Tool } from '../../utils/tool';
+import { DrillBar } from '../word/DrillBar';
 import { pronounce } from '../word/pronounce';
 import { keep } from './reviewActions';
 import '../word/word.css';
 import './review.css';
 
 export default function MistakesBook() {
-  const nav = useNav();
   const task = useScreenTask();
   const [book, setBook] = useState<readonly ReviewCardRecord[] | undefined>(undefined);
 
@@ -78,18 +77,7 @@ export default function MistakesBook() {
           ))}
         </ul>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <div className="word-bar">
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordEn', {}, words)}>
-              背诵(显示英文)
-            </IonButton>
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordCn', {}, words)}>
-              背诵(显示中文)
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonFooter>
+      <DrillBar words={words} />
     </>
   );
 }

@@ -1,13 +1,13 @@
 // WordList ("单词列表"): one lesson's words with symbol and meaning, a speaker button per word, and the two
 // recitation drills opened on the words as they stand.
-import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import * as lessonApi from '../../api/lesson';
 import type { WordListItemModel } from '../../model/wordListModel';
 import { routeNumber } from '../../navigation/addresses';
-import { useNav } from '../../navigation/hooks';
+import { DrillBar } from './DrillBar';
 import { pronounce } from './pronounce';
 import './word.css';
 import { ButtonIcon } from '../../component/ButtonIcon';
@@ -19,7 +19,6 @@ export default function WordList() {
   const params = useParams();
   const lessonNum = routeNumber(params.lessonNum);
   const volume = routeNumber(params.volume);
-  const nav = useNav();
   const [words, setWords] = useState<readonly WordListItemModel[]>([]);
   const task = useScreenTask();
 
@@ -52,18 +51,7 @@ export default function WordList() {
           ))}
         </ul>
       </IonContent>
-      <IonFooter>
-        <IonToolbar>
-          <div className="word-bar">
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordEn', {}, words)}>
-              背诵(显示英文)
-            </IonButton>
-            <IonButton fill="clear" className="word-bar-button" onClick={() => nav.push('recordCn', {}, words)}>
-              背诵(显示中文)
-            </IonButton>
-          </div>
-        </IonToolbar>
-      </IonFooter>
+      <DrillBar words={words} />
     </>
   );
 }
