@@ -10,6 +10,12 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
   (db) => {
     db.createObjectStore('settings');
   },
+  // 2: downloads for offline listening (the index, the lessons stored whole, the stored replies)
+  (db) => {
+    db.createObjectStore('offlineVolumes', { keyPath: 'volume' });
+    db.createObjectStore('offlineLessons', { keyPath: 'lessonId' }).createIndex('byVolume', 'volume');
+    db.createObjectStore('offlineReplies');
+  },
 ];
 
 export const DB_VERSION = steps.length;
