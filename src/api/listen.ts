@@ -1,5 +1,6 @@
 // Listen-list endpoints: the learner's list, and putting a lesson on it or taking it off.
 import { decodeVolumeList, type VolumeListItemModel } from '../model/volumeListModel';
+import { replyKeys, withStoredCopy } from '../utils/offline/replies';
 import * as client from './client';
 import { type Outcome, outcomeOf, type RequestOptions, replyData } from './client';
 
@@ -7,6 +8,11 @@ import { type Outcome, outcomeOf, type RequestOptions, replyData } from './clien
 export async function getList(options?: RequestOptions): Promise<VolumeListItemModel[]> {
   const reply = await client.postWithToken('/api/user/getListenList', {}, options);
   return decodeVolumeList(replyData(reply)).list;
+}
+
+/** The listen list; its last answer, kept on every fetch, when the server cannot be reached. */
+export function getListOrStored(options?: RequestOptions) {
+  return withStoredCopy(replyKeys.listen(), () => getList(options), { signal: options?.signal, keep: true });
 }
 
 /** POST /api/user/addToListenList. */

@@ -11,15 +11,50 @@ const at = (status: DownloadState['status'], more: Partial<DownloadState> = {}):
 
 describe('download queue', () => {
   const cases: [string, DownloadState, DownloadEvent, Partial<DownloadState> | 'same'][] = [
-    ['Wi-Fi lets a queued download stay queued for a worker', at('queued'), { type: 'connection', connection: 'wifi' }, 'same'],
-    ['mobile data without consent waits for Wi-Fi', at('queued'), { type: 'connection', connection: 'cellular' }, { status: 'waitingWifi' }],
-    ['mobile data stops a running download without consent', at('running'), { type: 'connection', connection: 'cellular' }, { status: 'waitingWifi' }],
-    ['mobile data with consent keeps it running', at('running', { cellularAllowed: true }), { type: 'connection', connection: 'cellular' }, 'same'],
-    ['Wi-Fi back queues the waiting download by itself', at('waitingWifi'), { type: 'connection', connection: 'wifi' }, { status: 'queued' }],
-    ['a lost connection queues a running download', at('running'), { type: 'connection', connection: 'none' }, { status: 'queued' }],
+    [
+      'Wi-Fi lets a queued download stay queued for a worker',
+      at('queued'),
+      { type: 'connection', connection: 'wifi' },
+      'same',
+    ],
+    [
+      'mobile data without consent waits for Wi-Fi',
+      at('queued'),
+      { type: 'connection', connection: 'cellular' },
+      { status: 'waitingWifi' },
+    ],
+    [
+      'mobile data stops a running download without consent',
+      at('running'),
+      { type: 'connection', connection: 'cellular' },
+      { status: 'waitingWifi' },
+    ],
+    [
+      'mobile data with consent keeps it running',
+      at('running', { cellularAllowed: true }),
+      { type: 'connection', connection: 'cellular' },
+      'same',
+    ],
+    [
+      'Wi-Fi back queues the waiting download by itself',
+      at('waitingWifi'),
+      { type: 'connection', connection: 'wifi' },
+      { status: 'queued' },
+    ],
+    [
+      'a lost connection queues a running download',
+      at('running'),
+      { type: 'connection', connection: 'none' },
+      { status: 'queued' },
+    ],
     ['a paused download ignores the network', at('paused'), { type: 'connection', connection: 'wifi' }, 'same'],
     ['a finished download ignores the network', at('done'), { type: 'connection', connection: 'cellular' }, 'same'],
-    ['consent releases a download waiting for Wi-Fi', at('waitingWifi'), { type: 'allowCellular' }, { status: 'queued', cellularAllowed: true }],
+    [
+      'consent releases a download waiting for Wi-Fi',
+      at('waitingWifi'),
+      { type: 'allowCellular' },
+      { status: 'queued', cellularAllowed: true },
+    ],
     ['a worker takes a queued download', at('queued'), { type: 'begin' }, { status: 'running' }],
     ['no worker takes a paused one', at('paused'), { type: 'begin' }, 'same'],
     ['no worker takes one waiting for Wi-Fi', at('waitingWifi'), { type: 'begin' }, 'same'],
@@ -27,12 +62,27 @@ describe('download queue', () => {
     ['a late progress after a pause is dropped', at('paused'), { type: 'progress', done: 4, total: 12 }, 'same'],
     ['finished: done, every lesson counted', at('running'), { type: 'finished' }, { status: 'done', done: 12 }],
     ['a late finish after a pause is dropped', at('paused'), { type: 'finished' }, 'same'],
-    ['a failure while running stops it with its reason', at('running'), { type: 'failed', reason: 'quota' }, { status: 'failed', reason: 'quota' }],
+    [
+      'a failure while running stops it with its reason',
+      at('running'),
+      { type: 'failed', reason: 'quota' },
+      { status: 'failed', reason: 'quota' },
+    ],
     ['pause stops a running download', at('running'), { type: 'pause' }, { status: 'paused' }],
     ['pause stops one waiting for Wi-Fi', at('waitingWifi'), { type: 'pause' }, { status: 'paused' }],
     ['pause does not undo a finished download', at('done'), { type: 'pause' }, 'same'],
-    ['resume queues a paused download where it stopped', at('paused'), { type: 'resume' }, { status: 'queued', done: 3 }],
-    ['resume retries a failed download and forgets the reason', at('failed', { reason: 'network' }), { type: 'resume' }, { status: 'queued', reason: undefined }],
+    [
+      'resume queues a paused download where it stopped',
+      at('paused'),
+      { type: 'resume' },
+      { status: 'queued', done: 3 },
+    ],
+    [
+      'resume retries a failed download and forgets the reason',
+      at('failed', { reason: 'network' }),
+      { type: 'resume' },
+      { status: 'queued', reason: undefined },
+    ],
     ['resume leaves a running download alone', at('running'), { type: 'resume' }, 'same'],
   ];
 

@@ -25,7 +25,11 @@ beforeAll(async () => {
     const useRange = match !== null && request.headers['if-range'] === etag;
     const start = useRange ? Number(match?.[1]) : 0;
     const body = file.subarray(start);
-    const headers: Record<string, string> = { etag, 'content-type': 'audio/mpeg', 'content-length': String(body.length) };
+    const headers: Record<string, string> = {
+      etag,
+      'content-type': 'audio/mpeg',
+      'content-length': String(body.length),
+    };
     if (useRange) headers['content-range'] = `bytes ${start}-${file.length - 1}/${file.length + (wrongTotal ? 10 : 0)}`;
     response.writeHead(useRange ? 206 : 200, headers);
     if (cutAfter !== undefined) {

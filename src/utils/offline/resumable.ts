@@ -170,9 +170,10 @@ export async function fetchWhole(
     }
   } catch (error) {
     // a cut connection or a pause: what came is kept for the next attempt (a full store drops it, and says so)
-    if (!(error instanceof QuotaError)) await flush().catch((flushError: unknown) => {
-      if (flushError instanceof QuotaError) throw flushError;
-    });
+    if (!(error instanceof QuotaError))
+      await flush().catch((flushError: unknown) => {
+        if (flushError instanceof QuotaError) throw flushError;
+      });
     throw error;
   }
   if (total !== undefined && length !== total) {
