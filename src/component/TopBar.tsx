@@ -1,8 +1,9 @@
-// The top bar of every pushed screen: the back arrow and the screen's title.
+// The top bar of every pushed screen: the back arrow, the screen's title, and what a screen puts at its end.
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ButtonIcon } from './ButtonIcon';
+import './offlineMark.css';
 
 /** Pops the top page of the stack (the home shell when nothing lies beneath). */
 export function BackButton() {
@@ -18,7 +19,8 @@ export function BackButton() {
   );
 }
 
-export function TopBar({ title }: { title: ReactNode }) {
+/** `end`: what a screen adds at the end of its bar (a download control, the offline mark). */
+export function TopBar({ title, end }: { title: ReactNode; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -26,6 +28,11 @@ export function TopBar({ title }: { title: ReactNode }) {
           <BackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end === undefined || end === null || end === false ? null : (
+          <div slot="end" className="top-bar-end">
+            {end}
+          </div>
+        )}
       </IonToolbar>
     </IonHeader>
   );

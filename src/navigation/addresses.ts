@@ -14,6 +14,7 @@ export const routePatterns = {
   login: '/login/:visit',
   about: '/about/:visit',
   doc: '/doc/:doc',
+  offline: '/offline/:visit',
 } as const;
 
 // Each opening of a screen gets its own `:visit` segment. The page stack keeps a page popped by back alive for
@@ -33,6 +34,7 @@ export const paths = {
   login: () => `/login/${visit()}`,
   about: () => `/about/${visit()}`,
   doc: (key: DocKey) => `/doc/${key}`,
+  offline: () => `/offline/${visit()}`,
 };
 
 /** Navigation arguments of the volume lesson list: the label of the tile that opened it. */

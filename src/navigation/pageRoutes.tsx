@@ -25,6 +25,7 @@ const loaders: Record<keyof typeof routePatterns, () => Promise<{ default: Compo
   login: () => import('../page/user/Login'),
   about: () => import('../page/user/About'),
   doc: () => import('../page/webview/DocPage'),
+  offline: () => import('../page/offline/OfflinePage'),
 };
 
 type ScreenKey = keyof typeof routePatterns;

@@ -15,6 +15,7 @@ import { type AboutArgs, docRoute, downloadPageUrl, paths, routePatterns, storeL
 import { useNav } from '../../navigation/hooks';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
+import { loadDownloads } from '../../utils/offline/downloads';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
 import './user.css';
@@ -117,6 +118,11 @@ export default function UserPage() {
 
   useEffect(refresh, [refresh]);
 
+  // the Me tab is up on every launch: a download the last run left unfinished goes on from here
+  useEffect(() => {
+    void loadDownloads();
+  }, []);
+
   // Shown again (its tab chosen, or the shell uncovered) after its last fetch failed: a start without the server,
   // for one, must not leave "null" on the tab for the rest of the run.
   useEffect(() => {
@@ -199,6 +205,7 @@ export default function UserPage() {
     <section className="user-box user-list">
       <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push(docRoute('help'))} />
       <UserListItem title="关于" trailing={arrow} onTap={_openAbout} />
+      <UserListItem title="离线下载" trailing={arrow} onTap={() => nav.push(paths.offline())} />
     </section>
   );
 

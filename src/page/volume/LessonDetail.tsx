@@ -3,8 +3,10 @@
 // function menu (listen list, word list).
 import { IonContent, IonFooter } from '@ionic/react';
 import { language, menu, pauseCircleOutline, playCircleOutline, repeat, speedometerOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
+import { OfflineMark } from '../../component/OfflineMark';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
@@ -149,12 +151,18 @@ export default function LessonDetail() {
     if (volume !== undefined && lessonNum !== undefined) nav.push(paths.words(volume, lessonNum));
   };
 
+  // a lesson that cannot be had says so, instead of a blank screen whose 播放 does nothing
+  useEffect(() => {
+    if (playback.failed) reportLoadFailed();
+  }, [playback.failed]);
+
   const playing = playback.playStatus === Playstatus.pause;
   return (
     <>
-      <TopBar title={`lesson ${lessonNum ?? ''}`} />
+      <TopBar title={`lesson ${lessonNum ?? ''}`} end={playback.stored ? <OfflineMark /> : null} />
       <IonContent scrollY={false}>
         <div className="lesson-body">
+          {playback.failed ? <LoadFailed /> : null}
           <div className="lesson-title">{detail?.info.title ?? ''}</div>
           {/* the gestures' events come up from the lines; each line is a button of its own */}
           <div className="lesson-lines" {...gestures}>

@@ -107,10 +107,12 @@ describe('download queue', () => {
       { type: 'begin' },
       { type: 'finished' },
     ];
-    const states = events.reduce<DownloadState[]>(
-      (seen, event) => [...seen, downloadReducer(seen[seen.length - 1] ?? initialDownload(), event)],
-      [],
-    );
+    const states: DownloadState[] = [];
+    let state = initialDownload();
+    for (const event of events) {
+      state = downloadReducer(state, event);
+      states.push(state);
+    }
     expect(states.map((s) => s.status)).toEqual([
       'waitingWifi',
       'queued',
