@@ -1,0 +1,208 @@
+// A whole volume in the pocket: a lesson list or lesson that cannot be fetched says so; "下载本册" stores a volume;
+// offline, after a relaunch, the volume, its lessons and words open from the stored copy (marked "离线") and a
+// lesson plays and seeks from the service worker's cache; a volume deleted on the download page streams again;
+// a download cut by a lost connection goes on by itself and ends with whole files only.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/study';
+
+/** The download control at the end of the volume list's top bar. */
+const control = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .download-control');
+
+/** What the web app stored: each whole file's length, and how many unfinished parts are left. */
+async function storedFiles(page: Page): Promise<{ whole: Record<string, number>; parts: number }> {
+  return page.evaluate(async () => {
+    const whole: Record<string, number> = {};
+    const cache = await caches.open('xisheng-offline-audio');
+    for (const request of await cache.keys()) {
+      const reply = await cache.match(request);
+      whole[new URL(request.url).pathname] = (await reply?.arrayBuffer())?.byteLength ?? -1;
+    }
+    const parts = (await (await caches.open('xisheng-offline-parts')).keys()).length;
+    return { whole, parts };
+  });
+}
+
+/** The length the server announces for each file. */
+async function serverLengths(page: Page, paths: string[]): Promise<Record<string, number>> {
+  const lengths: Record<string, number> = {};
+  for (const path of paths) lengths[path] = (await (await page.request.get(path)).body()).length;
+  return lengths;
+}
+
+test.describe('a lesson list or lesson that cannot be fetched', () => {
+  test('a failed lesson list says so; an empty one shows no such word', async ({ app, course, study, page }) => {
+    await study.agree();
+    await page.route('**/api/lesson/getLessonList', (route) => route.abort('internetdisconnected'));
+    await course.openVolume('第一册');
+    await app.expectToast('网络不给力，请稍后再试');
+    await expect(app.topPage().locator('.load-failed')).toHaveText('网络不给力，请稍后再试');
+    await expect(course.rows()).toHaveCount(0);
+    await app.back();
+
+    await page.unroute('**/api/lesson/getLessonList');
+    await page.route('**/api/lesson/getLessonList', (route) =>
+      route.fulfill({ json: { code: 0, msg: '', data: { list: [] } } }),
+    );
+    const replied = page.waitForResponse((response) => response.url().includes('/api/lesson/getLessonList'));
+    await course.openVolume('第二册');
+    await replied;
+    await app.framesDrawn();
+    await expect(app.topPage().locator('.load-failed')).toHaveCount(0);
+    await expect(course.rows()).toHaveCount(0);
+  });
+
+  test('a lesson whose reply holds no object says so, and 播放 still does nothing', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await page.route('**/api/lesson/getDetail', (route) => route.fulfill({ json: { code: 0, msg: '', data: null } }));
+    await course.openVolume('第一册');
+    await course.tapRow(0);
+    await app.expectToast('网络不给力，请稍后再试');
+    await expect(app.topPage().locator('.load-failed')).toBeVisible();
+    await course.playButton().click();
+    await app.framesDrawn();
+    await expect(course.playButton()).toHaveText('播放');
+  });
+});
+
+test.describe('downloads without the service worker', () => {
+  test('a downloaded lesson plays its stored file; deleted on the download page, it streams again', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole)).toHaveLength(lessons);
+    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+    expect(stored.parts).toBe(0);
+
+    // no worker controls this page: the player gets an address of the stored bytes
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
+    await course.waitForAudioPast(0.3);
+    await app.back();
+    await app.back();
+
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    await app.expectTitle('离线下载');
+    const row = app.topPage().locator('.offline-volume', { hasText: '第一册' });
+    await expect(row).toContainText(`${lessons}课`);
+    await expect(app.topPage().locator('.offline-free')).toHaveText(/^剩余空间 /);
+    await row.getByRole('button', { name: '删除' }).click();
+    await app.confirm('确定');
+    await app.expectToast('删除成功');
+    await expect(row).toHaveCount(0);
+    await expect(app.topPage().locator('.offline-total')).toHaveText('共 0 B');
+    expect((await storedFiles(page)).whole).toEqual({});
+    await app.back();
+
+    await app.tabButton('首页').click();
+    await course.openVolume('第一册');
+    await expect(control(page)).toHaveText('下载本册');
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toMatch(/\/content\/audio\//);
+  });
+
+  test('a download cut by a lost connection goes on by itself when it is back, with whole files only', async ({
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await course.openVolume('第二册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    let audioRequests = 0;
+    // the third file's request finds the connection gone
+    await page.route('**/content/audio/*', async (route) => {
+      if (route.request().method() === 'GET' && ++audioRequests === 3) {
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+      } else await route.continue();
+    });
+    await control(page).click();
+    await expect(control(page)).toHaveText(`2/${lessons}`);
+    expect((await storedFiles(page)).parts).toBe(0);
+
+    await context.setOffline(false);
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole)).toHaveLength(lessons);
+    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+    expect(stored.parts).toBe(0);
+  });
+});
+
+test.describe('the installed web app offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a downloaded volume opens, plays and seeks in flight mode after a relaunch', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const titles = await course.rows().locator('.volume-row-title').allTextContents();
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+
+    // a relaunch of the installed app, in flight mode: it opens at its start address
+    await context.setOffline(true);
+    const shell = await page.goto('/');
+    expect(shell?.fromServiceWorker()).toBe(true);
+    await expect(app.tabButton('首页')).toBeVisible();
+    await course.openVolume('第一册');
+    await expect(course.rows().locator('.volume-row-title')).toHaveText(titles);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await expect(course.lines().first()).toBeVisible();
+    const lines = await course.lines().count();
+    expect(lines).toBeGreaterThan(2);
+    await course.playButton().click();
+    await course.waitForAudioPast(0.2);
+    const audio = await course.audio();
+    expect(audio.src).toMatch(/\/content\/audio\//);
+
+    // a tap on the last line seeks into audio the element has not buffered: the worker answers the range
+    await course
+      .lines()
+      .nth(lines - 1)
+      .click();
+    await course.seekDone();
+    await expect(course.lines().nth(lines - 1)).toHaveClass(/current/);
+    const after = (await course.audio()).currentTime;
+    await course.waitForAudioPast(after + 0.1);
+
+    const sheet = await course.openMenu();
+    await sheet.getByRole('button', { name: '单词' }).click();
+    await app.expectTitle('单词列表');
+    await expect(app.topPage().locator('.word-row').first()).toBeVisible();
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await context.setOffline(false);
+  });
+});
