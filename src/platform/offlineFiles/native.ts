@@ -35,6 +35,29 @@ async function sizeOf(url: string): Promise<number | undefined> {
   }
 }
 
+/**
+ * The file-transfer plugin's refusal on Android 10 and older: it asks for the shared-storage grants before any
+ * download, even into the app's own folder, and the app declares none (FileTransferErrors.permissionDenied).
+ */
+const PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
+const isPermissionDenied = (error: unknown) =>
+  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === PERMISSION_DENIED;
+
+/**
+ * The same download through the filesystem plugin, which writes into the app's own folder without any grant
+ * (FilesystemPlugin.downloadFile asks only for public folders); also native, also never over the bridge.
+ */
+async function downloadThroughFilesystem(url: string, onProgress: (bytes: number, total: number) => void) {
+  const listener = await Filesystem.addListener('progress', (status) => {
+    if (status.url === url) onProgress(status.bytes, status.contentLength);
+  });
+  try {
+    await Filesystem.downloadFile({ url, path: pathOf(url), directory: Directory.Data, progress: true });
+  } finally {
+    await listener.remove();
+  }
+}
+
 /** What the plugin's error says: the disk is full. */
 const isNoSpace = (error: unknown) => /ENOSPC|No space left|not enough space/i.test(String(error));
 
@@ -57,7 +80,13 @@ export const nativeOfflineFiles = {
       onBytes?.(status.bytes, announced);
     });
     try {
-      await FileTransfer.downloadFile({ url, path: uri, progress: true });
+      await FileTransfer.downloadFile({ url, path: uri, progress: true }).catch((error: unknown) => {
+        if (!isPermissionDenied(error)) throw error;
+        return downloadThroughFilesystem(url, (bytes, total) => {
+          if (total > 0) announced = total;
+          onBytes?.(bytes, announced);
+        });
+      });
     } catch (error) {
       await Filesystem.deleteFile({ path: pathOf(url), directory: Directory.Data }).catch(() => undefined);
       throw isNoSpace(error) ? new QuotaError() : error;
