@@ -5,6 +5,7 @@ import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
+import { measureOffline } from './offline';
 import { measurePlayer } from './player';
 import { startBenchServer } from './server';
 import { measureStartup, STARTUP_RUNS } from './startup';
@@ -12,7 +13,7 @@ import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
 
-// `npm run bench -- startup` runs the start-up comparison alone
+// `npm run bench -- startup` runs the start-up comparison alone, `npm run bench -- offline` the offline figures
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {
@@ -26,6 +27,10 @@ async function main(): Promise<void> {
   const baseline = await startBaselineServer();
   const browser = await launchBrowser();
   try {
+    if (only === 'offline') {
+      print('Offline (volume 1, no throttling)', await measureOffline(browser, server.url));
+      return;
+    }
     const startup = await measureStartup(browser, server.url, baseline.url);
     print(`Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of ${STARTUP_RUNS})`, startup.figures);
     print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);
@@ -37,6 +42,10 @@ async function main(): Promise<void> {
       await measureHighlight(browser, server.url),
     );
     print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
+    print(
+      'Offline (volume 1, no throttling): download against direct fetches; tap to sound in flight mode',
+      await measureOffline(browser, server.url),
+    );
     const { context, page } = await phonePage(browser, server.url, 1);
     await storeConsentFlag(page);
     await page.goto('/');

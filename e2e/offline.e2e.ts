@@ -128,18 +128,25 @@ test.describe('downloads without the service worker', () => {
     await expect(course.rows().first()).toBeVisible();
     const lessons = await course.rows().count();
     let audioRequests = 0;
+    let cutDone: () => void = () => undefined;
+    const cut = new Promise<void>((resolve) => {
+      cutDone = resolve;
+    });
     // the third file's request finds the connection gone
     await page.route('**/content/audio/*', async (route) => {
       if (route.request().method() === 'GET' && ++audioRequests === 3) {
         await context.setOffline(true);
         await route.abort('internetdisconnected');
+        cutDone();
       } else await route.continue();
     });
     await control(page).click();
-    await expect(control(page)).toHaveText(`2/${lessons}`);
-    expect((await storedFiles(page)).parts).toBe(0);
-
+    await cut;
+    // the app has seen the connection go; the download waits for it, counting what is stored whole
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect(control(page)).toHaveText(new RegExp(`^\\d/${lessons}$`));
     await context.setOffline(false);
+    // no tap: it goes on by itself
     await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
     const stored = await storedFiles(page);
     expect(Object.keys(stored.whole)).toHaveLength(lessons);

@@ -48,8 +48,9 @@ export default function VolumeListPage() {
     });
   }, [volume, task]);
 
+  // without the volume's lessons there is nothing to download (a download already asked for still shows)
   const end =
-    volume === undefined ? null : (
+    volume === undefined || failed ? null : (
       <>
         <DownloadControl volume={volume} lessonCount={list.length} task={task} />
         {stored ? <OfflineMark /> : null}

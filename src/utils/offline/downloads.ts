@@ -19,6 +19,9 @@ export type { OfflineVolumeRecord };
 export const NO_SPACE = '存储空间不足';
 export const CELLULAR_ASK = '当前为移动网络，是否继续下载？';
 
+/** Lessons stored at the same time. */
+const PARALLEL_LESSONS = 3;
+
 /** The volume needs more room than the device has: nothing is downloaded. */
 class SpaceError extends Error {}
 
@@ -252,24 +255,46 @@ async function runVolume(start: OfflineVolumeRecord, signal: AbortSignal): Promi
     if (free !== undefined && needed > free) throw new SpaceError();
 
     const db = await localData.open();
-    for (const lesson of missing) {
+    // a few lessons at a time: each is several small requests, and one at a time leaves the line idle between them
+    const inner = new AbortController();
+    const stop = () => inner.abort(signal.reason);
+    signal.addEventListener('abort', stop, { once: true });
+    const queue = [...missing];
+    const storeLesson = async (lesson: PlannedLesson) => {
       const { record } = lesson;
-      const text = await lessonApi.getSubtitle(lesson.lrcAddress, { signal });
+      const own = inner.signal;
+      const text = await lessonApi.getSubtitle(lesson.lrcAddress, { signal: own });
       await storeReply(replyKeys.subtitle(lesson.lrcAddress), text);
-      const words = await lessonApi.getWordList(volume, record.lessonNum, { signal });
+      const words = await lessonApi.getWordList(volume, record.lessonNum, { signal: own });
       await storeReply(replyKeys.words(volume, record.lessonNum), words);
       let bytes = 0;
       if (record.audioUrl !== '') {
-        bytes = await downloadAudio(record.audioUrl, signal);
+        bytes = await downloadAudio(record.audioUrl, own);
         if (!(await offlineFiles.decodes(record.audioUrl))) {
           await offlineFiles.remove(record.audioUrl);
           throw new Error('the stored audio does not decode');
         }
       }
-      signal.throwIfAborted();
+      own.throwIfAborted();
       await db.put('offlineLessons', { ...record, bytes });
       done += 1;
       apply(volume, { type: 'progress', done, total: lessons.length });
+    };
+    const lane = async () => {
+      for (let next = queue.shift(); next !== undefined; next = queue.shift()) await storeLesson(next);
+    };
+    try {
+      await Promise.all(
+        Array.from({ length: Math.min(PARALLEL_LESSONS, queue.length) }, () =>
+          lane().catch((error: unknown) => {
+            // the first failure stops the other lanes; it is the one reported
+            if (!inner.signal.aborted) inner.abort(error);
+            throw error;
+          }),
+        ),
+      );
+    } finally {
+      signal.removeEventListener('abort', stop);
     }
     apply(volume, { type: 'finished' });
   } catch (error) {
