@@ -155,6 +155,106 @@ test.describe('downloads without the service worker', () => {
   });
 });
 
+test.describe('stored copies and the server', () => {
+  /** From the home shell: downloads volume 1 and stays on its list; resolves with its lesson count. */
+  async function downloadVolumeOne(course: import('./fixtures/lesson').Course, page: Page): Promise<number> {
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    return lessons;
+  }
+
+  test('too little room: "存储空间不足", and nothing is downloaded', async ({ app, course, study, page }) => {
+    await page.addInitScript(() => {
+      navigator.storage.estimate = async () => ({ quota: 100_000, usage: 90_000 });
+    });
+    await study.agree();
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    await control(page).click();
+    await app.expectToast('存储空间不足');
+    await expect(control(page)).toHaveText('下载本册');
+    expect(await storedFiles(page)).toEqual({ whole: {}, parts: 0 });
+  });
+
+  test('details naming other files stream them and drop the stale copy; a file gone streams and loses its mark', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    const lessons = await downloadVolumeOne(course, page);
+    const stored = Object.keys((await storedFiles(page)).whole);
+
+    // the server now names another recording for the first lesson
+    let renamed = '';
+    await page.route('**/api/lesson/getDetail', async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as { data: { info: { audio_url: string } } };
+      renamed = json.data.info.audio_url.replace(/\/(\d+)-us\.mp3$/, '/$1-gb.mp3');
+      json.data.info.audio_url = renamed;
+      await route.fulfill({ response: reply, json });
+    });
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toBe(renamed);
+    await app.back();
+    await page.unroute('**/api/lesson/getDetail');
+    await expect(control(page)).toHaveText(`已暂停 ${lessons - 1}/${lessons}`);
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons - 1);
+
+    // the system cleared the second lesson's file
+    const { detail } = await course.openLessonRow(1);
+    const second = new URL(detail.info.audio_url, page.url()).pathname;
+    expect(stored).toContain(second);
+    await app.back();
+    await page.evaluate(async (path) => {
+      const cache = await caches.open('xisheng-offline-audio');
+      for (const request of await cache.keys()) if (new URL(request.url).pathname === path) await cache.delete(request);
+    }, second);
+    await course.openLessonRow(1);
+    await course.playButton().click();
+    await expect.poll(async () => new URL((await course.audio()).src, 'http://x').pathname).toBe(second);
+    await app.back();
+    await expect(control(page)).toHaveText(`已暂停 ${lessons - 2}/${lessons}`);
+
+    // a tap goes on: both come back whole
+    await control(page).click();
+    await page.locator('.download-sheet-button', { hasText: '继续下载' }).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons);
+  });
+
+  test('offline, the listen list shows its last list and plays the downloaded lessons in it', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await study.addByApi(101, 201);
+    await downloadVolumeOne(course, page);
+    await app.back();
+    await study.openListenList();
+    await expect(study.listRows()).toHaveCount(2);
+    await app.back();
+
+    await context.setOffline(true);
+    await study.openListenList();
+    await expect(study.listRows()).toHaveCount(2);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await study.listButton('播放').click();
+    // the one downloaded lesson plays from its stored bytes; the other has nothing to play offline
+    await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
+    await course.waitForAudioPast(0.2);
+    await context.setOffline(false);
+  });
+});
+
 test.describe('the installed web app offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
