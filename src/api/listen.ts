@@ -1,6 +1,6 @@
 // Listen-list endpoints: the learner's list, and putting a lesson on it or taking it off.
 import { decodeVolumeList, type VolumeListItemModel } from '../model/volumeListModel';
-import { replyKeys, withStoredCopy } from '../utils/offline/replies';
+import { replyKeys, updateStoredReply, withStoredCopy } from '../utils/offline/replies';
 import * as client from './client';
 import { type Outcome, outcomeOf, type RequestOptions, replyData } from './client';
 
@@ -20,7 +20,14 @@ export async function add(lessonId: number, options?: RequestOptions): Promise<O
   return outcomeOf(await client.postWithToken('/api/user/addToListenList', { lesson_id: lessonId }, options));
 }
 
-/** POST /api/user/cancelToListenList. */
+/** POST /api/user/cancelToListenList. An accepted removal leaves the stored list too. */
 export async function remove(lessonId: number, options?: RequestOptions): Promise<Outcome> {
-  return outcomeOf(await client.postWithToken('/api/user/cancelToListenList', { lesson_id: lessonId }, options));
+  const outcome = outcomeOf(
+    await client.postWithToken('/api/user/cancelToListenList', { lesson_id: lessonId }, options),
+  );
+  if (outcome.accepted)
+    await updateStoredReply<VolumeListItemModel[]>(replyKeys.listen(), (rows) =>
+      rows.filter((row) => row.id !== lessonId),
+    );
+  return outcome;
 }

@@ -38,6 +38,12 @@ export async function storeReply(key: string, value: unknown): Promise<void> {
   }
 }
 
+/** Changes a stored copy in place (where one exists), so that it does not hold what the server no longer does. */
+export async function updateStoredReply<T>(key: string, change: (value: T) => T): Promise<void> {
+  const value = await storedReply<T>(key);
+  if (value !== undefined) await storeReply(key, change(value));
+}
+
 export async function dropReplies(keys: readonly string[]): Promise<void> {
   try {
     const db = await localData.open();

@@ -67,13 +67,18 @@ export default function ListenList() {
     player.setAudioSource(orderedPlaylist(handover.playlist, handover.order));
   }, [handover]);
 
-  /** The latest fetch wins: a newer one aborts the one still running, so an older reply is never shown. */
+  /**
+   * The latest fetch wins: a newer one aborts the one still running, so an older reply is never shown. Only the
+   * opening falls back to the stored list: after a removal the list on screen is newer than any stored one.
+   */
   const fetchLessonList = useCallback(
     (afterRemoval: boolean): Promise<void> =>
       new Promise((resolve, reject) =>
         task.latest('list', (signal) =>
-          listenApi
-            .getListOrStored({ signal })
+          (afterRemoval
+            ? listenApi.getList({ signal }).then((value) => ({ value, stored: false }))
+            : listenApi.getListOrStored({ signal })
+          )
             .then(async (reply) => {
               const lang = Storage.playLang;
               const rows = await withStoredAudio(reply.value, lang, reply.stored);
