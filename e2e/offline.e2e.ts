@@ -155,6 +155,72 @@ test.describe('downloads without the service worker', () => {
   });
 });
 
+test.describe('downloads that stop', () => {
+  test('a download left running when the app closed goes on by itself at the next launch', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await course.openVolume('第三册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    let started: () => void = () => undefined;
+    const gets = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    // the files never come in this run
+    await page.route('**/content/audio/*', (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      started();
+      return new Promise<void>(() => undefined);
+    });
+    await control(page).click();
+    await gets;
+    await expect(control(page)).toHaveText(`0/${lessons}`);
+
+    await page.unroute('**/content/audio/*');
+    await page.goto('/');
+    await expect(app.tabButton('首页')).toBeVisible();
+    await course.openVolume('第三册');
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole)).toHaveLength(lessons);
+    expect(stored.parts).toBe(0);
+  });
+
+  test('the device refusing room half-way keeps the lessons stored whole, drops the half file, and says so', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    // the third whole file does not fit
+    await page.addInitScript(() => {
+      const put = Cache.prototype.put;
+      let files = 0;
+      Cache.prototype.put = async function (this: Cache, request: RequestInfo | URL, response: Response) {
+        const whole = response.headers.get('content-length') !== null;
+        if (whole && ++files === 3) throw new DOMException('full', 'QuotaExceededError');
+        return put.call(this, request, response);
+      };
+    });
+    await study.agree();
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    await control(page).click();
+    await app.expectToast('存储空间不足');
+    await expect(control(page)).toHaveText(new RegExp(`^下载失败 \\d/${lessons}$`));
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole).length).toBeGreaterThanOrEqual(1);
+    expect(Object.keys(stored.whole).length).toBeLessThan(lessons);
+    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+    expect(stored.parts).toBe(0);
+  });
+});
+
 test.describe('stored copies and the server', () => {
   /** From the home shell: downloads volume 1 and stays on its list; resolves with its lesson count. */
   async function downloadVolumeOne(course: import('./fixtures/lesson').Course, page: Page): Promise<number> {
