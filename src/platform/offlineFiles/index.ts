@@ -4,6 +4,7 @@ import { nativeOfflineFiles } from './native';
 import type { OfflineFilesAdapter } from './types';
 import { webOfflineFiles } from './web';
 
+export { isQuotaError, QuotaError, WrongLengthError } from './resumable';
 export type { DownloadFileOptions, OfflineFilesAdapter } from './types';
 
 export const offlineFiles: OfflineFilesAdapter = isNativePlatform ? nativeOfflineFiles : webOfflineFiles;

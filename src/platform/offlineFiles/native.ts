@@ -5,8 +5,8 @@
 import { Capacitor } from '@capacitor/core';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
-import { QuotaError, WrongLengthError } from '../../utils/offline/resumable';
 import { firstFrameDecodes } from './decode';
+import { QuotaError, WrongLengthError } from './resumable';
 import { announcedSize } from './size';
 import type { OfflineFilesAdapter } from './types';
 

@@ -1,8 +1,9 @@
 // Downloads on the web: whole files in one Cache API cache, the unfinished part of each in another. The service
 // worker answers the lesson player's range requests for the whole ones from the first cache; until a worker
 // controls the page (a first visit, a development build) the player gets an object address of the stored bytes.
-import { fetchWhole, type PartStore } from '../../utils/offline/resumable';
+
 import { firstFrameDecodes } from './decode';
+import { fetchWhole, type PartStore } from './resumable';
 import { announcedSize } from './size';
 import type { OfflineFilesAdapter } from './types';
 

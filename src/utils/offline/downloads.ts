@@ -7,12 +7,11 @@ import type { LessonDetailInfoModel } from '../../model/lessonDetailModel';
 import { type ConnectionKind, connection } from '../../platform/connection';
 import { localData } from '../../platform/localData';
 import type { OfflineLessonRecord, OfflineVolumeRecord } from '../../platform/localData/types';
-import { offlineFiles } from '../../platform/offlineFiles';
+import { isQuotaError, offlineFiles, WrongLengthError } from '../../platform/offlineFiles';
 import { PlayLang, Storage } from '../storage';
 import { Tool } from '../tool';
 import { type DownloadEvent, downloadReducer, initialDownload } from './queue';
 import { dropReplies, replyKeys, storedReply, storeReply } from './replies';
-import { isQuotaError, WrongLengthError } from './resumable';
 
 export type { OfflineVolumeRecord };
 
