@@ -343,6 +343,15 @@ test.describe('the installed web app offline', () => {
     await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
 
     // a relaunch of the installed app, in flight mode: it opens at its start address
+    const audioReplies: { status: number; worker: boolean; range: string | undefined }[] = [];
+    page.on('response', (response) => {
+      if (/\/content\/audio\//.test(response.url()))
+        audioReplies.push({
+          status: response.status(),
+          worker: response.fromServiceWorker(),
+          range: response.headers()['content-range'],
+        });
+    });
     await context.setOffline(true);
     const shell = await page.goto('/');
     expect(shell?.fromServiceWorker()).toBe(true);
@@ -370,6 +379,10 @@ test.describe('the installed web app offline', () => {
     await expect(course.lines().nth(lines - 1)).toHaveClass(/current/);
     const after = (await course.audio()).currentTime;
     await course.waitForAudioPast(after + 0.1);
+    // the element's range requests were answered by the worker from the stored whole file
+    expect(audioReplies.length).toBeGreaterThan(0);
+    for (const reply of audioReplies) expect(reply).toMatchObject({ status: 206, worker: true });
+    expect(audioReplies.map((reply) => reply.range)).toContainEqual(expect.stringMatching(/^bytes \d+-\d+\/\d+$/));
 
     const sheet = await course.openMenu();
     await sheet.getByRole('button', { name: '单词' }).click();

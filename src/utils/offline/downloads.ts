@@ -353,17 +353,7 @@ async function dropLesson(lesson: OfflineLessonRecord): Promise<void> {
     // the next opening finds the file gone again and tries once more
   }
   await loadDownloads();
-  const record = volumes.get(lesson.volume);
-  if (record !== undefined) {
-    const updated: OfflineVolumeRecord = {
-      ...record,
-      done: Math.max(0, record.done - 1),
-      status: record.status === 'done' ? 'paused' : record.status,
-    };
-    volumes.set(lesson.volume, updated);
-    void persistRecord(updated);
-    notify();
-  }
+  apply(lesson.volume, { type: 'lessonLost' });
 }
 
 async function storedLesson(lessonId: number): Promise<OfflineLessonRecord | undefined> {

@@ -84,6 +84,13 @@ describe('download queue', () => {
       { status: 'queued', reason: undefined },
     ],
     ['resume leaves a running download alone', at('running'), { type: 'resume' }, 'same'],
+    [
+      'a lesson lost from a finished volume: no longer whole, one fewer',
+      at('done', { done: 12 }),
+      { type: 'lessonLost' },
+      { status: 'paused', done: 11 },
+    ],
+    ['a lesson lost while running counts one fewer', at('running'), { type: 'lessonLost' }, { done: 2 }],
   ];
 
   it.each(cases)('%s', (_name, state, event, expected) => {

@@ -34,7 +34,9 @@ export type DownloadEvent =
   | { type: 'failed'; reason: FailReason }
   | { type: 'pause' }
   /** "下载本册" tapped on a paused or failed download: it is queued again and goes on where it stopped. */
-  | { type: 'resume' };
+  | { type: 'resume' }
+  /** A lesson's stored copy went (a file cleared, a stale copy dropped): a finished volume is no longer whole. */
+  | { type: 'lessonLost' };
 
 export function initialDownload(cellularAllowed = false): DownloadState {
   return { status: 'queued', done: 0, total: 0, cellularAllowed };
@@ -74,6 +76,10 @@ export function downloadReducer(state: DownloadState, event: DownloadEvent): Dow
       return state.status === 'running' ? { ...state, status: 'failed', reason: event.reason } : state;
     case 'pause':
       return active(state.status) ? { ...state, status: 'paused' } : state;
+    case 'lessonLost': {
+      const done = Math.max(0, state.done - 1);
+      return { ...state, done, status: state.status === 'done' ? 'paused' : state.status };
+    }
     case 'resume': {
       if (state.status !== 'paused' && state.status !== 'failed') return state;
       const { reason: _reason, ...rest } = state;
