@@ -187,6 +187,36 @@ async function pump(): Promise<void> {
   }
 }
 
+/** Runs `work` over `items`, `lanes` at a time, in order of start; the first failure stops the rest and is thrown. */
+async function inLanes<T, R>(
+  items: readonly T[],
+  lanes: number,
+  signal: AbortSignal,
+  work: (item: T, signal: AbortSignal) => Promise<R>,
+): Promise<R[]> {
+  const inner = new AbortController();
+  const stop = () => inner.abort(signal.reason);
+  signal.addEventListener('abort', stop, { once: true });
+  const results: R[] = new Array(items.length);
+  let next = 0;
+  const lane = async () => {
+    for (let at = next++; at < items.length; at = next++) results[at] = await work(items[at] as T, inner.signal);
+  };
+  try {
+    await Promise.all(
+      Array.from({ length: Math.min(lanes, items.length) }, () =>
+        lane().catch((error: unknown) => {
+          if (!inner.signal.aborted) inner.abort(error);
+          throw error;
+        }),
+      ),
+    );
+    return results;
+  } finally {
+    signal.removeEventListener('abort', stop);
+  }
+}
+
 interface PlannedLesson {
   record: OfflineLessonRecord;
   /** The subtitle address as the details reply has it. */
@@ -199,9 +229,8 @@ async function plan(record: OfflineVolumeRecord, signal: AbortSignal): Promise<P
   const list = await lessonApi.getLessonList(volume, { signal });
   await storeReply(replyKeys.lessonList(volume), list);
   const db = await localData.open();
-  const planned: PlannedLesson[] = [];
-  for (const item of list) {
-    const detail = await lessonApi.getDetail(item.id, { signal });
+  return inLanes(list, PARALLEL_LESSONS, signal, async (item, own): Promise<PlannedLesson> => {
+    const detail = await lessonApi.getDetail(item.id, { signal: own });
     await storeReply(replyKeys.detail(item.id), detail);
     const { info } = detail;
     const audioUrl = lessonApi.mediaAddress(accent === 'us' ? info.audio_url : info.audio_url_en) ?? '';
@@ -222,9 +251,8 @@ async function plan(record: OfflineVolumeRecord, signal: AbortSignal): Promise<P
       kept.audioUrl === audioUrl &&
       kept.lrcUrl === lrcAddress &&
       (audioUrl === '' || (await offlineFiles.has(audioUrl)));
-    planned.push({ record: whole && kept ? kept : lesson, lrcAddress, whole });
-  }
-  return planned;
+    return { record: whole && kept ? kept : lesson, lrcAddress, whole };
+  });
 }
 
 /** The audio whole: a file that came with the wrong length starts over once. */
@@ -244,10 +272,8 @@ async function runVolume(start: OfflineVolumeRecord, signal: AbortSignal): Promi
     let done = lessons.filter((lesson) => lesson.whole).length;
     apply(volume, { type: 'progress', done, total: lessons.length });
     const missing = lessons.filter((lesson) => !lesson.whole);
-    const sizes = await Promise.all(
-      missing.map((lesson) =>
-        lesson.record.audioUrl === '' ? 0 : offlineFiles.announcedSize(lesson.record.audioUrl, signal),
-      ),
+    const sizes = await inLanes(missing, 6, signal, (lesson, own) =>
+      lesson.record.audioUrl === '' ? Promise.resolve(0) : offlineFiles.announcedSize(lesson.record.audioUrl, own),
     );
     const needed = sizes.reduce<number>((sum, size) => sum + (size ?? 0), 0);
     const free = await offlineFiles.freeSpace();
@@ -255,13 +281,8 @@ async function runVolume(start: OfflineVolumeRecord, signal: AbortSignal): Promi
 
     const db = await localData.open();
     // a few lessons at a time: each is several small requests, and one at a time leaves the line idle between them
-    const inner = new AbortController();
-    const stop = () => inner.abort(signal.reason);
-    signal.addEventListener('abort', stop, { once: true });
-    const queue = [...missing];
-    const storeLesson = async (lesson: PlannedLesson) => {
+    await inLanes(missing, PARALLEL_LESSONS, signal, async (lesson, own) => {
       const { record } = lesson;
-      const own = inner.signal;
       const text = await lessonApi.getSubtitle(lesson.lrcAddress, { signal: own });
       await storeReply(replyKeys.subtitle(lesson.lrcAddress), text);
       const words = await lessonApi.getWordList(volume, record.lessonNum, { signal: own });
@@ -278,23 +299,7 @@ async function runVolume(start: OfflineVolumeRecord, signal: AbortSignal): Promi
       await db.put('offlineLessons', { ...record, bytes });
       done += 1;
       apply(volume, { type: 'progress', done, total: lessons.length });
-    };
-    const lane = async () => {
-      for (let next = queue.shift(); next !== undefined; next = queue.shift()) await storeLesson(next);
-    };
-    try {
-      await Promise.all(
-        Array.from({ length: Math.min(PARALLEL_LESSONS, queue.length) }, () =>
-          lane().catch((error: unknown) => {
-            // the first failure stops the other lanes; it is the one reported
-            if (!inner.signal.aborted) inner.abort(error);
-            throw error;
-          }),
-        ),
-      );
-    } finally {
-      signal.removeEventListener('abort', stop);
-    }
+    });
     apply(volume, { type: 'finished' });
   } catch (error) {
     if (signal.aborted) return;
