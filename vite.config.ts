@@ -71,7 +71,21 @@ const pwa = VitePWA({
     cleanupOutdatedCaches: true,
     // the first visit's page is served by the worker at once, so screens opened later load offline too
     clientsClaim: true,
-    runtimeCaching: [],
+    // Downloaded lesson audio, stored whole by the app itself (src/platform/offlineFiles/web.ts) in this cache: the
+    // route answers the player's range requests from it, so a downloaded lesson plays and seeks offline. Nothing
+    // the worker fetches is ever put there (a playing element's partial replies must not pass for a file). Audio
+    // elements' requests only: the download's own fetches and a navigation to a media address go to the network.
+    runtimeCaching: [
+      {
+        urlPattern: ({ request }) => request.destination === 'audio',
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'xisheng-offline-audio',
+          rangeRequests: true,
+          plugins: [{ cacheWillUpdate: async () => null }],
+        },
+      },
+    ],
   },
 });
 

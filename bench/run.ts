@@ -6,6 +6,7 @@ import { startBaselineServer } from './baseline';
 import { launchBrowser, phonePage } from './browser';
 import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
+import { measureOffline } from './offline';
 import { measurePlayer } from './player';
 import { DECK_SIZE, measureReview } from './review';
 import { startBenchServer } from './server';
@@ -14,8 +15,8 @@ import { measureOpenCloseHeap, measureTapToSound } from './study';
 
 type Figures = Record<string, number | string>;
 
-// `npm run bench -- startup` runs the start-up comparison alone; `-- player`, `-- highlight` and `-- review` run
-// the player's figures, the highlight's lag and the word review alone
+// `npm run bench -- startup` runs the start-up comparison alone; `-- player`, `-- highlight`, `-- review` and
+// `-- offline` run the player's figures, the highlight's lag, the word review and the offline figures alone
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {
@@ -58,6 +59,10 @@ async function main(): Promise<void> {
       await printHighlight(browser, server.url);
       return;
     }
+    if (only === 'offline') {
+      print('Offline (volume 1, no throttling)', await measureOffline(browser, server.url));
+      return;
+    }
     const startup = await measureStartup(browser, server.url, baseline.url);
     print(`Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of ${STARTUP_RUNS})`, startup.figures);
     print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);
@@ -66,6 +71,10 @@ async function main(): Promise<void> {
     if (only === 'startup') return;
     await printHighlight(browser, server.url);
     print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
+    print(
+      'Offline (volume 1, no throttling): download against direct fetches; tap to sound in flight mode',
+      await measureOffline(browser, server.url),
+    );
     const { context, page } = await phonePage(browser, server.url, 1);
     await storeConsentFlag(page);
     await page.goto('/');

@@ -127,6 +127,46 @@ test.describe('axe and hit areas on every screen', () => {
     await expect(app.topPage().frameLocator('iframe.doc-frame').locator('body')).not.toBeEmpty();
     await a11y.check('document page');
   });
+
+  test('download sheet, a volume offline, the download page', async ({ app, page, context, a11y, course, study }) => {
+    await study.agree();
+    // the files wait, so the download is still under way when its control is tapped again
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route('**/content/audio/*', async (route) => {
+      if (route.request().method() === 'GET') await held;
+      await route.continue().catch(() => undefined);
+    });
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const control = app.topPage().locator('.download-control');
+    await control.click();
+    await expect(control).toHaveText(/^0\/\d+$/);
+    await control.click();
+    await expect(page.getByRole('button', { name: '暂停下载' })).toBeVisible();
+    await a11y.check('download sheet');
+    await page.getByRole('button', { name: '暂停下载' }).click();
+    await expect(control).toHaveText(/^已暂停 /);
+    release();
+    await control.click();
+    await page.getByRole('button', { name: '继续下载' }).click();
+    await expect(control).toHaveText('已下载', { timeout: 30_000 });
+
+    await context.setOffline(true);
+    await app.back();
+    await course.openVolume('第一册');
+    await expect(app.topPage().locator('.offline-mark')).toBeVisible();
+    await a11y.check('volume lesson list, offline');
+    await context.setOffline(false);
+    await app.back();
+
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    await expect(app.topPage().locator('.offline-volume')).toHaveCount(1);
+    await a11y.check('download page');
+  });
 });
 
 test.describe('layout and semantics', () => {

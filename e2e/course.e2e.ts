@@ -112,23 +112,36 @@ test.describe('volume lesson list', () => {
     await expect(course.rows().locator('.volume-row-num')).toHaveText(['Lesson 30', 'Lesson 10', 'Lesson 20']);
   });
 
+  test('a volume without lessons: only the top bar, no message, back still works', async ({ app, course, page }) => {
+    await course.answer('/api/lesson/getLessonList', { json: { code: 0, msg: '', data: { list: [] } } });
+    await app.agree();
+    const answered = page.waitForResponse((response) => response.url().endsWith('/api/lesson/getLessonList'));
+    await course.openVolume('第四册');
+    await answered;
+    await expect(app.topPage().locator('ion-content')).not.toContainText(/\S/);
+    await expect(course.rows()).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+    await app.back();
+    await expect(app.tabButton('首页')).toBeVisible();
+  });
+
+  // a failure must not pass for a volume without lessons
   const broken = [
-    { name: 'a volume without lessons', reply: { json: { code: 0, msg: '', data: { list: [] } } } },
     { name: 'data that is not an object', reply: { json: { code: 0, msg: '', data: 'list' } } },
     { name: 'rows that do not decode', reply: { json: { code: 0, msg: '', data: { list: [{ id: '1', title: 2 }] } } } },
     { name: 'an error status', reply: { status: 500, json: { code: 1, msg: 'down' } } },
     { name: 'a reply that is not JSON', reply: { body: '<html>oops</html>', contentType: 'text/html' } },
   ];
   for (const { name, reply } of broken) {
-    test(`${name}: only the top bar, no message, back still works`, async ({ app, course, page }) => {
+    test(`${name}: "网络不给力，请稍后再试" and no rows, back still works`, async ({ app, course, page }) => {
       await course.answer('/api/lesson/getLessonList', reply);
       await app.agree();
       const answered = page.waitForResponse((response) => response.url().endsWith('/api/lesson/getLessonList'));
       await course.openVolume('第四册');
       await answered;
-      await expect(app.topPage().locator('ion-content')).not.toContainText(/\S/);
+      await app.expectToast('网络不给力，请稍后再试');
+      await expect(app.topPage().locator('ion-content')).toHaveText('网络不给力，请稍后再试');
       await expect(course.rows()).toHaveCount(0);
-      await expect(page.locator('ion-toast')).toHaveCount(0);
       await app.back();
       await expect(app.tabButton('首页')).toBeVisible();
     });

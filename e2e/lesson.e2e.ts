@@ -356,7 +356,9 @@ test.describe('broken lessons', () => {
   ] as const;
 
   for (const item of cases) {
-    test(`${item.name}: the screen stays usable, without a message`, async ({ app, course, page }) => {
+    // details that cannot be had say so (the lesson would otherwise pass for a blank one); the rest say nothing
+    const says = item.title ? 'without a message' : 'saying "网络不给力，请稍后再试"';
+    test(`${item.name}: the screen stays usable, ${says}`, async ({ app, course, page }) => {
       await app.agree();
       // a lesson played before must never sound from the broken one
       await course.openLesson('第一册', 0);
@@ -395,7 +397,11 @@ test.describe('broken lessons', () => {
       await expect(course.barButton(/^中$/)).toBeVisible();
       await course.chooseSpeed('x 0.8');
       await expect(course.speedButton()).toHaveText('x 0.8');
-      await expect(page.locator('ion-toast')).toHaveCount(0);
+      if (item.title) await expect(page.locator('ion-toast')).toHaveCount(0);
+      else {
+        expect(await app.toastsShown()).toEqual(['网络不给力，请稍后再试']);
+        await expect(app.topPage().locator('.load-failed')).toHaveText('网络不给力，请稍后再试');
+      }
       await app.back();
       await app.expectTitle('第一册');
     });

@@ -6,6 +6,7 @@
 // from the same Java), and each adapter is driven through its methods; only the native answers are stood in for.
 import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { readKotlinPluginContracts } from './kotlinContracts';
 import {
   type BridgeCall,
   CAPACITOR_JAVA,
@@ -17,8 +18,9 @@ import {
 const ROOT = join(import.meta.dirname, '..');
 const modules = (path: string) => join(ROOT, 'node_modules', path);
 
-const contracts = readPluginContracts([
+const javaContracts = readPluginContracts([
   join(CAPACITOR_JAVA, 'com/getcapacitor/plugin'),
+  modules('@capacitor/network/android/src/main/java'),
   modules('@capgo/capacitor-media-session/android/src/main/java'),
   modules('@capacitor/preferences/android/src/main/java'),
   modules('@aparajita/capacitor-secure-storage/android/src/main/java'),
@@ -26,6 +28,22 @@ const contracts = readPluginContracts([
   modules('@capacitor/app-launcher/android/src/main/java'),
   modules('@capgo/capacitor-wechat/android/src/main/java'),
 ]);
+
+/** The listener methods every plugin inherits from Capacitor's Plugin class, as its Java declares them. */
+const pluginBase = new Map(
+  [...(javaContracts.find((c) => c.name === 'CapacitorHttp')?.methods ?? [])].filter(([name]) =>
+    ['addListener', 'removeListener', 'removeAllListeners'].includes(name),
+  ),
+);
+
+// the download plugins are written in Kotlin
+const contracts = [
+  ...javaContracts,
+  ...readKotlinPluginContracts(
+    [modules('@capacitor/filesystem/android/src/main'), modules('@capacitor/file-transfer/android/src/main')],
+    pluginBase,
+  ),
+];
 
 /** What the stand-in for the Android side answers, by plugin and method (anything else: an empty object). */
 const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
@@ -37,6 +55,12 @@ const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
   'AppLauncher.canOpenUrl': () => ({ value: true }),
   'CapacitorWechat.isInstalled': () => ({ installed: true }),
   'CapacitorWechat.auth': () => ({ code: 'c' }),
+  'Network.getStatus': () => ({ connected: true, connectionType: 'cellular' }),
+  'Filesystem.getUri': (o) => ({ uri: `file:///data/user/0/com.xisheng.banxue/files/${String(o.path)}` }),
+  'Filesystem.stat': () => ({ type: 'file', size: 3, mtime: 0, uri: 'file:///x' }),
+  // Android 10 and older: the plugin's refusal without the shared-storage grants sends the download elsewhere
+  'FileTransfer.downloadFile': (o) =>
+    String(o.url).includes('/old-android/') ? Promise.reject({ code: 'OS-PLUG-FLTR-0006' }) : { path: o.path },
 };
 
 const recorded: BridgeCall[] = [];
@@ -76,6 +100,16 @@ const APP_CALLS = [
   'CapacitorWechat.isInstalled',
   'CapacitorWechat.auth',
   'CapacitorWechat.share',
+  'Network.getStatus',
+  'Network.addListener',
+  'Filesystem.mkdir',
+  'Filesystem.getUri',
+  'Filesystem.stat',
+  'Filesystem.deleteFile',
+  'Filesystem.downloadFile',
+  'Filesystem.addListener',
+  'FileTransfer.downloadFile',
+  'FileTransfer.addListener',
 ];
 
 /**
@@ -98,6 +132,13 @@ const REQUIRED: Record<string, readonly string[]> = {
   'CapacitorWechat.initialize': ['appId'],
   'CapacitorWechat.auth': ['scope'],
   'CapacitorWechat.share': ['scene', 'type'],
+  'Filesystem.mkdir': ['path', 'directory', 'recursive'],
+  'Filesystem.getUri': ['path', 'directory'],
+  'Filesystem.stat': ['path', 'directory'],
+  'Filesystem.deleteFile': ['path', 'directory'],
+  // without a directory the file would land in the public Downloads folder
+  'Filesystem.downloadFile': ['url', 'path', 'directory'],
+  'FileTransfer.downloadFile': ['url', 'path'],
 };
 
 /** The globals the Android shell provides before the app's code runs. */
@@ -172,6 +213,17 @@ beforeAll(async () => {
     thumbnail: new Uint8Array([0xff, 0xd8, 0xff]),
     scene: 'timeline',
   });
+  const { nativeOfflineFiles } = await import('../src/platform/offlineFiles/native');
+  await nativeOfflineFiles.download('https://api.example.cn/content/audio/101-us.mp3');
+  await nativeOfflineFiles.download('https://api.example.cn/old-android/101-us.mp3');
+  await nativeOfflineFiles.has('https://api.example.cn/content/audio/101-us.mp3');
+  await nativeOfflineFiles.playable('https://api.example.cn/content/audio/101-us.mp3');
+  await nativeOfflineFiles.remove('https://api.example.cn/content/audio/101-us.mp3');
+
+  const { nativeConnection } = await import('../src/platform/connection/native');
+  await nativeConnection.current();
+  nativeConnection.onChange(() => undefined);
+
   // the WeChat calls wait for the registration, the media session's for its set-up: every one, and the last state
   await Promise.all([
     ...APP_CALLS.map((key) => callOf(key)),
@@ -211,6 +263,8 @@ const FITTING: Record<string, Record<string, unknown>> = {
   'CapacitorWechat.share': { scene: 1, type: 'link' },
   'AppLauncher.openURL': { url: 'https://a.cn' },
   'Preferences.set': { key: 'token', value: 't' },
+  'FileTransfer.downloadFile': { url: 'https://a.cn/a.mp3', path: 'file:///data/a.bin', progress: true },
+  'Filesystem.mkdir': { path: 'offline', directory: 'DATA', recursive: true },
 };
 
 describe('the contract check', () => {
@@ -257,6 +311,18 @@ describe('the contract check', () => {
       'CapacitorHttp.request',
       { url: undefined },
       [/^CapacitorHttp\.request: required option "url" not sent/],
+    ],
+    [
+      'a download without its file path (a Kotlin plugin)',
+      'FileTransfer.downloadFile',
+      { path: undefined, pth: 'file:///data/a.bin' },
+      [/option "pth" is never read/, /required option "path" not sent/],
+    ],
+    [
+      'a recursive folder asked for as text (a Kotlin plugin read through its extension functions)',
+      'Filesystem.mkdir',
+      { recursive: 'true' },
+      [/option "recursive" is the string "true", read as boolean/],
     ],
     [
       'a required option sent as null',

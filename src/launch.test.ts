@@ -28,6 +28,7 @@ const openings: { [N in ScreenName]: [params: ParamsOf<N>, launch: false | { arg
   ],
   review: [[{}, {}]],
   mistakes: [[{}, {}]],
+  offline: [[{}, {}]],
 };
 
 describe('the screen table', () => {

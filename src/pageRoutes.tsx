@@ -22,6 +22,7 @@ const loaders = {
   doc: () => import('./page/webview/DocPage'),
   review: () => import('./page/review/ReviewPage'),
   mistakes: () => import('./page/review/MistakesBook'),
+  offline: () => import('./page/offline/OfflinePage'),
 } satisfies { [N in ScreenName]: ScreenLoader };
 
 function LazyPage({ screen: Screen }: { screen: ComponentType }) {

@@ -1,8 +1,9 @@
-// The top bar of every pushed screen: the back arrow and the screen's title.
+// The top bar of every pushed screen: the back arrow, the screen's title, and what a screen puts at its end.
 import { IonButton, IonButtons, IonHeader, IonTitle, IonToolbar, useIonRouter } from '@ionic/react';
 import { arrowBackSharp } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { ButtonIcon } from './ButtonIcon';
+import './offlineMark.css';
 
 /** Pops the top page of the stack (the home shell when nothing lies beneath). */
 export function BackButton() {
@@ -18,7 +19,7 @@ export function BackButton() {
   );
 }
 
-/** `end`: what stands at the bar's end (a screen's own controls), if anything. */
+/** `end`: what a screen adds at the end of its bar (its own controls, the offline mark), if anything. */
 export function TopBar({ title, end }: { title: ReactNode; end?: ReactNode }) {
   return (
     <IonHeader>
@@ -27,7 +28,11 @@ export function TopBar({ title, end }: { title: ReactNode; end?: ReactNode }) {
           <BackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
-        {end !== undefined && <IonButtons slot="end">{end}</IonButtons>}
+        {end === undefined || end === null || end === false ? null : (
+          <IonButtons slot="end" className="top-bar-end">
+            {end}
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

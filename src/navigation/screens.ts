@@ -97,4 +97,9 @@ export const screens = {
     path: () => `/mistakes/${visit()}`,
     launch: true,
   }),
+  offline: screen({
+    pattern: '/offline/:visit',
+    path: () => `/offline/${visit()}`,
+    launch: true,
+  }),
 };

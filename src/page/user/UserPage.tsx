@@ -15,6 +15,7 @@ import { useNav } from '../../navigation/hooks';
 import { isScreen } from '../../navigation/screenTable';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
+import { loadDownloads } from '../../utils/offline/downloads';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
 import { ReviewRow } from '../review/ReviewRow';
@@ -118,6 +119,11 @@ export default function UserPage() {
 
   useEffect(refresh, [refresh]);
 
+  // the Me tab is up on every launch: a download the last run left unfinished goes on from here
+  useEffect(() => {
+    void loadDownloads();
+  }, []);
+
   // Shown again (its tab chosen, or the shell uncovered) after its last fetch failed: a start without the server,
   // for one, must not leave "null" on the tab for the rest of the run.
   useEffect(() => {
@@ -201,6 +207,7 @@ export default function UserPage() {
       <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push('doc', { doc: 'help' })} />
       <UserListItem title="关于" trailing={arrow} onTap={_openAbout} />
       <ReviewRow />
+      <UserListItem title="离线下载" trailing={arrow} onTap={() => nav.push('offline', {})} />
     </section>
   );
 

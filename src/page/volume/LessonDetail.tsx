@@ -12,8 +12,10 @@ import {
   repeat,
   speedometerOutline,
 } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
+import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
+import { OfflineMark } from '../../component/OfflineMark';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
@@ -211,14 +213,21 @@ export default function LessonDetail() {
     if (volume !== undefined && lessonNum !== undefined) nav.push('words', { volume, lessonNum });
   };
 
+  // a lesson that cannot be had says so, instead of a blank screen whose 播放 does nothing
+  useEffect(() => {
+    if (playback.failed) reportLoadFailed();
+  }, [playback.failed]);
+
   const playing = playback.playStatus === Playstatus.pause;
   return (
     <>
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
+        {playback.stored ? <OfflineMark /> : null}
         <FollowButton mode={follow.mode} onTap={follow.toggle} />
       </LessonTopBar>
       <IonContent scrollY={false}>
         <div className="lesson-body">
+          {playback.failed ? <LoadFailed /> : null}
           <div className="lesson-title">{detail?.info.title ?? ''}</div>
           {/* the gestures' events come up from the lines; each line is a button of its own */}
           <div className="lesson-lines" ref={linesRef} {...gestures}>

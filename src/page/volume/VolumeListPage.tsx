@@ -1,4 +1,6 @@
-// The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order.
+// The lesson list of one volume: fetched each time the screen opens, one row per lesson in the server's order. A
+// downloaded volume opens from its stored list when the server cannot be reached (marked "离线"); a failed fetch
+// without one says so instead of showing an empty volume. The top bar holds the volume's download control.
 import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
@@ -10,8 +12,11 @@ import { routeNumber } from '../../navigation/addresses';
 import { useNav, useNavArgs } from '../../navigation/hooks';
 import './volume.css';
 import { Icon } from '../../component/Icon';
+import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
+import { OfflineMark } from '../../component/OfflineMark';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
+import { DownloadControl } from '../offline/DownloadControl';
 
 export default function VolumeListPage() {
   const params = useParams<'volume'>();
@@ -21,17 +26,42 @@ export default function VolumeListPage() {
   const title = args?.title ?? (volume === undefined ? '' : volumeLabel(volume));
   const nav = useNav();
   const [list, setList] = useState<VolumeListItemModel[]>([]);
+  const [stored, setStored] = useState(false);
+  const [failed, setFailed] = useState(false);
   const task = useScreenTask();
 
   useEffect(() => {
-    // failed or undecodable: the list stays empty, silently
-    if (volume !== undefined) task.run(async (signal) => setList(await lessonApi.getLessonList(volume, { signal })));
+    if (volume === undefined) return;
+    task.run(async (signal) => {
+      try {
+        const reply = await lessonApi.getLessonListOrStored(volume, { signal });
+        setList(reply.value);
+        setStored(reply.stored);
+      } catch (error) {
+        // failed or undecodable, with no stored copy: an empty list would claim the volume has no lessons
+        if (!signal.aborted) {
+          setFailed(true);
+          reportLoadFailed();
+        }
+        throw error;
+      }
+    });
   }, [volume, task]);
+
+  // without the volume's lessons there is nothing to download (a download already asked for still shows)
+  const end =
+    volume === undefined || failed ? null : (
+      <>
+        <DownloadControl volume={volume} lessonCount={list.length} task={task} />
+        {stored ? <OfflineMark /> : null}
+      </>
+    );
 
   return (
     <>
-      <TopBar title={title} />
+      <TopBar title={title} end={end} />
       <IonContent>
+        {failed ? <LoadFailed /> : null}
         {list.length > 0 && (
           <ul className="volume-list">
             {list.map((item, index) => (

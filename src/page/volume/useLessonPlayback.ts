@@ -8,6 +8,7 @@ import type { ScreenTask } from '../../component/useScreenTask';
 import type { LessonDetailModel } from '../../model/lessonDetailModel';
 import { AudioBg, lessonAudioSource, type PositionSubscription } from '../../utils/audioBg';
 import { makeLineIndex, type ParsedLrc, parseLrc } from '../../utils/lrc';
+import { lessonCopy } from '../../utils/offline/downloads';
 import { PlayLang, Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 
@@ -28,6 +29,10 @@ const REPEAT_OFF = '已取消单句循环';
 export interface LessonPlayback {
   /** The details, once they have arrived. */
   detail: LessonDetailModel | undefined;
+  /** The details are the stored copy of a downloaded lesson: the server could not be reached. */
+  stored: boolean;
+  /** The details could not be had (no reply, no object in it, no stored copy): the screen says so. */
+  failed: boolean;
   subtitles: ParsedLrc;
   curIndex: number;
   playStatus: Playstatus;
@@ -50,6 +55,8 @@ export interface LessonPlayback {
 
 export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask): LessonPlayback {
   const [detail, setDetail] = useState<LessonDetailModel | undefined>(undefined);
+  const [stored, setStored] = useState(false);
+  const [failed, setFailed] = useState(false);
   const [subtitles, setSubtitles] = useState<ParsedLrc>(NO_SUBTITLES);
   const [curIndex, setCurIndex] = useState(-1);
   const [playStatus, setPlayStatus] = useState<Playstatus>(Playstatus.play);
@@ -69,16 +76,25 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     prepared.current = false;
     // Details, then subtitles, then the player: any failure or the screen leaving stops at that step.
     const prepare = async (id: number, signal: AbortSignal): Promise<void> => {
-      const loaded = await lessonApi.getDetail(id, { signal });
+      const reply = await lessonApi.getDetailOrStored(id, { signal }).catch((error: unknown) => {
+        if (!signal.aborted) setFailed(true);
+        throw error;
+      });
+      const loaded = reply.value;
       const { info } = loaded;
       setDetail(loaded);
+      setStored(reply.stored);
       const american = Storage.playLang === PlayLang.us;
-      const text = await lessonApi.getSubtitle(american ? info.audio_lrc : info.audio_lrc_en, { signal });
+      // a downloaded lesson plays its stored files while the details name the files that were stored
+      const copy = await lessonCopy(info, american);
+      signal.throwIfAborted();
+      const text =
+        copy?.subtitle ?? (await lessonApi.getSubtitle(american ? info.audio_lrc : info.audio_lrc_en, { signal }));
       const parsed = parseLrc(text);
       lineTimes.current = parsed.lineTimes;
       setSubtitles(parsed);
 
-      const address = lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
+      const address = copy?.audio ?? lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
       if (address === null) {
         setUnplayable(true);
         return;
@@ -179,5 +195,18 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     }
   };
 
-  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine, ready, seekTo, repeatLine, toggleRepeat };
+  return {
+    detail,
+    stored,
+    failed,
+    subtitles,
+    curIndex,
+    playStatus,
+    togglePlay,
+    seekToLine,
+    ready,
+    seekTo,
+    repeatLine,
+    toggleRepeat,
+  };
 }

@@ -11,6 +11,7 @@ import { DrillBar } from './DrillBar';
 import { pronounce } from './pronounce';
 import './word.css';
 import { ButtonIcon } from '../../component/ButtonIcon';
+import { OfflineMark } from '../../component/OfflineMark';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import { AddToReview } from '../review/AddToReview';
@@ -20,16 +21,30 @@ export default function WordList() {
   const lessonNum = routeNumber(params.lessonNum);
   const volume = routeNumber(params.volume);
   const [words, setWords] = useState<readonly WordListItemModel[]>([]);
+  const [stored, setStored] = useState(false);
   const task = useScreenTask();
 
   useEffect(() => {
     if (lessonNum === undefined || volume === undefined) return;
-    task.run(async (signal) => setWords(await lessonApi.getWordList(volume, lessonNum, { signal })));
+    task.run(async (signal) => {
+      // a downloaded lesson's words open from their stored copy when the server cannot be reached
+      const reply = await lessonApi.getWordListOrStored(volume, lessonNum, { signal });
+      setWords(reply.value);
+      setStored(reply.stored);
+    });
   }, [lessonNum, volume, task]);
 
   return (
     <>
-      <TopBar title="单词列表" end={<AddToReview words={words} />} />
+      <TopBar
+        title="单词列表"
+        end={
+          <>
+            {stored && <OfflineMark />}
+            <AddToReview words={words} />
+          </>
+        }
+      />
       <IonContent>
         <ul className="word-list">
           {words.map((word, index) => (

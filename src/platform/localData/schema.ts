@@ -18,6 +18,12 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
     logs.createIndex('by-review', 'review');
     logs.createIndex('by-en', 'en');
   },
+  // 3: downloads for offline listening (the index, the lessons stored whole, the stored replies)
+  (db) => {
+    db.createObjectStore('offlineVolumes', { keyPath: 'volume' });
+    db.createObjectStore('offlineLessons', { keyPath: 'lessonId' }).createIndex('byVolume', 'volume');
+    db.createObjectStore('offlineReplies');
+  },
 ];
 
 export const DB_VERSION = steps.length;

@@ -38,6 +38,44 @@ export interface LocalDataSchema extends DBSchema {
   settings: { key: string; value: unknown };
   reviewCards: { key: string; value: ReviewCardRecord; indexes: { 'by-queue': [number, number] } };
   reviewLogs: { key: number; value: ReviewLogRecord; indexes: { 'by-review': number; 'by-en': string } };
+  /** One record per volume the learner asked to download: the download index. */
+  offlineVolumes: { key: number; value: OfflineVolumeRecord };
+  /** One record per lesson of a downloaded volume whose parts are all stored whole. */
+  offlineLessons: { key: number; value: OfflineLessonRecord; indexes: { byVolume: number } };
+  /** Server replies kept to stand in when the server cannot be reached, by a key naming the request. */
+  offlineReplies: { key: string; value: StoredReply };
+}
+
+/** Where a volume's download stands; the queue's own states, kept so that a relaunch goes on where it stopped. */
+export type OfflineStatus = 'queued' | 'waitingWifi' | 'running' | 'paused' | 'done' | 'failed';
+
+export interface OfflineVolumeRecord {
+  volume: number;
+  /** The accent downloaded: 'us' (audio_url) or 'gb' (audio_url_en). */
+  accent: 'us' | 'gb';
+  status: OfflineStatus;
+  /** Lessons stored whole, and the volume's lesson count (0 until the lesson list has come). */
+  done: number;
+  total: number;
+  /** The learner agreed to download this volume over mobile data. */
+  cellularAllowed: boolean;
+}
+
+export interface OfflineLessonRecord {
+  lessonId: number;
+  volume: number;
+  lessonNum: number;
+  accent: 'us' | 'gb';
+  /** The addresses stored, exactly as the details reply named them. */
+  audioUrl: string;
+  lrcUrl: string;
+  /** Bytes of the stored audio (the length the server announced). */
+  bytes: number;
+}
+
+export interface StoredReply {
+  value: unknown;
+  savedAt: number;
 }
 
 export type LocalDatabase = IDBPDatabase<LocalDataSchema>;

@@ -5,14 +5,16 @@ import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutl
 import { useCallback, useEffect, useReducer, useState } from 'react';
 import * as listenApi from '../../../api/listen';
 import { ButtonIcon } from '../../../component/ButtonIcon';
+import { OfflineMark } from '../../../component/OfflineMark';
 import { SpeedSheet } from '../../../component/SpeedSheet';
 import { TopBar } from '../../../component/TopBar';
 import { useScreenTask } from '../../../component/useScreenTask';
 import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { AudioBg } from '../../../utils/audioBg';
-import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
+import { storedAudio } from '../../../utils/offline/downloads';
+import { formatSpeed, type PlayLang, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
-import { lessonLabel, orderedPlaylist } from './listenPlaylist';
+import { lessonLabel, lessonUrl, orderedPlaylist } from './listenPlaylist';
 import { initialListState, listReducer, Playstatus } from './listState';
 import './listenList.css';
 
@@ -23,12 +25,33 @@ const NOTHING_PLAYABLE = '列表中的课程没有可播放的音频';
 /** Said when the list could not be fetched on opening: the empty card would claim the list is empty. */
 const LIST_FAILED = '网络不给力，请稍后再试';
 
+/**
+ * The rows as the player should take them: a downloaded lesson plays its stored file (while the list names the file
+ * that was stored); from the stored list (no server), a lesson not downloaded has nothing to play and is left out.
+ */
+async function withStoredAudio(
+  rows: readonly VolumeListItemModel[],
+  lang: PlayLang,
+  offline: boolean,
+): Promise<VolumeListItemModel[]> {
+  return Promise.all(
+    rows.map(async (row) => {
+      const url = lessonUrl(row, lang);
+      const local = url === null ? null : await storedAudio(row.id, url).catch(() => null);
+      if (local !== null) return { ...row, audio_url: local, audio_url_en: local };
+      return offline ? { ...row, audio_url: '', audio_url_en: '' } : row;
+    }),
+  );
+}
+
 /** Every opening starts over (shuffled, "播放"); leaving stops the player. */
 export default function ListenList() {
   const [list, dispatch] = useReducer(listReducer, initialListState);
   const { lessonList, replied, playlist, playOrder, playStatus, handover } = list;
   const [playSpeed, setPlaySpeed] = useState(Storage.playSpeed);
   const [speedSheetOpen, setSpeedSheetOpen] = useState(false);
+  /** The list shown is the last one stored: the server could not be reached. */
+  const [stored, setStored] = useState(false);
   const task = useScreenTask();
 
   // The player follows what the reducer decided, once per handover.
@@ -44,15 +67,24 @@ export default function ListenList() {
     player.setAudioSource(orderedPlaylist(handover.playlist, handover.order));
   }, [handover]);
 
-  /** The latest fetch wins: a newer one aborts the one still running, so an older reply is never shown. */
+  /**
+   * The latest fetch wins: a newer one aborts the one still running, so an older reply is never shown. Only the
+   * opening falls back to the stored list: after a removal the list on screen is newer than any stored one.
+   */
   const fetchLessonList = useCallback(
     (afterRemoval: boolean): Promise<void> =>
       new Promise((resolve, reject) =>
         task.latest('list', (signal) =>
-          listenApi
-            .getList({ signal })
-            .then((rows) => {
-              dispatch({ type: 'listed', list: rows, lang: Storage.playLang, afterRemoval });
+          (afterRemoval
+            ? listenApi.getList({ signal }).then((value) => ({ value, stored: false }))
+            : listenApi.getListOrStored({ signal })
+          )
+            .then(async (reply) => {
+              const lang = Storage.playLang;
+              const rows = await withStoredAudio(reply.value, lang, reply.stored);
+              signal.throwIfAborted();
+              setStored(reply.stored);
+              dispatch({ type: 'listed', list: rows, lang, afterRemoval });
             })
             .then(resolve, reject),
         ),
@@ -157,7 +189,7 @@ export default function ListenList() {
 
   return (
     <>
-      <TopBar title="随身听" />
+      <TopBar title="随身听" end={stored ? <OfflineMark /> : null} />
       <IonContent>{lessonList.length > 0 ? _listbody() : replied ? _emptybody() : null}</IonContent>
       <IonFooter>
         <IonToolbar>

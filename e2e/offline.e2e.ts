@@ -1,0 +1,394 @@
+// A whole volume in the pocket: a lesson list or lesson that cannot be fetched says so; "下载本册" stores a volume;
+// offline, after a relaunch, the volume, its lessons and words open from the stored copy (marked "离线") and a
+// lesson plays and seeks from the service worker's cache; a volume deleted on the download page streams again;
+// a download cut by a lost connection goes on by itself and ends with whole files only.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/study';
+
+/** The download control at the end of the volume list's top bar. */
+const control = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .download-control');
+
+/** What the web app stored: each whole file's length, and how many unfinished parts are left. */
+async function storedFiles(page: Page): Promise<{ whole: Record<string, number>; parts: number }> {
+  return page.evaluate(async () => {
+    const whole: Record<string, number> = {};
+    const cache = await caches.open('xisheng-offline-audio');
+    for (const request of await cache.keys()) {
+      const reply = await cache.match(request);
+      whole[new URL(request.url).pathname] = (await reply?.arrayBuffer())?.byteLength ?? -1;
+    }
+    const parts = (await (await caches.open('xisheng-offline-parts')).keys()).length;
+    return { whole, parts };
+  });
+}
+
+/** The length the server announces for each file. */
+async function serverLengths(page: Page, paths: string[]): Promise<Record<string, number>> {
+  const lengths: Record<string, number> = {};
+  for (const path of paths) lengths[path] = (await (await page.request.get(path)).body()).length;
+  return lengths;
+}
+
+test.describe('a lesson list or lesson that cannot be fetched', () => {
+  test('a failed lesson list says so; an empty one shows no such word', async ({ app, course, study, page }) => {
+    await study.agree();
+    await page.route('**/api/lesson/getLessonList', (route) => route.abort('internetdisconnected'));
+    await course.openVolume('第一册');
+    await app.expectToast('网络不给力，请稍后再试');
+    await expect(app.topPage().locator('.load-failed')).toHaveText('网络不给力，请稍后再试');
+    await expect(course.rows()).toHaveCount(0);
+    await app.back();
+
+    await page.unroute('**/api/lesson/getLessonList');
+    await page.route('**/api/lesson/getLessonList', (route) =>
+      route.fulfill({ json: { code: 0, msg: '', data: { list: [] } } }),
+    );
+    const replied = page.waitForResponse((response) => response.url().includes('/api/lesson/getLessonList'));
+    await course.openVolume('第二册');
+    await replied;
+    await app.framesDrawn();
+    await expect(app.topPage().locator('.load-failed')).toHaveCount(0);
+    await expect(course.rows()).toHaveCount(0);
+  });
+
+  test('a lesson whose reply holds no object says so, and 播放 still does nothing', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await page.route('**/api/lesson/getDetail', (route) => route.fulfill({ json: { code: 0, msg: '', data: null } }));
+    await course.openVolume('第一册');
+    await course.tapRow(0);
+    await app.expectToast('网络不给力，请稍后再试');
+    await expect(app.topPage().locator('.load-failed')).toBeVisible();
+    await course.playButton().click();
+    await app.framesDrawn();
+    await expect(course.playButton()).toHaveText('播放');
+  });
+});
+
+test.describe('downloads without the service worker', () => {
+  test('a downloaded lesson plays its stored file; deleted on the download page, it streams again', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole)).toHaveLength(lessons);
+    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+    expect(stored.parts).toBe(0);
+
+    // no worker controls this page: the player gets an address of the stored bytes
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
+    await course.waitForAudioPast(0.3);
+    await app.back();
+    await app.back();
+
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    await app.expectTitle('离线下载');
+    const row = app.topPage().locator('.offline-volume', { hasText: '第一册' });
+    await expect(row).toContainText(`${lessons}课`);
+    await expect(app.topPage().locator('.offline-free')).toHaveText(/^剩余空间 /);
+    await row.getByRole('button', { name: '删除' }).click();
+    await app.confirm('确定');
+    await app.expectToast('删除成功');
+    await expect(row).toHaveCount(0);
+    await expect(app.topPage().locator('.offline-total')).toHaveText('共 0 B');
+    expect((await storedFiles(page)).whole).toEqual({});
+    await app.back();
+
+    await app.tabButton('首页').click();
+    await course.openVolume('第一册');
+    await expect(control(page)).toHaveText('下载本册');
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toMatch(/\/content\/audio\//);
+  });
+
+  test('a download cut by a lost connection goes on by itself when it is back, with whole files only', async ({
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await course.openVolume('第二册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    let audioRequests = 0;
+    let cutDone: () => void = () => undefined;
+    const cut = new Promise<void>((resolve) => {
+      cutDone = resolve;
+    });
+    // the third file's request finds the connection gone
+    await page.route('**/content/audio/*', async (route) => {
+      if (route.request().method() === 'GET' && ++audioRequests === 3) {
+        await context.setOffline(true);
+        await route.abort('internetdisconnected');
+        cutDone();
+      } else await route.continue();
+    });
+    await control(page).click();
+    await cut;
+    // the app has seen the connection go; the download waits for it, counting what is stored whole
+    expect(await page.evaluate(() => navigator.onLine)).toBe(false);
+    await expect(control(page)).toHaveText(new RegExp(`^\\d/${lessons}$`));
+    await context.setOffline(false);
+    // no tap: it goes on by itself
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole)).toHaveLength(lessons);
+    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+    expect(stored.parts).toBe(0);
+  });
+});
+
+test.describe('downloads that stop', () => {
+  test('a download left running when the app closed goes on by itself at the next launch', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await course.openVolume('第三册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    let started: () => void = () => undefined;
+    const gets = new Promise<void>((resolve) => {
+      started = resolve;
+    });
+    // the files never come in this run
+    await page.route('**/content/audio/*', (route) => {
+      if (route.request().method() !== 'GET') return route.continue();
+      started();
+      return new Promise<void>(() => undefined);
+    });
+    await control(page).click();
+    await gets;
+    await expect(control(page)).toHaveText(`0/${lessons}`);
+
+    await page.unroute('**/content/audio/*');
+    await page.goto('/');
+    await expect(app.tabButton('首页')).toBeVisible();
+    await course.openVolume('第三册');
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole)).toHaveLength(lessons);
+    expect(stored.parts).toBe(0);
+  });
+
+  test('the device refusing room half-way keeps the lessons stored whole, drops the half file, and says so', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    // the third whole file does not fit
+    await page.addInitScript(() => {
+      const put = Cache.prototype.put;
+      let files = 0;
+      Cache.prototype.put = async function (this: Cache, request: RequestInfo | URL, response: Response) {
+        const whole = response.headers.get('content-length') !== null;
+        if (whole && ++files === 3) throw new DOMException('full', 'QuotaExceededError');
+        return put.call(this, request, response);
+      };
+    });
+    await study.agree();
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    await control(page).click();
+    await app.expectToast('存储空间不足');
+    await expect(control(page)).toHaveText(new RegExp(`^下载失败 \\d/${lessons}$`));
+    const stored = await storedFiles(page);
+    expect(Object.keys(stored.whole).length).toBeGreaterThanOrEqual(1);
+    expect(Object.keys(stored.whole).length).toBeLessThan(lessons);
+    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+    expect(stored.parts).toBe(0);
+  });
+});
+
+test.describe('stored copies and the server', () => {
+  /** From the home shell: downloads volume 1 and stays on its list; resolves with its lesson count. */
+  async function downloadVolumeOne(course: import('./fixtures/lesson').Course, page: Page): Promise<number> {
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const lessons = await course.rows().count();
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    return lessons;
+  }
+
+  test('too little room: "存储空间不足", and nothing is downloaded', async ({ app, course, study, page }) => {
+    await page.addInitScript(() => {
+      navigator.storage.estimate = async () => ({ quota: 100_000, usage: 90_000 });
+    });
+    await study.agree();
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    await control(page).click();
+    await app.expectToast('存储空间不足');
+    await expect(control(page)).toHaveText('下载本册');
+    expect(await storedFiles(page)).toEqual({ whole: {}, parts: 0 });
+  });
+
+  test('details naming other files stream them and drop the stale copy; a file gone streams and loses its mark', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    const lessons = await downloadVolumeOne(course, page);
+    const stored = Object.keys((await storedFiles(page)).whole);
+
+    // the server now names another recording for the first lesson
+    let renamed = '';
+    await page.route('**/api/lesson/getDetail', async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as { data: { info: { audio_url: string } } };
+      renamed = json.data.info.audio_url.replace(/\/(\d+)-us\.mp3$/, '/$1-gb.mp3');
+      json.data.info.audio_url = renamed;
+      await route.fulfill({ response: reply, json });
+    });
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toBe(renamed);
+    await app.back();
+    await page.unroute('**/api/lesson/getDetail');
+    await expect(control(page)).toHaveText(`已暂停 ${lessons - 1}/${lessons}`);
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons - 1);
+
+    // the system cleared the second lesson's file
+    const { detail } = await course.openLessonRow(1);
+    const second = new URL(detail.info.audio_url, page.url()).pathname;
+    expect(stored).toContain(second);
+    await app.back();
+    await page.evaluate(async (path) => {
+      const cache = await caches.open('xisheng-offline-audio');
+      for (const request of await cache.keys()) if (new URL(request.url).pathname === path) await cache.delete(request);
+    }, second);
+    await course.openLessonRow(1);
+    await course.playButton().click();
+    await expect.poll(async () => new URL((await course.audio()).src, 'http://x').pathname).toBe(second);
+    await app.back();
+    await expect(control(page)).toHaveText(`已暂停 ${lessons - 2}/${lessons}`);
+
+    // a tap goes on: both come back whole
+    await control(page).click();
+    await page.locator('.download-sheet-button', { hasText: '继续下载' }).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons);
+  });
+
+  test('offline, the listen list shows its last list and plays the downloaded lessons in it', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await study.addByApi(101, 201);
+    await downloadVolumeOne(course, page);
+    await app.back();
+    await study.openListenList();
+    await expect(study.listRows()).toHaveCount(2);
+    await app.back();
+
+    await context.setOffline(true);
+    await study.openListenList();
+    await expect(study.listRows()).toHaveCount(2);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await study.listButton('播放').click();
+    // the one downloaded lesson plays from its stored bytes; the other has nothing to play offline
+    await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
+    await course.waitForAudioPast(0.2);
+    await context.setOffline(false);
+  });
+});
+
+test.describe('the installed web app offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a downloaded volume opens, plays and seeks in flight mode after a relaunch', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await course.openVolume('第一册');
+    await expect(course.rows().first()).toBeVisible();
+    const titles = await course.rows().locator('.volume-row-title').allTextContents();
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+
+    // a relaunch of the installed app, in flight mode: it opens at its start address
+    const audioReplies: { status: number; worker: boolean; range: string | undefined }[] = [];
+    page.on('response', (response) => {
+      if (/\/content\/audio\//.test(response.url()))
+        audioReplies.push({
+          status: response.status(),
+          worker: response.fromServiceWorker(),
+          range: response.headers()['content-range'],
+        });
+    });
+    await context.setOffline(true);
+    const shell = await page.goto('/');
+    expect(shell?.fromServiceWorker()).toBe(true);
+    await expect(app.tabButton('首页')).toBeVisible();
+    await course.openVolume('第一册');
+    await expect(course.rows().locator('.volume-row-title')).toHaveText(titles);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await expect(course.lines().first()).toBeVisible();
+    const lines = await course.lines().count();
+    expect(lines).toBeGreaterThan(2);
+    await course.playButton().click();
+    await course.waitForAudioPast(0.2);
+    const audio = await course.audio();
+    expect(audio.src).toMatch(/\/content\/audio\//);
+
+    // a tap on the last line seeks into audio the element has not buffered: the worker answers the range
+    await course
+      .lines()
+      .nth(lines - 1)
+      .click();
+    await course.seekDone();
+    await expect(course.lines().nth(lines - 1)).toHaveClass(/current/);
+    const after = (await course.audio()).currentTime;
+    await course.waitForAudioPast(after + 0.1);
+    // the element's range requests were answered by the worker from the stored whole file
+    expect(audioReplies.length).toBeGreaterThan(0);
+    for (const reply of audioReplies) expect(reply).toMatchObject({ status: 206, worker: true });
+    expect(audioReplies.map((reply) => reply.range)).toContainEqual(expect.stringMatching(/^bytes \d+-\d+\/\d+$/));
+
+    const sheet = await course.openMenu();
+    await sheet.getByRole('button', { name: '单词' }).click();
+    await app.expectTitle('单词列表');
+    await expect(app.topPage().locator('.word-row').first()).toBeVisible();
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await context.setOffline(false);
+  });
+});
