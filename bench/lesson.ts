@@ -1,5 +1,6 @@
 // Subtitle highlight latency: how long after the audio position passes a line's start the highlighted row
-// changes on screen, at speeds 1.0 and 2.0, and how many rows each change touches.
+// changes on screen, at speeds 1.0 and 2.0, and how many rows each change touches; with the position bar drawn
+// (as the app is) or hidden, to show what the bar's redraws on every position event cost the highlight.
 import { readFileSync } from 'node:fs';
 import type { Browser, Page } from '@playwright/test';
 import { storeConsentFlag } from '../e2e/fixtures/device';
@@ -79,10 +80,20 @@ async function playLesson(page: Page, lesson: (typeof LESSONS)[number], speedLab
   return changes;
 }
 
-export async function measureHighlight(browser: Browser, baseURL: string) {
+/** Takes the position bar out of layout and paint, as if the screen had none (its listener still runs). */
+function hidePositionBar(): void {
+  document.addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style');
+    style.textContent = '.position-bar { display: none !important; }';
+    document.head.append(style);
+  });
+}
+
+export async function measureHighlight(browser: Browser, baseURL: string, options: { positionBar: boolean }) {
   const { context, page } = await phonePage(browser, baseURL, 1);
   await storeConsentFlag(page);
   await page.addInitScript(instrument);
+  if (!options.positionBar) await page.addInitScript(hidePositionBar);
   await page.goto('/');
   await page.getByRole('tab', { name: '首页' }).waitFor();
   await page.getByText('第二册', { exact: true }).click();

@@ -1,12 +1,21 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
 // the spoken one highlighted (a tap seeks, a long press repeats the line), and holds the speed sheet and the
 // function menu (listen list, word list).
-import { IonContent, IonFooter } from '@ionic/react';
-import { language, menu, pauseCircleOutline, playCircleOutline, repeat, speedometerOutline } from 'ionicons/icons';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import {
+  language,
+  locate,
+  locateOutline,
+  menu,
+  pauseCircleOutline,
+  playCircleOutline,
+  repeat,
+  speedometerOutline,
+} from 'ionicons/icons';
+import { memo, type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import { SpeedSheet } from '../../component/SpeedSheet';
-import { TopBar } from '../../component/TopBar';
+import { BackButton } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import { paths, routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
@@ -14,8 +23,11 @@ import { AudioBg } from '../../utils/audioBg';
 import { buildShowTexts } from '../../utils/lrc';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
 import { LessonMenuSheet } from './LessonMenuSheet';
+import { PositionBar } from './PositionBar';
+import { type FollowMode, useFollowLine } from './useFollowLine';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import { useLineGestures } from './useLineGestures';
+import { useLongPressHint } from './useLongPressHint';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
 
@@ -87,6 +99,42 @@ function BarButton({ icon, label, onTap, className }: BarButtonProps) {
 }
 
 /**
+ * The lesson's top bar: the back arrow, the title (cut with an ellipsis when space runs short) and, at its end, the
+ * screen's icon controls; the end holds three of them beside the title at 320 px.
+ */
+function LessonTopBar({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <IonHeader>
+      <IonToolbar color="primary">
+        <IonButtons slot="start">
+          <BackButton />
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        <IonButtons slot="end" className="lesson-top-end">
+          {children}
+        </IonButtons>
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** "跟随": pressed while the list follows; half pressed ("mixed") while a scroll by hand has paused it. */
+function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) {
+  const pressed = mode === 'following' ? true : mode === 'paused' ? 'mixed' : false;
+  return (
+    <button
+      type="button"
+      className={`lesson-top-button follow-${mode}`}
+      aria-label="跟随"
+      aria-pressed={pressed}
+      onClick={onTap}
+    >
+      <Icon icon={mode === 'following' ? locate : locateOutline} />
+    </button>
+  );
+}
+
+/**
  * The menu's state: open or not, the listen-list entry it shows, and the signal of this opening (from the screen
  * task), which aborts when the sheet closes or opens anew, so a late answer closes only the opening it came from.
  */
@@ -117,6 +165,20 @@ export default function LessonDetail() {
 
   // The displayed lines follow the parsed lists and the subtitle language.
   const showTexts = useMemo(() => buildShowTexts(playback.subtitles, showLang), [playback.subtitles, showLang]);
+  const linesRef = useRef<HTMLDivElement>(null);
+  const follow = useFollowLine(linesRef, playback.curIndex, showTexts);
+  useLongPressHint(showTexts.length > 0);
+
+  // A tap on a line also ends a pause of the following.
+  const { resume } = follow;
+  const { seekToLine } = playback;
+  const tapLine = useCallback(
+    (index: number) => {
+      resume();
+      seekToLine(index);
+    },
+    [resume, seekToLine],
+  );
 
   const chooseSpeed = (speed: number) => {
     setPlaySpeed(speed);
@@ -152,12 +214,14 @@ export default function LessonDetail() {
   const playing = playback.playStatus === Playstatus.pause;
   return (
     <>
-      <TopBar title={`lesson ${lessonNum ?? ''}`} />
+      <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
+        <FollowButton mode={follow.mode} onTap={follow.toggle} />
+      </LessonTopBar>
       <IonContent scrollY={false}>
         <div className="lesson-body">
           <div className="lesson-title">{detail?.info.title ?? ''}</div>
           {/* the gestures' events come up from the lines; each line is a button of its own */}
-          <div className="lesson-lines" {...gestures}>
+          <div className="lesson-lines" ref={linesRef} {...gestures}>
             {showTexts.map((text, index) => (
               <LessonLine
                 // a line is its place in the file: the key stays while the language changes
@@ -167,13 +231,14 @@ export default function LessonDetail() {
                 text={text}
                 current={index === playback.curIndex}
                 repeating={index === playback.repeatLine}
-                onTap={playback.seekToLine}
+                onTap={tapLine}
               />
             ))}
           </div>
           <p id={LINE_HINT_ID} className="visually-hidden">
             点按跳到此句；长按或按 Shift+F10 单句循环
           </p>
+          <PositionBar ready={playback.ready} onSeek={playback.seekTo} />
         </div>
 
         <SpeedSheet className="lesson-sheet" isOpen={speedSheetOpen} onPick={chooseSpeed} onClosed={closeSpeedSheet} />

@@ -35,6 +35,13 @@ export interface LessonPlayback {
   togglePlay(): void;
   /** Seeks to the start of subtitle line `index` (ending a repeat); nothing before the player holds this lesson. */
   seekToLine(index: number): void;
+  /** True once the player holds this lesson: its position stream and length are this lesson's from then on. */
+  ready: boolean;
+  /**
+   * Seeks to `positionUs` as a tap on a line does: a repeat the new place lies outside of ends (and says so); the
+   * highlight follows from the position event. Nothing before the player holds this lesson.
+   */
+  seekTo(positionUs: number): void;
   /** The line on repeat, or -1. */
   repeatLine: number;
   /** Puts line `index` on repeat from its start, or takes it off when it is the one repeating. */
@@ -49,6 +56,7 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
   const [repeatLine, setRepeatLine] = useState(-1);
   /** The preparation ended without giving the player this lesson: "播放" then has nothing to wait for. */
   const [unplayable, setUnplayable] = useState(false);
+  const [ready, setReady] = useState(false);
   /** True once the player holds this lesson's source; until then "播放" must not play an earlier screen's. */
   const prepared = useRef(false);
   const lineTimes = useRef<readonly number[]>([]);
@@ -79,6 +87,7 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
       player.setLoopMode('one');
       player.setAudioSource(lessonAudioSource(info.id, info.title, address));
       prepared.current = true;
+      setReady(true);
 
       const lineOf = makeLineIndex(parsed.lineTimes);
       subscription = player.subscribe((positionUs) => {
@@ -122,6 +131,20 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     player.seek(start + SEEK_PAST_START_US);
   }, []);
 
+  const seekTo = useCallback((positionUs: number) => {
+    if (!prepared.current || !Number.isFinite(positionUs)) return;
+    const player = AudioBg.player;
+    const repeat = player.repeat;
+    if (
+      repeat !== undefined &&
+      (positionUs < repeat.startUs || (repeat.endUs !== undefined && positionUs >= repeat.endUs))
+    ) {
+      player.clearRepeat();
+      Tool.showToast(REPEAT_OFF);
+    }
+    player.seek(positionUs);
+  }, []);
+
   const toggleRepeat = useCallback((index: number) => {
     const times = lineTimes.current;
     const start = times[index];
@@ -156,5 +179,5 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     }
   };
 
-  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine, repeatLine, toggleRepeat };
+  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine, ready, seekTo, repeatLine, toggleRepeat };
 }
