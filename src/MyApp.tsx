@@ -17,7 +17,7 @@ import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen, saveUserAgreement } from './page/privacy/PrivacyPolicyScreen';
 import { pageTransition } from './pageTransition';
-import { installBackButton } from './platform/backButton';
+import { appWindow, installBackButton } from './platform/backButton';
 import { carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
 import { Tool } from './utils/tool';
 
@@ -178,7 +178,8 @@ export interface MyAppProps {
 export default function MyApp({ gate, takeover }: MyAppProps) {
   return (
     <IonApp>
-      <IonReactRouter>
+      {/* every history move of the page stack goes through the app's seam */}
+      <IonReactRouter window={appWindow()}>
         {/* until the takeover, the back button is the layer's */}
         {(takeover === undefined || takeover.taken) && <HardwareBackButton />}
         <IonRouterOutlet>

@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { useParams } from 'react-router-dom';
 import { TopBar } from '../../component/TopBar';
 import { DOCS, type DocKey, docUrl } from '../../navigation/addresses';
+import { holdFrameEntries } from '../../platform/backButton';
 
 /**
  * Links followed inside a readable (same-origin) page replace the web view's entry instead of adding one, so even
@@ -37,26 +38,12 @@ function keepHistoryFlat(frame: HTMLIFrameElement | null): void {
 }
 
 /**
- * Every link followed inside the frame adds an entry to the window's history, and the router's back is
- * `history.go(-1)`, which would step the frame back instead of closing the page. While this page is shown, the
- * first backward step is lengthened by the entries the frame added since the page opened (history.length grows
- * with them, whatever the frame's origin), so the back arrow and the Android back button close the page at once.
+ * Every link followed inside a cross-origin frame adds an entry to the window's history, and a back of the page
+ * stack's own would step the frame back instead of closing the page. While this page is shown, the history seam
+ * takes the app's steps back past them, so the back arrow and the Android back button close the page at once.
  */
 function useBackPastFrameHistory(): void {
-  useEffect(() => {
-    const history = window.history;
-    const opened = history.length;
-    const go = (delta?: number): void => {
-      const added = Math.max(0, history.length - opened);
-      if (delta !== undefined && delta < 0) restore();
-      History.prototype.go.call(history, delta !== undefined && delta < 0 ? delta - added : delta);
-    };
-    const restore = (): void => {
-      if (history.go === go) Reflect.deleteProperty(history, 'go');
-    };
-    history.go = go;
-    return restore;
-  }, []);
+  useEffect(() => holdFrameEntries(), []);
 }
 
 export default function DocPage() {

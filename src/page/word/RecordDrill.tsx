@@ -2,7 +2,7 @@
 // words, shuffled once when the drill opens. Only the page on screen and its neighbours are built; a page that
 // leaves the screen is rebuilt, so its reveal card is hidden again when the learner comes back.
 import { IonContent } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import 'swiper/css';
 import type { WordListItemModel } from '../../model/wordListModel';
@@ -11,6 +11,7 @@ import { shuffle } from '../../utils/shuffle';
 import { RecordClick } from './RecordClick';
 import './word.css';
 import { TopBar } from '../../component/TopBar';
+import { useNoSwipeBack } from '../../component/useNoSwipeBack';
 
 export interface RecordDrillProps {
   /** Handed to each page's reveal card. */
@@ -28,12 +29,15 @@ export function RecordDrill({ tag, prompt }: RecordDrillProps) {
   // A reload loses the in-memory arguments: the drill then has no words.
   const [nowWordList] = useState(() => shuffle(isWordList(args) ? args : []));
   const [active, setActive] = useState(0);
+  // a swipe from the left edge turns the page back, it does not leave the drill and lose its order and place
+  const drill = useRef<HTMLDivElement>(null);
+  useNoSwipeBack(drill);
 
   return (
     <>
       <TopBar title="单词背诵" />
       <IonContent scrollY={false}>
-        <div className="record-drill">
+        <div className="record-drill" ref={drill}>
           <div className="record-header">
             <span>左右滑动单词</span>
             <span className="record-counter">{`${active + 1} / ${nowWordList.length}`}</span>

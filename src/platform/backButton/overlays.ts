@@ -7,8 +7,14 @@
 // back off it is taken once nothing else has moved the history, and a guard that is left behind all the same
 // (the pick opened a page) is stepped over by the next Back, which then goes where it was meant to go.
 //
+// Every guard and every step goes through the history seam (seam.ts), which tells the learner's Back from the app's
+// own steps; what each popstate then means is decided in popDecision.ts.
+//
 // Ionic's own overlays (alerts, action sheets, modals, popovers) are held here from their "will present" to their
 // "will dismiss" events, so a screen that opens one needs nothing more; other overlays call `holdBack`.
+
+import { decidePop } from './popDecision';
+import { listenToPops, type Pop, type StepBy, seamHistory } from './seam';
 
 /** Ionic's overlays take the hardware back at 100; the one on top is closed a step above that. */
 export const OVERLAY_BACK_PRIORITY = 101;
@@ -27,28 +33,12 @@ const stack: Held[] = [];
 // guards outlive a reload in the history, so tokens of another page life never count as live
 const life = Math.random().toString(36).slice(2, 10);
 let sequence = 0;
-/** Steps back this module took itself, whose popstate nobody else must see. */
-let ownSteps = 0;
-/** The next popstate belongs to the router: it ends a step over a guard. */
-let passNext = false;
-/** Steps back the app's code asked for (`history.back()`, `history.go(-n)`), as opposed to the learner's Back. */
-let appSteps = 0;
-/** This module is stepping back itself. */
-let stepping = false;
-/** The state of the history entry we are on, as far as pushes, replaces and pops have told. */
-let current: unknown = null;
 let listening = false;
 
 function guardOf(state: unknown): string | undefined {
   if (typeof state !== 'object' || state === null) return undefined;
   const mark = (state as Record<string, unknown>)[GUARD];
   return typeof mark === 'string' ? mark : undefined;
-}
-
-function indexOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const index = (state as Record<string, unknown>).idx;
-  return typeof index === 'number' ? index : 0;
 }
 
 const isLive = (token: string): boolean => stack.some((held) => held.token === token);
@@ -59,10 +49,11 @@ function withGuard(state: unknown, token: string): Record<string, unknown> {
 }
 
 function putGuard(token: string): void {
-  const here = guardOf(history.state);
+  const state = seamHistory.state();
+  const here = guardOf(state);
   // a guard left behind by an overlay that is gone takes the new one's place instead of piling up
-  if (here !== undefined && !isLive(here)) history.replaceState(withGuard(history.state, token), '');
-  else history.pushState(withGuard(history.state, token), '');
+  if (here !== undefined && !isLive(here)) seamHistory.replace(withGuard(state, token));
+  else seamHistory.push(withGuard(state, token));
 }
 
 function swallow(event: Event): void {
@@ -77,63 +68,42 @@ export function closeTopOverlay(): boolean {
   return true;
 }
 
-/** A step back of this module's own: not counted as the app's, its popstate handled as `then` says. */
-function stepBack(then: 'swallow' | 'pass' | 'app'): void {
-  if (then === 'swallow') ownSteps++;
-  else if (then === 'pass') passNext = true;
-  else appSteps++;
-  stepping = true;
-  try {
-    history.back();
-  } finally {
-    stepping = false;
-  }
+function stepBack(by: StepBy): void {
+  seamHistory.stepBack(by);
 }
 
 /** Puts the guard of the overlay on top back, when a step of the app's own has left it behind. */
 function guardTopAgain(): void {
   const top = stack.at(-1);
-  if (top !== undefined && guardOf(history.state) !== top.token)
-    history.pushState(withGuard(history.state, top.token), '');
+  const state = seamHistory.state();
+  if (top !== undefined && guardOf(state) !== top.token) seamHistory.push(withGuard(state, top.token));
 }
 
-function onPopState(event: PopStateEvent): void {
-  const left = current;
-  current = event.state;
-  if (passNext) {
-    passNext = false;
-    if (stack.length > 0) setTimeout(guardTopAgain);
-    return;
-  }
-  if (ownSteps > 0) {
-    ownSteps--;
-    swallow(event);
-    return;
-  }
-  const leftGuard = guardOf(left);
-  const landed = guardOf(event.state);
-  if (appSteps > 0) {
-    appSteps--;
-    // The app stepped back (a screen closing itself) and meant a page, not a guard: step on until off the guards.
-    // A guard carries its page's router state, so the router may see a landing on one; not one on the same page.
-    if (leftGuard === undefined) return;
-    swallow(event);
-    stepBack(landed === undefined ? 'pass' : 'app');
-    return;
-  }
+function onPop({ event, left, landed, by, back }: Pop): void {
   const top = stack.at(-1);
-  if (top !== undefined && leftGuard === top.token) {
-    swallow(event);
-    if (top.close() === false && isLive(top.token)) putGuard(top.token);
-    return;
-  }
-  const steppedOffSpent =
-    leftGuard !== undefined && !isLive(leftGuard) && landed === undefined && indexOf(event.state) <= indexOf(left);
-  const steppedOntoSpent = landed !== undefined && !isLive(landed);
-  if (steppedOffSpent || steppedOntoSpent) {
-    // this step only crossed a guard whose overlay is gone: take one more, and that one is the router's
-    swallow(event);
-    stepBack('pass');
+  const decision = decidePop({
+    by,
+    back,
+    left: guardOf(left),
+    landed: guardOf(landed),
+    top: top?.token,
+    live: stack.map((held) => held.token),
+  });
+  switch (decision.kind) {
+    case 'route':
+      if (decision.guardAgain) setTimeout(guardTopAgain);
+      return;
+    case 'hide':
+      swallow(event);
+      return;
+    case 'close':
+      swallow(event);
+      if (top !== undefined && top.close() === false && isLive(top.token)) putGuard(top.token);
+      return;
+    case 'step':
+      swallow(event);
+      stepBack(decision.as);
+      return;
   }
 }
 
@@ -188,29 +158,7 @@ function onIonicDismiss(event: Event): void {
 export function listenForOverlays(): void {
   if (listening || typeof window === 'undefined') return;
   listening = true;
-  current = history.state;
-  // Pushes and replaces fire no event, and the entry we are on must be known when a pop leaves it; a step back the
-  // app's code takes must be told from the learner's Back. On the prototype, so that a screen's own wrapper of
-  // `history.go` (the document page's) still comes through here.
-  const proto = History.prototype;
-  for (const method of ['pushState', 'replaceState'] as const) {
-    const original = proto[method];
-    proto[method] = function tracked(this: History, ...args: Parameters<History['pushState']>) {
-      original.apply(this, args);
-      current = this.state;
-    };
-  }
-  const { back, go } = proto;
-  proto.back = function tracked(this: History) {
-    if (!stepping) appSteps++;
-    back.call(this);
-  };
-  proto.go = function tracked(this: History, delta?: number) {
-    if (!stepping && delta !== undefined && delta < 0) appSteps++;
-    go.call(this, delta);
-  };
-  // capture: at the window, capture listeners run before the router's own popstate listener
-  window.addEventListener('popstate', onPopState, true);
+  listenToPops(onPop);
   window.addEventListener('keydown', onKeyDown, true);
   document.addEventListener('ionBackButton', onIonBackButton);
   for (const name of IONIC_OVERLAYS) {
@@ -227,17 +175,17 @@ export function holdBack(close: CloseOnBack): () => void {
   listenForOverlays();
   const held: Held = { token: `${life}-${++sequence}`, close };
   stack.push(held);
-  if (typeof history !== 'undefined') putGuard(held.token);
+  if (typeof window !== 'undefined') putGuard(held.token);
   let released = false;
   return () => {
     if (released) return;
     released = true;
     stack.splice(stack.indexOf(held), 1);
-    if (typeof history === 'undefined' || guardOf(history.state) !== held.token) return;
+    if (typeof window === 'undefined' || guardOf(seamHistory.state()) !== held.token) return;
     // Closed another way. A page the closing opens, or an overlay opened in its place, comes first; if neither
     // has moved the history by the next task, step back off the guard.
     setTimeout(() => {
-      if (guardOf(history.state) === held.token && !isLive(held.token)) stepBack('swallow');
+      if (guardOf(seamHistory.state()) === held.token && !isLive(held.token)) stepBack('swallow');
     });
   };
 }
