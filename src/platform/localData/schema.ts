@@ -10,6 +10,10 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
   (db) => {
     db.createObjectStore('settings');
   },
+  // 2: where the learner left off, per lesson and accent, and the listen list's last lesson
+  (db) => {
+    db.createObjectStore('places');
+  },
 ];
 
 export const DB_VERSION = steps.length;

@@ -6,6 +6,8 @@ import type { DBSchema, IDBPDatabase } from 'idb';
 /** Small app settings of the features beyond the preferences, one record per name. */
 export interface LocalDataSchema extends DBSchema {
   settings: { key: string; value: unknown };
+  /** Where the learner left off: one record per lesson and accent, and one per accent for the listen list. */
+  places: { key: string; value: unknown };
 }
 
 export type LocalDatabase = IDBPDatabase<LocalDataSchema>;
