@@ -129,7 +129,8 @@ describe('saving while heard', () => {
   });
 
   it('reads a place the device cannot give as none', async () => {
-    const broken: PlacesBackend = { ...new MapBackend(), get: () => Promise.reject(new Error('gone')) };
+    const broken = new MapBackend();
+    broken.get = () => Promise.reject(new Error('gone'));
     expect(await readPlace(broken, 'k', decodePlace)).toBeUndefined();
   });
 });
