@@ -18,7 +18,8 @@ export function BackButton() {
   );
 }
 
-export function TopBar({ title }: { title: ReactNode }) {
+/** `end`: the screen's own icon controls at the bar's end, beside the title. */
+export function TopBar({ title, end }: { title: ReactNode; end?: ReactNode }) {
   return (
     <IonHeader>
       <IonToolbar color="primary">
@@ -26,6 +27,11 @@ export function TopBar({ title }: { title: ReactNode }) {
           <BackButton />
         </IonButtons>
         <IonTitle>{title}</IonTitle>
+        {end === undefined ? null : (
+          <IonButtons slot="end" className="top-bar-end">
+            {end}
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

@@ -46,9 +46,14 @@ export interface LessonPlayback {
   repeatLine: number;
   /** Puts line `index` on repeat from its start, or takes it off when it is the one repeating. */
   toggleRepeat(index: number): void;
+  /** Pauses as a tap on "暂停" would (the sleep timer's stop), whatever the button showed. */
+  pause(): void;
+  /** Plays from `positionUs` and sets the button as a tap on "播放" would (the saved place's offer). */
+  playFrom(positionUs: number): void;
 }
 
-export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask): LessonPlayback {
+/** `shadowing`: a silent pause follows each timed line while the player holds this lesson. */
+export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask, shadowing = false): LessonPlayback {
   const [detail, setDetail] = useState<LessonDetailModel | undefined>(undefined);
   const [subtitles, setSubtitles] = useState<ParsedLrc>(NO_SUBTITLES);
   const [curIndex, setCurIndex] = useState(-1);
@@ -120,6 +125,12 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     };
   }, [lessonId, task]);
 
+  // Shadowing follows the learner's choice and the lines of this lesson, once the player holds it.
+  useEffect(() => {
+    if (!ready) return;
+    AudioBg.player.setShadowing(shadowing && subtitles.lineTimes.length > 0 ? subtitles.lineTimes : undefined);
+  }, [ready, shadowing, subtitles]);
+
   const seekToLine = useCallback((index: number) => {
     const start = lineTimes.current[index];
     if (!prepared.current || start === undefined) return;
@@ -179,5 +190,31 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     }
   };
 
-  return { detail, subtitles, curIndex, playStatus, togglePlay, seekToLine, ready, seekTo, repeatLine, toggleRepeat };
+  const pause = useCallback(() => {
+    AudioBg.player.pause();
+    setPlayStatus(Playstatus.play);
+  }, []);
+
+  const playFrom = useCallback((positionUs: number) => {
+    if (!prepared.current || !Number.isFinite(positionUs)) return;
+    const player = AudioBg.player;
+    player.seek(positionUs);
+    player.play();
+    setPlayStatus(Playstatus.pause);
+  }, []);
+
+  return {
+    detail,
+    subtitles,
+    curIndex,
+    playStatus,
+    togglePlay,
+    seekToLine,
+    ready,
+    seekTo,
+    repeatLine,
+    toggleRepeat,
+    pause,
+    playFrom,
+  };
 }

@@ -94,3 +94,29 @@ export class Shadowing {
     return Math.max(0, (line.endUs - us) / 1000 / (speed > 0 ? speed : 1));
   }
 }
+
+/** Whether the learner turned shadowing on: for the run of the app only (never stored), kept across lessons. */
+class ShadowingChoice {
+  private _on = false;
+  private _listeners: ReadonlyArray<() => void> = [];
+
+  get on(): boolean {
+    return this._on;
+  }
+
+  set(on: boolean): void {
+    if (on === this._on) return;
+    this._on = on;
+    for (const listener of this._listeners) listener();
+  }
+
+  subscribe(listener: () => void): () => void {
+    const entry = (): void => listener();
+    this._listeners = [...this._listeners, entry];
+    return () => {
+      this._listeners = this._listeners.filter((l) => l !== entry);
+    };
+  }
+}
+
+export const shadowingChoice = new ShadowingChoice();
