@@ -148,7 +148,6 @@ export class SleepTimer {
   dispose(): void {
     this._reset();
     this._choice = 'off';
-    this._listeners = [];
     this._label = undefined;
   }
 
