@@ -1,11 +1,12 @@
 // Lesson player figures, in Chromium against the built app and the stand-in server: 播放 → the position moving;
 // the network back → the position moving again (with the device's "online" event, and without one: routing only);
 // the gap between two passes of a line on repeat; and the start of the listen list's next lesson with the network
-// cut at the boundary. Medians of several runs; each run starts from a fresh lesson screen.
+// cut at the boundary; how far past a line's end the shadowing pause starts; the sleep timer's stop against its set
+// time. Medians of several runs; each run starts from a fresh lesson screen.
 import type { Browser, Page } from '@playwright/test';
 import { Tunnel } from '../e2e/fixtures/tunnel';
 import { parseLrc } from '../src/utils/lrc';
-import { median, phonePage } from './browser';
+import { median, percentile, phonePage } from './browser';
 import { addToListenList } from './study';
 
 const RUNS = 5;
@@ -19,7 +20,13 @@ const WAIT_MS = 30_000;
  */
 const PROBE = `(() => {
   const made = [];
-  window.__playerBench = { made, mark: 0, movedAt: 0, from: 0, jumps: [] };
+  window.__playerBench = { made, mark: 0, movedAt: 0, from: 0, jumps: [], pauses: [] };
+  // where the element stood, and when, at each pause it was told (a pause's event comes later, after the hold)
+  const pause = HTMLMediaElement.prototype.pause;
+  HTMLMediaElement.prototype.pause = function () {
+    if (!this.paused) window.__playerBench.pauses.push({ at: performance.now(), time: this.currentTime });
+    return pause.call(this);
+  };
   window.Audio = new Proxy(window.Audio, {
     construct(target, args) {
       const element = Reflect.construct(target, args);
@@ -49,6 +56,7 @@ interface BenchState {
   movedAt: number;
   from: number;
   jumps: Array<{ at: number; before: number; after: number }>;
+  pauses: Array<{ at: number; time: number }>;
 }
 
 declare global {
@@ -199,13 +207,64 @@ async function nextWithNetworkCut(browser: Browser, baseURL: string): Promise<nu
   return samples;
 }
 
+/** Shadowing on lesson 1-1 at 1.0: how far past each line's end the element stood when its pause began (ms). */
+async function shadowOvershoot(browser: Browser, baseURL: string): Promise<number[]> {
+  const { context, page } = await freshPage(browser, baseURL);
+  const { readFileSync } = await import('node:fs');
+  const times = parseLrc(readFileSync('server/content/lrc/101-us.lrc', 'utf8')).lineTimes.map((t) => t / 1e6);
+  await openLesson(page, 0);
+  await lessonPage(page).getByRole('button', { name: '跟读', exact: true }).click();
+  await lessonPage(page).locator('.lesson-play').click();
+  // every line end but the last (the lesson's end)
+  const ends = times.slice(1);
+  await page.waitForFunction((count) => (window.__playerBench?.pauses.length ?? 0) >= count, ends.length, {
+    timeout: WAIT_MS * 3,
+  });
+  const pauses = (await page.evaluate('window.__playerBench.pauses')) as BenchState['pauses'];
+  await context.close();
+  return pauses.slice(0, ends.length).map((p, i) => (p.time - (ends[i] as number)) * 1000);
+}
+
+/** The sleep timer (its minutes shortened to 200 ms, so "15分钟" is 3 s): the pause against the set time (ms). */
+async function sleepStopError(browser: Browser, baseURL: string): Promise<number[]> {
+  const samples: number[] = [];
+  for (let run = 0; run < RUNS; run++) {
+    const { context, page } = await freshPage(browser, baseURL);
+    await page.addInitScript('window.__sleepTimerMinuteMs = 200');
+    await page.reload();
+    await page.getByRole('tab', { name: '首页' }).waitFor({ timeout: WAIT_MS });
+    await openLesson(page, run % 4);
+    await lessonPage(page).locator('.lesson-play').click();
+    await page.waitForFunction(() => window.__playerBench?.made.some((e) => !e.paused && e.currentTime > 0.1));
+    await lessonPage(page).getByRole('button', { name: '定时关闭', exact: true }).click();
+    const row = page.locator('.sleep-sheet').getByRole('button', { name: '15分钟', exact: true });
+    await row.waitFor();
+    // the set time starts with the tap: marked in the page, in the same task as the app's own handler
+    await page.evaluate(`(() => {
+      const s = window.__playerBench;
+      s.pauses.length = 0;
+      document.addEventListener('click', () => { s.mark = performance.now(); }, { capture: true, once: true });
+    })()`);
+    await row.click();
+    await page.waitForFunction(() => (window.__playerBench?.pauses.length ?? 0) > 0, undefined, { timeout: WAIT_MS });
+    samples.push(
+      (await page.evaluate('window.__playerBench.pauses[0].at - window.__playerBench.mark - 3000')) as number,
+    );
+    await context.close();
+  }
+  return samples;
+}
+
 export async function measurePlayer(browser: Browser, baseURL: string): Promise<Record<string, number>> {
   const toSound = await playToSound(browser, baseURL);
   const online = await outageToSound(browser, baseURL, true);
   const routed = await outageToSound(browser, baseURL, false);
   const repeat = await repeatGaps(browser, baseURL);
   const next = await nextWithNetworkCut(browser, baseURL);
+  const shadow = await shadowOvershoot(browser, baseURL);
+  const sleep = await sleepStopError(browser, baseURL);
   const ms = (values: number[]) => Number(median(values).toFixed(1));
+  const p95 = (values: number[]) => Number(percentile(values, 95).toFixed(1));
   return {
     [`播放 → position moving, median of ${RUNS} ms`]: ms(toSound),
     [`network back ("online") → moving again, median of ${OUTAGE_RUNS} ms`]: ms(online),
@@ -213,5 +272,9 @@ export async function measurePlayer(browser: Browser, baseURL: string): Promise<
     [`repeat at 1.0: gap between passes, median of ${repeat.gapMs.length} ms`]: ms(repeat.gapMs),
     [`repeat at 1.0: run past the line's end, median of ${repeat.overshootMs.length} ms`]: ms(repeat.overshootMs),
     [`listen list, network cut at the boundary: next lesson moving, median of ${next.length} ms`]: ms(next),
+    [`shadowing at 1.0: pause starts past the line's end, median of ${shadow.length} ms`]: ms(shadow),
+    [`shadowing at 1.0: pause starts past the line's end, p95 of ${shadow.length} ms`]: p95(shadow),
+    [`sleep timer: pause after its set time, median of ${sleep.length} ms`]: ms(sleep),
+    [`sleep timer: pause after its set time, p95 of ${sleep.length} ms`]: p95(sleep),
   };
 }

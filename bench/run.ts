@@ -16,7 +16,8 @@ import { measureOpenCloseHeap, measureTapToSound } from './study';
 type Figures = Record<string, number | string>;
 
 // `npm run bench -- startup` runs the start-up comparison alone; `-- player`, `-- highlight`, `-- review` and
-// `-- offline` run the player's figures, the highlight's lag, the word review and the offline figures alone
+// `-- offline` run the player's figures (with the shadowing and sleep-timer figures), the highlight's lag, the word
+// review and the offline figures alone
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {

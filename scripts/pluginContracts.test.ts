@@ -87,6 +87,7 @@ const APP_CALLS = [
   'MediaSession.setPlaybackState',
   'MediaSession.setPositionState',
   'MediaSession.setActionHandler',
+  'MediaSession.setStopAt',
   'Preferences.keys',
   'Preferences.get',
   'Preferences.set',
@@ -186,6 +187,9 @@ beforeAll(async () => {
   const handlers = { play() {}, pause() {}, seekBy() {}, seekTo() {}, stop() {} };
   mediaSession.setActionHandlers({ ...handlers, next() {}, previous() {} });
   mediaSession.setActionHandlers(handlers);
+  // the sleep timer's stop time, a whole ms past 2^31 that the service reads as a long, and none again
+  mediaSession.setStopAt?.(Date.UTC(2026, 11, 20, 22, 30) + 0.4);
+  mediaSession.setStopAt?.(null);
   mediaSession.setPlaybackState('none');
 
   const { nativePrefsBackend } = await import('../src/platform/prefs/native');
@@ -228,6 +232,7 @@ beforeAll(async () => {
   await Promise.all([
     ...APP_CALLS.map((key) => callOf(key)),
     callOf('MediaSession.setPlaybackState', (o) => o.playbackState === 'none'),
+    callOf('MediaSession.setStopAt', (o) => o.stopAt === null),
   ]);
 }, 30_000);
 

@@ -52,6 +52,15 @@ class AudioBgImpl {
     return this._player;
   }
 
+  /** Hands the sleep timer's stop time to the media service (Android pauses on its own then); null: none. */
+  setStopAt(stopAtMs: number | null): void {
+    try {
+      mediaSession.setStopAt?.(stopAtMs);
+    } catch {
+      // The page's own timer still stops the sound.
+    }
+  }
+
   /** The length of the current item in µs, or NaN while it is not known (nothing loaded, or a live stream). */
   get durationUs(): number {
     const seconds = this._element?.duration ?? Number.NaN;

@@ -84,6 +84,7 @@ describe('the documents’ names for the app’s screens and buttons', () => {
     '关于',
     '注销账号',
     '使用必读',
+    '跟随',
   ]);
 
   it('are the labels of the app’s own home shell tabs', () => {

@@ -7,15 +7,18 @@ import {
   locate,
   locateOutline,
   menu,
+  micOutline,
   pauseCircleOutline,
   playCircleOutline,
+  playForwardOutline,
   repeat,
   speedometerOutline,
 } from 'ionicons/icons';
-import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router-dom';
 import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
 import { OfflineMark } from '../../component/OfflineMark';
+import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTimerControl';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
@@ -23,10 +26,13 @@ import { routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
 import { AudioBg } from '../../utils/audioBg';
 import { buildShowTexts } from '../../utils/lrc';
+import { formatPlace, type Place, resumeFrom } from '../../utils/places';
+import { shadowingChoice } from '../../utils/player/shadow';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
 import { LessonMenuSheet } from './LessonMenuSheet';
 import { PositionBar } from './PositionBar';
 import { type FollowMode, useFollowLine } from './useFollowLine';
+import { useLessonPlace } from './useLessonPlace';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import { useLineGestures } from './useLineGestures';
 import { useLongPressHint } from './useLongPressHint';
@@ -136,6 +142,34 @@ function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) 
   );
 }
 
+/** "跟读": pressed while shadowing is on (for the run of the app). */
+function ShadowButton({ on, onTap }: { on: boolean; onTap: () => void }) {
+  return (
+    <button
+      type="button"
+      className={`lesson-top-button shadow-button${on ? ' shadow-on' : ''}`}
+      aria-label="跟读"
+      aria-pressed={on}
+      onClick={onTap}
+    >
+      <Icon icon={micOutline} />
+    </button>
+  );
+}
+
+/** "继续播放 m:ss": where the learner left off, floating just above the position bar. */
+function ResumeOffer({ place, onTap }: { place: Place; onTap: () => void }) {
+  return (
+    <button type="button" className="resume-offer" onClick={onTap}>
+      <Icon icon={playForwardOutline} className="resume-offer-icon" />
+      <span>{`继续播放 ${formatPlace(place.positionUs)}`}</span>
+    </button>
+  );
+}
+
+const subscribeShadowing = (listener: () => void) => shadowingChoice.subscribe(listener);
+const shadowingOn = () => shadowingChoice.on;
+
 /**
  * The menu's state: open or not, the listen-list entry it shows, and the signal of this opening (from the screen
  * task), which aborts when the sheet closes or opens anew, so a late answer closes only the opening it came from.
@@ -153,8 +187,12 @@ export default function LessonDetail() {
   const volume = routeNumber(params.volume);
   const nav = useNav();
   const task = useScreenTask();
-  const playback = useLessonPlayback(lessonId, task);
+  const shadowing = useSyncExternalStore(subscribeShadowing, shadowingOn);
+  const playback = useLessonPlayback(lessonId, task, shadowing);
   const { detail } = playback;
+  const offer = useLessonPlace(lessonId, playback.ready, playback.subtitles.lineTimes);
+  const sleep = useSleepTimer(playback.pause);
+  const [sleepSheetOpen, setSleepSheetOpen] = useState(false);
 
   const [showLang, setShowLang] = useState<ShowLang>(ShowLang.en);
   const [playSpeed, setPlaySpeed] = useState(() => Storage.playSpeed);
@@ -223,6 +261,8 @@ export default function LessonDetail() {
     <>
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
         {playback.stored ? <OfflineMark /> : null}
+        <SleepButton className="lesson-sleep" label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
+        <ShadowButton on={shadowing} onTap={() => shadowingChoice.set(!shadowing)} />
         <FollowButton mode={follow.mode} onTap={follow.toggle} />
       </LessonTopBar>
       <IonContent scrollY={false}>
@@ -247,8 +287,18 @@ export default function LessonDetail() {
           <p id={LINE_HINT_ID} className="visually-hidden">
             点按跳到此句；长按或按 Shift+F10 单句循环
           </p>
+          {offer !== undefined ? (
+            <ResumeOffer place={offer} onTap={() => playback.playFrom(resumeFrom(offer))} />
+          ) : null}
           <PositionBar ready={playback.ready} onSeek={playback.seekTo} />
         </div>
+
+        <SleepSheet
+          isOpen={sleepSheetOpen}
+          choice={sleep.choice}
+          onPick={sleep.set}
+          onClosed={() => setSleepSheetOpen(false)}
+        />
 
         <SpeedSheet className="lesson-sheet" isOpen={speedSheetOpen} onPick={chooseSpeed} onClosed={closeSpeedSheet} />
 

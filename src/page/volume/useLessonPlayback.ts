@@ -51,9 +51,14 @@ export interface LessonPlayback {
   repeatLine: number;
   /** Puts line `index` on repeat from its start, or takes it off when it is the one repeating. */
   toggleRepeat(index: number): void;
+  /** Pauses as a tap on "暂停" would (the sleep timer's stop), whatever the button showed. */
+  pause(): void;
+  /** Plays from `positionUs` and sets the button as a tap on "播放" would (the saved place's offer). */
+  playFrom(positionUs: number): void;
 }
 
-export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask): LessonPlayback {
+/** `shadowing`: a silent pause follows each timed line while the player holds this lesson. */
+export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask, shadowing = false): LessonPlayback {
   const [detail, setDetail] = useState<LessonDetailModel | undefined>(undefined);
   const [stored, setStored] = useState(false);
   const [failed, setFailed] = useState(false);
@@ -136,6 +141,12 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     };
   }, [lessonId, task]);
 
+  // Shadowing follows the learner's choice and the lines of this lesson, once the player holds it.
+  useEffect(() => {
+    if (!ready) return;
+    AudioBg.player.setShadowing(shadowing && subtitles.lineTimes.length > 0 ? subtitles.lineTimes : undefined);
+  }, [ready, shadowing, subtitles]);
+
   const seekToLine = useCallback((index: number) => {
     const start = lineTimes.current[index];
     if (!prepared.current || start === undefined) return;
@@ -195,6 +206,19 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     }
   };
 
+  const pause = useCallback(() => {
+    AudioBg.player.pause();
+    setPlayStatus(Playstatus.play);
+  }, []);
+
+  const playFrom = useCallback((positionUs: number) => {
+    if (!prepared.current || !Number.isFinite(positionUs)) return;
+    const player = AudioBg.player;
+    player.seek(positionUs);
+    player.play();
+    setPlayStatus(Playstatus.pause);
+  }, []);
+
   return {
     detail,
     stored,
@@ -208,5 +232,7 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     seekTo,
     repeatLine,
     toggleRepeat,
+    pause,
+    playFrom,
   };
 }

@@ -24,6 +24,10 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
     db.createObjectStore('offlineLessons', { keyPath: 'lessonId' }).createIndex('byVolume', 'volume');
     db.createObjectStore('offlineReplies');
   },
+  // 4: where the learner left off, per lesson and accent, and the listen list's last lesson
+  (db) => {
+    db.createObjectStore('places');
+  },
 ];
 
 export const DB_VERSION = steps.length;

@@ -44,6 +44,8 @@ export interface LocalDataSchema extends DBSchema {
   offlineLessons: { key: number; value: OfflineLessonRecord; indexes: { byVolume: number } };
   /** Server replies kept to stand in when the server cannot be reached, by a key naming the request. */
   offlineReplies: { key: string; value: StoredReply };
+  /** Where the learner left off: one record per lesson and accent, and one per accent for the listen list. */
+  places: { key: string; value: unknown };
 }
 
 /** Where a volume's download stands; the queue's own states, kept so that a relaunch goes on where it stopped. */

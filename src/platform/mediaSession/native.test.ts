@@ -29,6 +29,7 @@ vi.mock('@capgo/capacitor-media-session', () => {
       setMetadata: record('setMetadata'),
       setPlaybackState: record('setPlaybackState'),
       setPositionState: record('setPositionState'),
+      setStopAt: record('setStopAt'),
       // a null handler reaches the plugin as a dangling callback, which takes the action off the notification
       setActionHandler: async (
         options: { action: string },
@@ -105,5 +106,17 @@ describe('nativeMediaSession', () => {
     adapter.setPosition?.({ durationS: Number.POSITIVE_INFINITY, positionS: 1, rate: 1 });
     adapter.setPosition?.({ durationS: 20, positionS: -1, rate: 2 });
     expect(plugin.calls).toEqual([['setPositionState', { duration: 20, position: 0, playbackRate: 2 }]]);
+  });
+
+  it("hands the sleep timer's stop time over as whole ms, once per change, and a time set early once it answers", async () => {
+    const adapter = await freshAdapter();
+    adapter.setStopAt?.(1_766_270_000_000.6);
+    await adapter.init(settings);
+    expect(plugin.calls).toContainEqual(['setStopAt', { stopAt: 1_766_270_000_001 }]);
+    plugin.calls = [];
+    adapter.setStopAt?.(1_766_270_000_000.6);
+    adapter.setStopAt?.(null);
+    adapter.setStopAt?.(Number.NaN);
+    expect(plugin.calls).toEqual([['setStopAt', { stopAt: null }]]);
   });
 });

@@ -20,6 +20,7 @@ let lastItem: MediaSessionItem | null = null;
 let lastState: MediaSessionState = 'none';
 let lastPosition: MediaSessionPosition | undefined;
 let lastHandlers: MediaSessionHandlers | undefined;
+let lastStopAt: number | null = null;
 
 function absorb(call: Promise<unknown>): void {
   call.catch(() => undefined);
@@ -65,6 +66,11 @@ function sendHandlers(handlers: MediaSessionHandlers): void {
   for (const [action, handler] of table) absorb(MediaSession.setActionHandler({ action }, handler));
 }
 
+function sendStopAt(stopAt: number | null): void {
+  // a whole number of ms: the service reads it as a long
+  absorb(MediaSession.setStopAt({ stopAt: stopAt === null ? null : Math.round(stopAt) }));
+}
+
 function turnOn(): void {
   if (mode === 'on') return;
   mode = 'on';
@@ -72,6 +78,7 @@ function turnOn(): void {
   sendItem(lastItem);
   sendState(lastState);
   if (lastPosition !== undefined) sendPosition(lastPosition);
+  if (lastStopAt !== null) sendStopAt(lastStopAt);
 }
 
 export const nativeMediaSession = {
@@ -112,5 +119,12 @@ export const nativeMediaSession = {
   setActionHandlers(handlers) {
     lastHandlers = handlers;
     if (mode === 'on') sendHandlers(handlers);
+  },
+
+  setStopAt(stopAt) {
+    const value = stopAt !== null && Number.isFinite(stopAt) ? stopAt : null;
+    if (value === lastStopAt) return;
+    lastStopAt = value;
+    if (mode === 'on') sendStopAt(value);
   },
 } satisfies MediaSessionAdapter;

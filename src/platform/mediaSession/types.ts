@@ -55,4 +55,10 @@ export interface MediaSessionAdapter {
   setPlaybackState(state: MediaSessionState): void;
   setPosition?(position: MediaSessionPosition): void;
   setActionHandlers(handlers: MediaSessionHandlers): void;
+  /**
+   * The sleep timer's stop time (ms since the epoch; null: none). Android: the service itself sends the pause
+   * action at that time, as its notification's pause button does, so the stop comes on time while the page's
+   * timers are held back with the screen off. The web has no such service: the page's own timer stops it.
+   */
+  setStopAt?(stopAtMs: number | null): void;
 }

@@ -103,6 +103,16 @@ describe('one step', () => {
       undefined,
     ],
     [
+      'loading, paused, no start yet: a seek sets the start (the element cannot seek before its metadata)',
+      loading(false),
+      { type: 'seek', us: 9 },
+      {},
+      'loading',
+      false,
+      ['seek'],
+      undefined,
+    ],
+    [
       'loading, playing: the metadata plays',
       loading(true),
       { type: 'loadedmetadata' },

@@ -266,8 +266,9 @@ class Run {
     if (state.phase === 'waiting') {
       this.state = { ...state, atUs: us };
       this.emit({ type: 'seek', us, apply: false });
-    } else if (state.startUs !== undefined) {
-      // Not loaded yet (or to be loaded again): the place is taken once the metadata has come.
+    } else if (state.startUs !== undefined || state.phase === 'loading') {
+      // Not loaded yet (or to be loaded again): the place is taken once the metadata has come, so that a place
+      // asked for with the source (a saved one) does not hang on an element that cannot seek yet.
       this.state = { ...state, startUs: us };
       this.emit({ type: 'seek', us, apply: false });
     } else {

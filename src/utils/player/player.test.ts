@@ -1176,3 +1176,85 @@ describe('repeat of a line', () => {
     },
   );
 });
+
+describe('shadowing', () => {
+  const times = [0, 2_000_000, 5_000_000, 9_000_000];
+  let gaps: Array<{ endUs: number; ms: number }>;
+
+  beforeEach(() => {
+    gaps = [];
+    player.onShadowGap((gap) => gaps.push({ endUs: gap.line.endUs, ms: gap.ms }));
+    player.setLoopMode('one');
+    player.setAudioSource(a);
+    settle();
+    player.setShadowing(times);
+  });
+
+  it('holds a silent pause as long as the line took after each line, then goes on, at any speed', async () => {
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(2100);
+    // the first line (2 s) is over: held just before its end, still playing for the screen
+    expect(gaps).toEqual([{ endUs: 2_000_000, ms: 2000 }]);
+    expect([el.paused, player.state, player.playing, player.inShadowGap]).toEqual([true, 'playing', true, true]);
+    expect(player.positionUs).toBeLessThan(2_000_000);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([el.paused, player.inShadowGap]).toEqual([false, false]);
+    player.setSpeed(1.5);
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(gaps[1]).toEqual({ endUs: 5_000_000, ms: 2000 });
+  });
+
+  it('pause during the pause holds it; play then goes on with the next line', async () => {
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(2100);
+    player.pause();
+    settle();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([el.paused, player.state]).toEqual([true, 'paused']);
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(player.positionUs).toBeGreaterThan(2_000_000);
+    expect(player.positionUs).toBeLessThan(3_000_000);
+  });
+
+  it('a seek during the pause plays from there at once', async () => {
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(2100);
+    player.seek(5_500_000);
+    settle();
+    expect([el.paused, player.inShadowGap, player.state]).toEqual([false, false, 'playing']);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(player.positionUs).toBeGreaterThan(5_500_000);
+  });
+
+  it('a line on repeat pauses after each pass and starts again at its start', async () => {
+    const line = { startUs: 2_001_000, endUs: 5_000_000 };
+    player.seek(line.startUs);
+    player.setRepeat(line);
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(gaps).toEqual([{ endUs: 5_000_000, ms: 3000 }]);
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(player.positionUs).toBeGreaterThanOrEqual(line.startUs);
+    expect(player.positionUs).toBeLessThan(line.startUs + 300_000);
+    expect(player.repeat).toEqual(line);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(gaps.length).toBe(2);
+  });
+
+  it('turned off, the sound goes on; a new source ends it', async () => {
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(2100);
+    player.setShadowing(undefined);
+    expect([el.paused, player.inShadowGap]).toEqual([false, false]);
+    player.setShadowing(times);
+    player.setAudioSource(b);
+    expect(player.shadowing).toBe(false);
+  });
+});

@@ -24,6 +24,7 @@ import {
 import { type PositionSubscription, PositionTicker } from './positionTicker';
 import { LineRepeat } from './repeat';
 import { SessionSync } from './sessionSync';
+import { AIM_WITHIN_MS, gapMs, Shadowing, type ShadowLine } from './shadow';
 import type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange } from './types';
 import { ConnectionWatch } from './watch';
 
@@ -68,6 +69,13 @@ export interface PlayerOptions {
 /** Hears each change of what the player shows, with what it showed before. */
 export type StateListener = (now: PlayerStatus, before: PlayerStatus) => void;
 
+/** A shadowing pause as it starts: the line spoken, where the element stood when it was caught, and its length. */
+export interface ShadowGap {
+  readonly line: ShadowLine;
+  readonly atUs: number;
+  readonly ms: number;
+}
+
 const silentSession: MediaSessionAdapter = {
   init: async () => undefined,
   setItem: () => undefined,
@@ -100,6 +108,15 @@ export class LessonPlayer {
   private readonly _ahead: AheadLoader | undefined;
   private readonly _ticker = new PositionTicker(() => this._tick());
   private readonly _repeat: LineRepeat;
+  private readonly _shadow = new Shadowing();
+  /** The shadowing pause under way: the element is held at `holdUs` while the state stays playing. */
+  private _gap: { holdUs: number; line: ShadowLine; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** Pauses of the element made for a shadowing pause whose "pause" event has not come yet. */
+  private _gapPauses = 0;
+  /** A timer aimed at the end of the line being spoken, so that the pause starts on time between reads. */
+  private _aim: { endUs: number; timer: ReturnType<typeof setTimeout> } | undefined;
+  private _gapListeners: ReadonlyArray<(gap: ShadowGap) => void> = [];
+  private _keepReading: PositionSubscription | undefined;
   private _el: MediaElementLike | undefined;
 
   private _state: State = IDLE;
@@ -121,12 +138,8 @@ export class LessonPlayer {
       (load, result) => this._dispatch({ type: 'probed', load, result }),
       () => this._dispatch({ type: 'online' }),
     );
-    // A line on repeat keeps the position read, whether or not a screen listens.
-    let keepReading: PositionSubscription | undefined;
-    this._repeat = new LineRepeat((on) => {
-      keepReading?.cancel();
-      keepReading = on ? this._ticker.subscribe(() => undefined) : undefined;
-    });
+    // A line on repeat keeps the position read, whether or not a screen listens; so does shadowing.
+    this._repeat = new LineRepeat(() => this._updateReading());
     this._session = new SessionSync(options.session ?? silentSession, {
       play: () => this.play(),
       pause: () => this.pause(),
@@ -265,6 +278,40 @@ export class LessonPlayer {
     return this._repeat.onEnd(listener);
   }
 
+  /**
+   * Shadowing: with the timed lines' starts (µs) given, a silent pause follows each line as long as the line took
+   * at the current speed (1 s to 15 s); undefined turns it off (a pause under way ends and the sound goes on).
+   * The state stays playing during a pause; pause, play, seek, speed and the line repeat act as at any other
+   * time (a seek ends the pause and plays from there; play after a pause goes on with the next line). It ends
+   * with the source and on stop.
+   */
+  setShadowing(lineTimes: readonly number[] | undefined): void {
+    this._shadow.setLines(lineTimes);
+    this._shadow.moved(this._readUs());
+    if (!this._shadow.on) this._endGap(true);
+    this._updateReading();
+  }
+
+  get shadowing(): boolean {
+    return this._shadow.on;
+  }
+
+  /** True while a shadowing pause holds the sound. */
+  get inShadowGap(): boolean {
+    return this._gap !== undefined;
+  }
+
+  /** `listener` hears each shadowing pause as it starts. */
+  onShadowGap(listener: (gap: ShadowGap) => void): PositionSubscription {
+    const entry = (gap: ShadowGap): void => listener(gap);
+    this._gapListeners = [...this._gapListeners, entry];
+    return {
+      cancel: () => {
+        this._gapListeners = this._gapListeners.filter((l) => l !== entry);
+      },
+    };
+  }
+
   /** The position in µs: only when it differs from the last one; while playing, every frame and every 150 ms. */
   subscribe(listener: (positionUs: number) => void): PositionSubscription {
     return this._ticker.subscribe(listener);
@@ -299,7 +346,12 @@ export class LessonPlayer {
     const before = this._state;
     const { state, effects } = step(before, event, this._facts());
     this._state = state;
+    if (event.type === 'source' || event.type === 'stop') this._shadow.setLines(undefined);
     for (const effect of effects) this._run(effect);
+    // A shadowing pause lasts only while the sound is wanted from this item; play after it goes on from its place.
+    if (this._gap !== undefined && state.phase !== 'playing') this._endGap(false);
+    if (state.phase !== 'playing') this._unaim();
+    if (event.type === 'source' || event.type === 'stop') this._updateReading();
     if (state === before && effects.length === 0) return;
     // An effect may have dispatched again (a synchronous element): the latest state is the one to mirror.
     if (this._state !== state) return;
@@ -336,12 +388,19 @@ export class LessonPlayer {
       }
       case 'seek': {
         this._repeat.moved(effect.us);
+        this._shadow.moved(effect.us);
+        this._unaim();
+        const inGap = this._gap !== undefined;
+        this._endGap(false);
         if (!effect.apply) return;
         try {
           this._element().currentTime = effect.us / 1_000_000;
         } catch {
           // An element without media may refuse; the next load starts from 0 anyway.
         }
+        // A seek during a shadowing pause plays from the new place at once.
+        const state = this._state;
+        if (inGap && state.phase === 'playing') this._startElement(state.load);
         return;
       }
       case 'probe':
@@ -422,6 +481,11 @@ export class LessonPlayer {
       if (!el.paused) this._dispatch({ type: 'elementPlaying' });
     });
     el.addEventListener('pause', () => {
+      // A shadowing pause is ours, not the platform's.
+      if (this._gapPauses > 0) {
+        this._gapPauses--;
+        return;
+      }
       // The platform paused by itself (audio focus lost, system controls); an end of item is not this.
       if (el.paused && !el.ended) this._dispatch({ type: 'elementPaused' });
     });
@@ -482,14 +546,105 @@ export class LessonPlayer {
     });
   }
 
-  /** Reads the position for the ticker; a line on repeat jumps back to its start here, in the same read. */
+  /**
+   * Reads the position for the ticker; a line just spoken starts its shadowing pause here, and a line on repeat
+   * jumps back to its start, in the same read.
+   */
   private _tick(): number {
     const us = this._readUs();
     const el = this._el;
-    if (el === undefined || this._state.phase === 'idle') return us;
+    const state = this._state;
+    if (el === undefined || state.phase === 'idle') return us;
+    if (this._gap !== undefined) return this._gap.holdUs;
+    if (this._shadow.on) {
+      const sounding = state.phase === 'playing' && !el.paused;
+      const line = sounding ? this._shadow.read(us, this.durationUs) : undefined;
+      if (!sounding) this._shadow.moved(us);
+      if (line !== undefined) return this._startGap(el, line, us);
+      if (sounding) this._aimAtEnd(us);
+    }
     return this._repeat.read(us, (startUs) => {
       el.currentTime = startUs / 1_000_000;
+      this._shadow.moved(startUs);
     });
+  }
+
+  /** The position is read while a line is on repeat or shadowing is on, whether or not a screen listens. */
+  private _updateReading(): void {
+    const wanted = this._repeat.range !== undefined || this._shadow.on;
+    if (wanted === (this._keepReading !== undefined)) return;
+    this._keepReading?.cancel();
+    this._keepReading = wanted ? this._ticker.subscribe(() => undefined) : undefined;
+  }
+
+  /** Holds the element just before the end of `line` (so the spoken line stays the current one) for its pause. */
+  private _startGap(el: MediaElementLike, line: ShadowLine, atUs: number): number {
+    this._unaim();
+    const durationUs = this.durationUs;
+    const endUs = durationUs !== undefined ? Math.min(line.endUs, durationUs) : line.endUs;
+    const holdUs = Math.max(line.startUs, endUs - 1000);
+    const ms = gapMs(line.endUs - line.startUs, this._speed);
+    if (!el.paused) this._gapPauses++;
+    el.pause();
+    try {
+      el.currentTime = holdUs / 1_000_000;
+    } catch {
+      // Held where it stopped.
+    }
+    this._shadow.moved(holdUs);
+    const timer = setTimeout(() => this._endGap(true), ms);
+    this._gap = { holdUs, line, timer };
+    for (const listener of this._gapListeners) {
+      try {
+        listener({ line, atUs, ms });
+      } catch {
+        // A listener's fault must not hold the sound.
+      }
+    }
+    return holdUs;
+  }
+
+  /** Ends the shadowing pause; `resume`: the sound goes on with what follows (a line on repeat: from its start). */
+  private _endGap(resume: boolean): void {
+    const gap = this._gap;
+    if (gap === undefined) return;
+    clearTimeout(gap.timer);
+    this._gap = undefined;
+    const el = this._el;
+    const state = this._state;
+    if (!resume || el === undefined || state.phase !== 'playing') return;
+    const range = this._repeat.range;
+    const repeatOver =
+      range !== undefined &&
+      (range.endUs === undefined ? gap.line.endUs >= (this.durationUs ?? 0) : gap.holdUs >= range.endUs - 5000);
+    if (range !== undefined && repeatOver) {
+      el.currentTime = range.startUs / 1_000_000;
+      this._shadow.moved(range.startUs);
+    }
+    this._startElement(state.load);
+    this._ticker.report();
+  }
+
+  /** Arms a timer at the end of the line being spoken once it is near, so its pause starts on time. */
+  private _aimAtEnd(us: number): void {
+    const left = this._shadow.msToEnd(us, this.durationUs, this._speed);
+    if (left === undefined || left > AIM_WITHIN_MS) return;
+    const endUs = us + left * 1000 * this._speed;
+    if (this._aim !== undefined && Math.abs(this._aim.endUs - endUs) < 2000) return;
+    this._unaim();
+    this._aim = {
+      endUs,
+      timer: setTimeout(() => {
+        this._aim = undefined;
+        this._ticker.report();
+      }, left),
+    };
+  }
+
+  private _unaim(): void {
+    if (this._aim === undefined) return;
+    clearTimeout(this._aim.timer);
+    this._aim = undefined;
   }
 
   private _readUs(): number {

@@ -1,21 +1,33 @@
 // ListenList ("随身听"): the learner's own playlist on the shared lesson player — rows with removal, speed,
 // play/pause and order buttons. The player is stopped when the screen is left.
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
-import { pause, play, removeCircleOutline, reorderFour, shuffle, speedometerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useReducer, useState } from 'react';
+import {
+  pause,
+  play,
+  playForwardOutline,
+  removeCircleOutline,
+  reorderFour,
+  shuffle,
+  speedometerOutline,
+} from 'ionicons/icons';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import * as listenApi from '../../../api/listen';
 import { ButtonIcon } from '../../../component/ButtonIcon';
+import { Icon } from '../../../component/Icon';
 import { OfflineMark } from '../../../component/OfflineMark';
+import { SleepButton, SleepSheet, useSleepTimer } from '../../../component/SleepTimerControl';
 import { SpeedSheet } from '../../../component/SpeedSheet';
 import { TopBar } from '../../../component/TopBar';
 import { useScreenTask } from '../../../component/useScreenTask';
 import type { VolumeListItemModel } from '../../../model/volumeListModel';
-import { AudioBg } from '../../../utils/audioBg';
+import { AudioBg, type AudioSource } from '../../../utils/audioBg';
 import { storedAudio } from '../../../utils/offline/downloads';
+import { formatPlace, resumeFrom } from '../../../utils/places';
 import { formatSpeed, type PlayLang, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
-import { lessonLabel, lessonUrl, orderedPlaylist } from './listenPlaylist';
+import { lessonLabel, lessonUrl, orderedPlaylist, startingWith } from './listenPlaylist';
 import { initialListState, listReducer, Playstatus } from './listState';
+import { useListenPlace } from './useListenPlace';
 import './listenList.css';
 
 export { Playstatus } from './listState';
@@ -53,19 +65,42 @@ export default function ListenList() {
   /** The list shown is the last one stored: the server could not be reached. */
   const [stored, setStored] = useState(false);
   const task = useScreenTask();
+  /** The order last handed to the player, which the offer turns round to begin with its lesson. */
+  const handed = useRef<readonly AudioSource[]>([]);
+  const [sleepSheetOpen, setSleepSheetOpen] = useState(false);
+  const sleep = useSleepTimer(() => {
+    AudioBg.player.pause();
+    dispatch({ type: 'playStatus', status: Playstatus.play });
+  });
+  const offer = useListenPlace(lessonList, replied);
 
   // The player follows what the reducer decided, once per handover.
   useEffect(() => {
     if (handover === undefined) return;
     const player = AudioBg.player;
     if (handover.kind === 'stop') {
+      handed.current = [];
       player.stop();
       player.setAudioSource([]);
       return;
     }
     if (handover.kind === 'list') player.setLoopMode('all');
-    player.setAudioSource(orderedPlaylist(handover.playlist, handover.order));
+    handed.current = orderedPlaylist(handover.playlist, handover.order);
+    player.setAudioSource(handed.current);
   }, [handover]);
+
+  /** The offer: the current order from its lesson, 2 s before its place, playing as "播放" would. */
+  const _resume = (): void => {
+    if (offer === undefined) return;
+    const order = startingWith(handed.current, offer.lesson.id);
+    if (order === null) return;
+    const player = AudioBg.player;
+    handed.current = order;
+    player.setAudioSource(order);
+    player.seek(resumeFrom(offer.place));
+    player.play();
+    dispatch({ type: 'playStatus', status: Playstatus.pause });
+  };
 
   /**
    * The latest fetch wins: a newer one aborts the one still running, so an older reply is never shown. Only the
@@ -189,8 +224,28 @@ export default function ListenList() {
 
   return (
     <>
-      <TopBar title="随身听" end={stored ? <OfflineMark /> : null} />
-      <IonContent>{lessonList.length > 0 ? _listbody() : replied ? _emptybody() : null}</IonContent>
+      <TopBar
+        title="随身听"
+        end={
+          <>
+            {stored ? <OfflineMark /> : null}
+            <SleepButton label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
+          </>
+        }
+      />
+      <IonContent>
+        {lessonList.length > 0 ? _listbody() : replied ? _emptybody() : null}
+        {offer !== undefined ? (
+          <button type="button" className="listen-resume" slot="fixed" onClick={_resume}>
+            <Icon icon={playForwardOutline} className="listen-resume-icon" />
+            <span className="listen-resume-text">
+              <span className="listen-resume-label">继续播放</span>
+              <span className="listen-resume-title">{offer.lesson.title}</span>
+              <span className="listen-resume-place">{formatPlace(offer.place.positionUs)}</span>
+            </span>
+          </button>
+        ) : null}
+      </IonContent>
       <IonFooter>
         <IonToolbar>
           <div className="listen-bar">
@@ -201,6 +256,12 @@ export default function ListenList() {
         </IonToolbar>
       </IonFooter>
       <SpeedSheet isOpen={speedSheetOpen} onPick={_pickSpeed} onClosed={() => setSpeedSheetOpen(false)} />
+      <SleepSheet
+        isOpen={sleepSheetOpen}
+        choice={sleep.choice}
+        onPick={sleep.set}
+        onClosed={() => setSleepSheetOpen(false)}
+      />
     </>
   );
 }

@@ -44,3 +44,9 @@ export function buildPlaylist(lessons: readonly VolumeListItemModel[], lang: Pla
 export function orderedPlaylist(playlist: readonly AudioSource[], order: Playorder): AudioSource[] {
   return order === Playorder.sequence ? playlist.slice() : shuffle(playlist);
 }
+
+/** `order` turned round to begin with the lesson `lessonId` (same cycle, other start); null when it is not in it. */
+export function startingWith(order: readonly AudioSource[], lessonId: number): AudioSource[] | null {
+  const at = order.findIndex((source) => source.item.id === String(lessonId));
+  return at < 0 ? null : [...order.slice(at), ...order.slice(0, at)];
+}

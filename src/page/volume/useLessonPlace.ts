@@ -1,0 +1,92 @@
+// Where the learner left off in this lesson, in this accent: read when the player holds the lesson (and offered as
+// "继续播放 m:ss" while it is worth it), saved while heard once the lesson has played, and forgotten once its last
+// line is reached. The offer goes once playback starts.
+import { useEffect, useRef, useState } from 'react';
+import { AudioBg } from '../../utils/audioBg';
+import {
+  decodePlace,
+  lessonPlaceKey,
+  localPlaces,
+  type Place,
+  PlaceKeeper,
+  readPlace,
+  worthOffering,
+} from '../../utils/places';
+import { Storage } from '../../utils/storage';
+import { Tool } from '../../utils/tool';
+
+/** Said once a run when the device refuses to keep a place. */
+export const PLACE_NOT_SAVED = '播放位置未能保存';
+
+let keeper: PlaceKeeper<Place> | undefined;
+
+/** One keeper for the run: its writes go one at a time across screens, and a refusal is told once. */
+export function placeKeeper(): PlaceKeeper<Place> {
+  keeper ??= new PlaceKeeper(localPlaces, { onFailure: () => Tool.showToast(PLACE_NOT_SAVED) });
+  return keeper;
+}
+
+/** Saves the latest place when the page is hidden (the app sent to the back, the screen turned off). */
+export function flushWhenHidden(flush: () => void): () => void {
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', flush);
+  return () => {
+    document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', flush);
+  };
+}
+
+/**
+ * `ready`: the player holds this lesson. `lineTimes`: its subtitle lines' starts (the last one's start is its
+ * end for the saved place). Returns the place on offer, if any.
+ */
+export function useLessonPlace(lessonId: number | undefined, ready: boolean, lineTimes: readonly number[]) {
+  const [offer, setOffer] = useState<Place | undefined>(undefined);
+  const lastLineRef = useRef<number | undefined>(undefined);
+  lastLineRef.current = lineTimes.length > 0 ? Math.max(...lineTimes) : undefined;
+
+  useEffect(() => {
+    if (!ready || lessonId === undefined) return;
+    const player = AudioBg.player;
+    const places = placeKeeper();
+    const key = lessonPlaceKey(lessonId, Storage.playLang);
+    const item = String(lessonId);
+    let played = false;
+    let left = false;
+
+    void readPlace(localPlaces, key, decodePlace).then((place) => {
+      if (!left && !played && worthOffering(place)) setOffer(place);
+    });
+
+    const heard = (positionUs: number) => {
+      // Only this lesson, once it has played, and never the empty player of a stop.
+      const durationUs = player.durationUs;
+      if (!played || durationUs === undefined || player.status.item?.id !== item) return;
+      const lastLine = lastLineRef.current;
+      if (lastLine !== undefined && positionUs >= lastLine) places.ended(key);
+      else places.heard(key, { positionUs, durationUs });
+    };
+    const position = player.subscribe(heard);
+    const state = player.onStateChange((now, before) => {
+      if (now.playing && now.item?.id === item) {
+        played = true;
+        setOffer(undefined);
+      }
+      if (before.playing && !now.playing) void places.flush();
+    });
+    const hidden = flushWhenHidden(() => void places.flush());
+    return () => {
+      left = true;
+      position.cancel();
+      state.cancel();
+      hidden();
+      void places.flush();
+      setOffer(undefined);
+    };
+  }, [lessonId, ready]);
+
+  return offer;
+}

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { FADE_MS, formatLeft, type SleepPlayer, SleepTimer } from './sleepTimer';
+import type { PlayerStatus } from './types';
+
+const item = { id: '1', title: 'One' };
+const playingStatus: PlayerStatus = { state: 'playing', playing: true, item, index: 0 };
+const pausedStatus: PlayerStatus = { state: 'paused', playing: false, item, index: 0 };
+
+/** The player as the timer sees it: a position moved by hand, the volumes it was given, its state listeners. */
+class FakePlayer implements SleepPlayer {
+  positionUs = 0;
+  durationUs: number | undefined = 60_000_000;
+  speed = 1;
+  status: PlayerStatus = playingStatus;
+  volumes: number[] = [];
+  private _position: Array<(us: number) => void> = [];
+  private _state: Array<(now: PlayerStatus, before: PlayerStatus) => void> = [];
+  get volume(): number {
+    return this.volumes.at(-1) ?? 1;
+  }
+  setVolume(volume: number) {
+    this.volumes.push(volume);
+  }
+  subscribe(listener: (us: number) => void) {
+    this._position.push(listener);
+    return { cancel: () => (this._position = this._position.filter((l) => l !== listener)) };
+  }
+  onStateChange(listener: (now: PlayerStatus, before: PlayerStatus) => void) {
+    this._state.push(listener);
+    return { cancel: () => (this._state = this._state.filter((l) => l !== listener)) };
+  }
+  moveTo(us: number) {
+    this.positionUs = us;
+    for (const l of this._position) l(us);
+  }
+  setStatus(status: PlayerStatus) {
+    const before = this.status;
+    this.status = status;
+    for (const l of this._state) l(status, before);
+  }
+  get listeners(): number {
+    return this._position.length + this._state.length;
+  }
+}
+
+let player: FakePlayer;
+let stops: number;
+let native: Array<number | null>;
+let timer: SleepTimer;
+
+beforeEach(() => {
+  vi.useFakeTimers({ now: 1_000_000 });
+  player = new FakePlayer();
+  stops = 0;
+  native = [];
+  timer = new SleepTimer(player, {
+    stop: () => {
+      stops++;
+      // the screen's pause, heard at the volume the fade left
+      expect(player.volume).toBe(0);
+      player.status = pausedStatus;
+    },
+    native: (at) => native.push(at),
+  });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('a set time', () => {
+  it.each<[string, number, string | undefined, number, number]>([
+    // after, label, volume, stops
+    ['just set', 0, '15:00', 1, 0],
+    ['a second later', 1000, '14:59', 1, 0],
+    ['half a second later (rounded up)', 500, '15:00', 1, 0],
+    ['before the fade', 15 * 60_000 - FADE_MS, '0:10', 1, 0],
+    ['half into the fade', 15 * 60_000 - FADE_MS / 2, '0:05', 0.5, 0],
+    ['at the end', 15 * 60_000, undefined, 1, 1],
+  ])('15 minutes, %s', (_name, after, label, volume, stopped) => {
+    timer.set(15);
+    vi.advanceTimersByTime(after);
+    expect([timer.label, stops]).toEqual([label, stopped]);
+    expect(player.volume).toBeCloseTo(volume, 2);
+    expect(timer.choice).toBe(stopped ? 'off' : 15);
+  });
+
+  it('fades steadily over its last 10 s, stops once, then leaves the volume full', () => {
+    timer.set(30);
+    vi.advanceTimersByTime(30 * 60_000 - FADE_MS);
+    const fade = player.volumes.length;
+    vi.advanceTimersByTime(FADE_MS + 5000);
+    const steps = player.volumes.slice(fade, -2);
+    expect(steps.length).toBeGreaterThan(50);
+    expect(steps.every((v, i) => i === 0 || v < (steps[i - 1] as number))).toBe(true);
+    expect(player.volumes.slice(-2)).toEqual([0, 1]);
+    expect(stops).toBe(1);
+  });
+
+  it('counts on while paused by hand, and hands the stop time to the native service', () => {
+    timer.set(45);
+    expect(native).toEqual([1_000_000 + 45 * 60_000]);
+    player.setStatus(pausedStatus);
+    vi.advanceTimersByTime(45 * 60_000);
+    expect(stops).toBe(1);
+    expect(native.at(-1)).toBeNull();
+  });
+
+  it('catches up at once when the timers were held back (a hidden page)', () => {
+    timer.set(15);
+    vi.setSystemTime(1_000_000 + 16 * 60_000);
+    timer.check();
+    expect(stops).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['turned off', () => timer.set('off')],
+    ['disposed (the screen is left)', () => timer.dispose()],
+    ['set anew', () => timer.set(60)],
+  ])('%s during the fade: the volume is full again and nothing stops', (_name, act) => {
+    timer.set(15);
+    vi.advanceTimersByTime(15 * 60_000 - 3000);
+    act();
+    expect(player.volume).toBe(1);
+    vi.advanceTimersByTime(5000);
+    expect(stops).toBe(0);
+  });
+
+  it('a shortened minute for the browser tests', () => {
+    const short = new SleepTimer(player, { stop: () => stops++, minuteMs: 1000 });
+    short.set(15);
+    expect(short.label).toBe('0:15');
+    vi.advanceTimersByTime(15_000);
+    expect(stops).toBe(1);
+  });
+});
+
+describe('the end of the lesson', () => {
+  beforeEach(() => {
+    player.positionUs = 20_000_000;
+    timer.set('lesson');
+  });
+
+  it('shows 本课, fades over the lesson’s last 10 s at its speed, and stops at its end', () => {
+    expect(timer.label).toBe('本课');
+    player.speed = 2;
+    player.moveTo(50_000_000); // 10 s of sound left at x2 is 5 s
+    expect(player.volume).toBeCloseTo(0.5, 2);
+    expect(native.at(-1)).toBe(1_000_000 + 5000);
+    player.moveTo(59_950_000);
+    expect(stops).toBe(1);
+    expect([timer.choice, timer.label, player.volume, player.listeners]).toEqual(['off', undefined, 1, 0]);
+  });
+
+  it('stops between reads, aimed at the end', () => {
+    player.moveTo(59_500_000);
+    player.positionUs = 60_000_000;
+    vi.advanceTimersByTime(500);
+    expect(stops).toBe(1);
+  });
+
+  it.each<[string, () => void]>([
+    ['the lesson comes round to its start', () => player.moveTo(100_000)],
+    ['the next item starts', () => player.setStatus({ ...playingStatus, item: { id: '2', title: 'Two' }, index: 1 })],
+    ['the native service paused it', () => player.setStatus(pausedStatus)],
+  ])('the end is also: %s, right after the end was near', (_name, end) => {
+    player.moveTo(59_000_000);
+    end();
+    expect(stops).toBe(1);
+  });
+
+  it('paused by hand, or moved to another item, far from the end: goes on with what plays', () => {
+    player.moveTo(30_000_000);
+    player.setStatus(pausedStatus);
+    expect(native.at(-1)).toBeNull();
+    player.setStatus({ ...playingStatus, item: { id: '2', title: 'Two' }, index: 1 });
+    player.moveTo(5_000_000);
+    expect([stops, timer.label]).toEqual([0, '本课']);
+  });
+
+  it('a seek back from near the end is no end', () => {
+    player.moveTo(58_500_000);
+    player.moveTo(58_000_000);
+    expect(stops).toBe(0);
+  });
+});
+
+it.each([
+  [0, '0:00'],
+  [1, '0:01'],
+  [59_001, '1:00'],
+  [15 * 60_000, '15:00'],
+])('time left %i ms reads %s', (ms, text) => {
+  expect(formatLeft(ms)).toBe(text);
+});
