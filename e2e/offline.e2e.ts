@@ -29,6 +29,15 @@ async function serverLengths(page: Page, paths: string[]): Promise<Record<string
   return lengths;
 }
 
+/** The volume's download ends with every lesson stored whole, at the length the server gives, and no part left. */
+async function expectDownloadedWhole(page: Page, lessons: number): Promise<void> {
+  await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+  const stored = await storedFiles(page);
+  expect(Object.keys(stored.whole)).toHaveLength(lessons);
+  expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+  expect(stored.parts).toBe(0);
+}
+
 test.describe('a lesson list or lesson that cannot be fetched', () => {
   test('a failed lesson list says so; an empty one shows no such word', async ({ app, course, study, page }) => {
     await study.agree();
@@ -81,11 +90,7 @@ test.describe('downloads without the service worker', () => {
     await expect(course.rows().first()).toBeVisible();
     const lessons = await course.rows().count();
     await control(page).click();
-    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
-    const stored = await storedFiles(page);
-    expect(Object.keys(stored.whole)).toHaveLength(lessons);
-    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
-    expect(stored.parts).toBe(0);
+    await expectDownloadedWhole(page, lessons);
 
     // no worker controls this page: the player gets an address of the stored bytes
     await course.openLessonRow(0);
@@ -147,11 +152,7 @@ test.describe('downloads without the service worker', () => {
     await expect(control(page)).toHaveText(new RegExp(`^\\d/${lessons}$`));
     await context.setOffline(false);
     // no tap: it goes on by itself
-    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
-    const stored = await storedFiles(page);
-    expect(Object.keys(stored.whole)).toHaveLength(lessons);
-    expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
-    expect(stored.parts).toBe(0);
+    await expectDownloadedWhole(page, lessons);
   });
 });
 
