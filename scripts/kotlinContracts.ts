@@ -6,18 +6,7 @@
 // rather than guessing, so a plugin update that moves its reads somewhere it cannot follow shows in the test.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { MethodContract, OptionType, PluginContract, ReturnType } from './pluginContracts';
-
-const GETTERS: Record<string, OptionType> = {
-  getString: 'string',
-  getInt: 'int',
-  getLong: 'long',
-  getFloat: 'number',
-  getDouble: 'number',
-  getBoolean: 'boolean',
-  getObject: 'object',
-  getArray: 'array',
-};
+import { GETTERS, type MethodContract, type OptionType, type PluginContract, type ReturnType } from './pluginContracts';
 
 interface KotlinFunction {
   name: string;

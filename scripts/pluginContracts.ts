@@ -21,7 +21,8 @@ export const CAPACITOR_JAVA = join(ROOT, 'node_modules/@capacitor/android/capaci
  */
 export type OptionType = 'string' | 'int' | 'long' | 'number' | 'boolean' | 'object' | 'array' | 'any';
 
-const GETTERS: Record<string, OptionType> = {
+/** The getters of PluginCall, by the value each accepts (the Kotlin reader shares them). */
+export const GETTERS: Record<string, OptionType> = {
   getString: 'string',
   getInt: 'int',
   getLong: 'long',
