@@ -2,9 +2,7 @@
 // out, and the two recitation drills open on the book's words as they open on a lesson's. Drilling changes
 // nothing in the schedule.
 import { IonButton, IonContent } from '@ionic/react';
-import { volumeMediumOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { ButtonIcon } from '../../component/ButtonIcon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import type { WordListItemModel } from '../../model/wordListModel';
@@ -12,7 +10,7 @@ import type { ReviewCardRecord } from '../../utils/review/deck';
 import { reviewDeck } from '../../utils/review/deckStore';
 import { Tool } from '../../utils/tool';
 import { DrillBar } from '../word/DrillBar';
-import { pronounce } from '../word/pronounce';
+import { WordRow } from '../word/WordRow';
 import { keep } from './reviewActions';
 import '../word/word.css';
 import './review.css';
@@ -50,20 +48,11 @@ export default function MistakesBook() {
         )}
         <ul className="word-list">
           {(book ?? []).map((record) => (
-            <li key={record.en} className="word-row">
-              <div className="word-row-text">
-                <div className="word-row-en">{`${record.en} ${record.symbol}`}</div>
-                <div className="word-row-cn">{record.cn}</div>
-                <div className="mistake-count">{`忘记 ${record.misses} 次`}</div>
-              </div>
-              <IonButton
-                fill="clear"
-                className="word-row-speaker"
-                aria-label={`发音 ${record.en}`}
-                onClick={() => pronounce(record.en)}
-              >
-                <ButtonIcon slot="icon-only" icon={volumeMediumOutline} />
-              </IonButton>
+            <WordRow
+              key={record.en}
+              word={record}
+              note={<div className="mistake-count">{`忘记 ${record.misses} 次`}</div>}
+            >
               <IonButton
                 fill="outline"
                 size="small"
@@ -73,7 +62,7 @@ export default function MistakesBook() {
               >
                 移出
               </IonButton>
-            </li>
+            </WordRow>
           ))}
         </ul>
       </IonContent>

@@ -1,16 +1,14 @@
 // WordList ("单词列表"): one lesson's words with symbol and meaning, a speaker button per word, and the two
 // recitation drills opened on the words as they stand.
-import { IonButton, IonContent } from '@ionic/react';
-import { volumeMediumOutline } from 'ionicons/icons';
+import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
 import * as lessonApi from '../../api/lesson';
 import type { WordListItemModel } from '../../model/wordListModel';
 import { routeNumber } from '../../navigation/addresses';
 import { DrillBar } from './DrillBar';
-import { pronounce } from './pronounce';
+import { WordRow } from './WordRow';
 import './word.css';
-import { ButtonIcon } from '../../component/ButtonIcon';
 import { OfflineMark } from '../../component/OfflineMark';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
@@ -49,20 +47,7 @@ export default function WordList() {
         <ul className="word-list">
           {words.map((word, index) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: words may repeat, and the list is fixed once it arrives
-            <li key={`${index}-${word.en}`} className="word-row">
-              <div className="word-row-text">
-                <div className="word-row-en">{`${word.en} ${word.symbol}`}</div>
-                <div className="word-row-cn">{word.cn}</div>
-              </div>
-              <IonButton
-                fill="clear"
-                className="word-row-speaker"
-                aria-label={`发音 ${word.en}`}
-                onClick={() => pronounce(word.en)}
-              >
-                <ButtonIcon slot="icon-only" icon={volumeMediumOutline} />
-              </IonButton>
-            </li>
+            <WordRow key={`${index}-${word.en}`} word={word} />
           ))}
         </ul>
       </IonContent>
