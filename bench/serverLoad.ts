@@ -69,6 +69,36 @@ function post(agent: Agent, base: URL, path: string, body: Record<string, unknow
 }
 
 /** Runs on an agent whose connections are already open, so that connecting is not part of the figures. */
+/** A guest session's token for `device`, from the server at `base`. */
+function guestToken(agent: Agent, base: URL, device: string): Promise<string> {
+  return new Promise<string>((resolve, reject) => {
+    const raw = JSON.stringify({ username: device, type: 100 });
+    const req = request(
+      {
+        agent,
+        host: base.hostname,
+        port: base.port,
+        path: '/api/index/token',
+        method: 'POST',
+        headers: {
+          'content-type': 'application/json',
+          'zem-appid': String(appId),
+          'zem-sign': createHash('md5').update(raw).update(signKey).digest('hex'),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => {
+          text += c.toString('utf8');
+        });
+        res.on('end', () => resolve(String(JSON.parse(text).data.token)));
+      },
+    );
+    req.on('error', reject);
+    req.end(raw);
+  });
+}
+
 async function load(
   agent: Agent,
   base: URL,
@@ -160,32 +190,7 @@ async function main(): Promise<void> {
   try {
     const agent = new Agent({ keepAlive: true });
     const device = 'bench-device-0000';
-    const token = await new Promise<string>((resolve, reject) => {
-      const raw = JSON.stringify({ username: device, type: 100 });
-      const req = request(
-        {
-          agent,
-          host: base.hostname,
-          port: base.port,
-          path: '/api/index/token',
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            'zem-appid': String(appId),
-            'zem-sign': createHash('md5').update(raw).update(signKey).digest('hex'),
-          },
-        },
-        (res) => {
-          let text = '';
-          res.on('data', (c: Buffer) => {
-            text += c.toString('utf8');
-          });
-          res.on('end', () => resolve(String(JSON.parse(text).data.token)));
-        },
-      );
-      req.on('error', reject);
-      req.end(raw);
-    });
+    const token = await guestToken(agent, base, device);
     const course = JSON.parse(readFileSync(join(process.cwd(), 'server/content/course.json'), 'utf8')) as {
       volumes: { volume: number; lessons: { id: number; lesson_num: number }[] }[];
     };
@@ -263,32 +268,7 @@ async function healthOnLargeFile(): Promise<string[]> {
     const base = new URL(server.listeningUrl);
     try {
       const agent = new Agent({ keepAlive: true });
-      const token = await new Promise<string>((resolve, reject) => {
-        const raw = JSON.stringify({ username: 'bench-large', type: 100 });
-        const req = request(
-          {
-            agent,
-            host: base.hostname,
-            port: base.port,
-            path: '/api/index/token',
-            method: 'POST',
-            headers: {
-              'content-type': 'application/json',
-              'zem-appid': String(appId),
-              'zem-sign': createHash('md5').update(raw).update(signKey).digest('hex'),
-            },
-          },
-          (res) => {
-            let text = '';
-            res.on('data', (c: Buffer) => {
-              text += c.toString('utf8');
-            });
-            res.on('end', () => resolve(String(JSON.parse(text).data.token)));
-          },
-        );
-        req.on('error', reject);
-        req.end(raw);
-      });
+      const token = await guestToken(agent, base, 'bench-large');
       const pool = new Agent({ keepAlive: true, maxSockets: 10 });
       const target: Target = {
         name: 'lesson list',
