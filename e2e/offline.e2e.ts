@@ -3,6 +3,7 @@
 // lesson plays and seeks from the service worker's cache; a volume deleted on the download page streams again;
 // a download cut by a lost connection goes on by itself and ends with whole files only.
 import type { Page } from '@playwright/test';
+import type { Course } from './fixtures/lesson';
 import { expect, test } from './fixtures/study';
 
 /** The download control at the end of the volume list's top bar. */
@@ -27,6 +28,13 @@ async function serverLengths(page: Page, paths: string[]): Promise<Record<string
   const lengths: Record<string, number> = {};
   for (const path of paths) lengths[path] = (await (await page.request.get(path)).body()).length;
   return lengths;
+}
+
+/** From the home shell: opens a volume's lesson list and resolves with its lesson count once the rows are in. */
+async function openVolumeCounting(course: Course, volume: Parameters<Course['openVolume']>[0]): Promise<number> {
+  await course.openVolume(volume);
+  await expect(course.rows().first()).toBeVisible();
+  return course.rows().count();
 }
 
 /** The volume's download ends with every lesson stored whole, at the length the server gives, and no part left. */
@@ -86,9 +94,7 @@ test.describe('downloads without the service worker', () => {
     page,
   }) => {
     await study.agree();
-    await course.openVolume('第一册');
-    await expect(course.rows().first()).toBeVisible();
-    const lessons = await course.rows().count();
+    const lessons = await openVolumeCounting(course, '第一册');
     await control(page).click();
     await expectDownloadedWhole(page, lessons);
 
@@ -129,9 +135,7 @@ test.describe('downloads without the service worker', () => {
     context,
   }) => {
     await study.agree();
-    await course.openVolume('第二册');
-    await expect(course.rows().first()).toBeVisible();
-    const lessons = await course.rows().count();
+    const lessons = await openVolumeCounting(course, '第二册');
     let audioRequests = 0;
     let cutDone: () => void = () => undefined;
     const cut = new Promise<void>((resolve) => {
@@ -164,9 +168,7 @@ test.describe('downloads that stop', () => {
     page,
   }) => {
     await study.agree();
-    await course.openVolume('第三册');
-    await expect(course.rows().first()).toBeVisible();
-    const lessons = await course.rows().count();
+    const lessons = await openVolumeCounting(course, '第三册');
     let started: () => void = () => undefined;
     const gets = new Promise<void>((resolve) => {
       started = resolve;
@@ -208,9 +210,7 @@ test.describe('downloads that stop', () => {
       };
     });
     await study.agree();
-    await course.openVolume('第一册');
-    await expect(course.rows().first()).toBeVisible();
-    const lessons = await course.rows().count();
+    const lessons = await openVolumeCounting(course, '第一册');
     await control(page).click();
     await app.expectToast('存储空间不足');
     await expect(control(page)).toHaveText(new RegExp(`^下载失败 \\d/${lessons}$`));
@@ -224,10 +224,8 @@ test.describe('downloads that stop', () => {
 
 test.describe('stored copies and the server', () => {
   /** From the home shell: downloads volume 1 and stays on its list; resolves with its lesson count. */
-  async function downloadVolumeOne(course: import('./fixtures/lesson').Course, page: Page): Promise<number> {
-    await course.openVolume('第一册');
-    await expect(course.rows().first()).toBeVisible();
-    const lessons = await course.rows().count();
+  async function downloadVolumeOne(course: Course, page: Page): Promise<number> {
+    const lessons = await openVolumeCounting(course, '第一册');
     await control(page).click();
     await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
     return lessons;
