@@ -91,9 +91,10 @@ async function filesBefore(page: Page, until: number, selectors: string[]): Prom
 }
 
 async function launchOnce(browser: Browser, launch: Launch): Promise<LaunchFigures> {
-  const { context, page } = await launchPage(browser, launch);
+  const phone = await launchPage(browser, launch);
+  const { context, page } = phone;
   await page.goto('/', { waitUntil: 'commit' });
-  const { first, screen } = await waitForMarks(page, launch);
+  const { first, screen } = await waitForMarks(phone, launch);
   const fcp = await page.evaluate(
     () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
   );

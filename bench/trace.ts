@@ -76,10 +76,11 @@ function summarise(task: TraceEvent, inside: TraceEvent[], sizes: Map<string, nu
 }
 
 export async function longTasksBefore(browser: Browser, launch: Launch): Promise<LongTask[]> {
-  const { context, page } = await launchPage(browser, launch);
+  const phone = await launchPage(browser, launch);
+  const { context, page } = phone;
   await browser.startTracing(page, { categories: CATEGORIES });
   await page.goto('/', { waitUntil: 'commit' });
-  const { screen: shown } = await waitForMarks(page, launch);
+  const { screen: shown } = await waitForMarks(phone, launch);
   const sizes = new Map(
     await page.evaluate(() =>
       performance
