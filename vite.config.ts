@@ -5,6 +5,7 @@ import type { HtmlTagDescriptor, Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstPaint } from './scripts/firstPaint';
+import { rulesForPage } from './scripts/firstScreenCss';
 
 // @ionic/react and @ionic/core's component modules are not marked free of side effects, so without this
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.
@@ -175,9 +176,13 @@ function preloadFirstScreen(): Plugin {
     },
     // The stylesheets of the first screens' look are written into the page: the page draws its first screen
     // itself (scripts/firstPaint.ts), and a stylesheet to fetch would hold that first paint back by a round trip.
+    // Only the rules that can match the page's own markup go in (scripts/firstScreenCss.ts); the app's code brings
+    // the whole stylesheets before it draws anything of its own.
     generateBundle(_options, bundle) {
       const page = bundle['index.html'];
       if (page?.type !== 'asset' || typeof page.source !== 'string') return;
+      if (!page.source.includes('<template id="first-home">'))
+        throw new Error('index.html lacks the first screens the inlined styles are cut to');
       // the entry's stylesheet, and those of the start-up layer's chunks (named above to be preloaded)
       const links = page.source.match(/<link rel="(?:stylesheet|preload" as="style)"[^>]*>\n?/g) ?? [];
       let html = page.source;
@@ -187,7 +192,9 @@ function preloadFirstScreen(): Plugin {
         if (css?.type !== 'asset' || typeof css.source !== 'string' || css.source.includes('</style'))
           throw new Error(`The first screens' stylesheet could not be written into the page: ${link.trim()}`);
         html = html.replace(link, '');
-        html = html.replace('</head>', `<style>${css.source.trim()}</style>\n  </head>`);
+        // named by its file, so that a test can draw the page with the whole stylesheet in its place
+        const rules = rulesForPage(css.source.trim(), page.source);
+        html = html.replace('</head>', `<style data-cut-of="/${href}">${rules}</style>\n  </head>`);
       }
       // The entry runs as soon as it has arrived, not after the whole page has been parsed and every preloaded
       // module compiled: it is what sends a returning launch's token request (main.tsx waits for #root itself).

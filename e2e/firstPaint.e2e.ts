@@ -78,6 +78,60 @@ test.describe('with every script but the inline one blocked', () => {
   }
 });
 
+/** Every element of the drawn screen with its computed style, in document order (the spinner's turn held still). */
+async function drawnStyles(page: Page): Promise<string[]> {
+  return page.locator('#root').evaluate((root) => {
+    for (const animation of document.getAnimations()) {
+      animation.pause();
+      animation.currentTime = 0;
+    }
+    return [root, ...root.querySelectorAll('*')].map((element) => {
+      const style = getComputedStyle(element);
+      const values = Array.from(style, (name) => `${name}:${style.getPropertyValue(name)}`);
+      return `${element.tagName}.${element.getAttribute('class')} ${values.join(';')}`;
+    });
+  });
+}
+
+/** The page as served, with each cut of a stylesheet it carries replaced by the whole stylesheet, in its place. */
+async function withWholeStylesheets(page: Page): Promise<() => number> {
+  let cuts = 0;
+  await page.route(/\/$/, async (route) => {
+    const response = await route.fetch();
+    const html = (await response.text()).replace(/<style data-cut-of="([^"]+)">[^<]*<\/style>/g, (_, href) => {
+      cuts++;
+      return `<link rel="stylesheet" href="${href}">`;
+    });
+    await route.fulfill({ response, body: html });
+  });
+  return () => cuts;
+}
+
+test.describe('the styles the page carries', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.route(SCRIPTS, (route) => route.abort());
+  });
+
+  for (const screen of ['consent screen', 'home shell', 'home shell with its tabs'] as const) {
+    test(`draw the ${screen} exactly as the whole stylesheets do`, async ({ app, page }) => {
+      if (screen !== 'consent screen') await storeConsentFlag(page);
+      const draw = async () => {
+        await app.launch();
+        if (screen === 'home shell with its tabs') {
+          await page.evaluate(() => window.__firstPaint?.tokenIn());
+          await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
+        }
+        return drawnStyles(page);
+      };
+      const cut = await draw();
+      const cutsReplaced = await withWholeStylesheets(page);
+      expect(await draw()).toEqual(cut);
+      // the app's first stylesheet and the first screens' own
+      expect(cutsReplaced()).toBe(3);
+    });
+  }
+});
+
 test.describe('the scripts take the page over', () => {
   test('the very elements the page drew, with no error on the way', async ({ app, page }) => {
     await storeConsentFlag(page);

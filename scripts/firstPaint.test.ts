@@ -7,6 +7,7 @@ import { checkFirstPaint, firstPaintBlock, inlineScript, scriptHash } from './fi
 const markup = {
   consent: '<div class="start-layer"><h1>欢迎使用溪声伴学</h1></div>',
   home: '<div class="start-layer"><span>美音</span></div>',
+  homeReady: '<div class="start-layer"><button>第一册</button></div>',
   wait: '<div role="status"></div>',
 };
 const code = inlineScript("// a header comment\n(() => {\n  localStorage.getItem('__MIRROR_KEY__');\n})();\n");
@@ -33,6 +34,7 @@ describe('the first screens in the page', () => {
     ['whitespace collapsed by a minifier', (html) => html.replace(/\n\s+/g, '')],
     ['the script altered (its hash no longer matches)', (html) => html.replace('firstScreen', 'first')],
     ['the home shell left out', (html) => html.replace(/<template id="first-home">.*?<\/template>/, '')],
+    ['a tile renamed in the shell with its tabs', (html) => html.replace('第一册', '第1册')],
   ])('fails the build for %s', (_name, change) => {
     expect(() => checkFirstPaint(change(page(firstPaintBlock(markup, code))), markup, code)).toThrow(
       /first screens exactly as the start-up layer renders them/,

@@ -32,11 +32,15 @@ export function scriptHash(code: string): string {
   return `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`;
 }
 
-/** The page's body part: the consent screen in the root, the home shell and the spinner kept aside, the script. */
+/**
+ * The page's body part: the consent screen in the root; the home shell, the shell with its tabs in and the spinner
+ * kept aside; the script.
+ */
 export function firstPaintBlock(markup: FirstScreensMarkup, code: string): string {
   return [
     `<div id="root">${markup.consent}</div>`,
     `<template id="first-home">${markup.home}</template>`,
+    `<template id="first-home-ready">${markup.homeReady}</template>`,
     `<template id="first-wait">${markup.wait}</template>`,
     `<script>${code}</script>`,
   ].join('\n    ');

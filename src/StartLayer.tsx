@@ -67,9 +67,11 @@ export interface StartLayerProps {
   launch?: readonly Intent[];
   /** What the launch asks for once the page's copy has been taken over (`startIntents().then`). */
   then?: readonly Intent[];
+  /** The page's copy of the home shell shows its tabs already: its token wait ended before the takeover. */
+  tilesDrawn?: boolean;
 }
 
-export function StartLayer({ screen, launch = [], then = [] }: StartLayerProps) {
+export function StartLayer({ screen, launch = [], then = [], tilesDrawn = false }: StartLayerProps) {
   const [App, setApp] = useState<ComponentType<MyAppProps> | null>(null);
   const [mine, setMine] = useState(true);
   // a returning learner's launch address opens over the shell from the start
@@ -161,6 +163,7 @@ export function StartLayer({ screen, launch = [], then = [] }: StartLayerProps) 
               onSelectTab={(index) => ask({ kind: 'tab', index })}
               onOpen={open}
               onAccent={() => ask({ kind: 'accent' })}
+              tilesDrawn={tilesDrawn}
             />
           ) : (
             <PrivacyPolicyScreen

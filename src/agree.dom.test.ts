@@ -44,6 +44,17 @@ describe('start-up decisions', () => {
       null,
     ],
     [
+      'a returning launch: a tile of the tabs the page drew, the listen list, one past the last tile',
+      'home',
+      [{ kind: 'volume', index: 2 }, { kind: 'listen' }, { kind: 'volume', index: 4 }],
+      [
+        { kind: 'open', target: { path: '/volume/3', args: { title: '第三册' } } },
+        { kind: 'open', target: { path: '/listen/1' } },
+      ],
+      [{ kind: 'open', target: { path: '/doc/user_agreement' } }],
+      null,
+    ],
+    [
       'a returning launch: the accent, and the address first',
       'home',
       [{ kind: 'accent' }],

@@ -8,10 +8,12 @@ import { StartLayer, Waiting } from './StartLayer';
 export interface FirstScreensMarkup {
   consent: string;
   home: string;
+  /** The home shell once its token wait has ended: the page takes its tabs from here when the reply is in. */
+  homeReady: string;
   wait: string;
 }
 
-/** Exactly what main.tsx hydrates: the layer in StrictMode, with no intents yet. */
+/** Exactly what main.tsx hydrates: the layer in StrictMode, with no intents yet (and the shell with its tabs in). */
 export function renderFirstScreens(): FirstScreensMarkup {
   return {
     consent: renderToString(
@@ -22,6 +24,11 @@ export function renderFirstScreens(): FirstScreensMarkup {
     home: renderToString(
       <StrictMode>
         <StartLayer screen="home" />
+      </StrictMode>,
+    ),
+    homeReady: renderToString(
+      <StrictMode>
+        <StartLayer screen="home" tilesDrawn />
       </StrictMode>,
     ),
     wait: renderToString(<Waiting />),

@@ -4,8 +4,9 @@
 // and what a launch opens from the start (`launchIntents`); nothing else takes the launch address's screen.
 // Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
 import { takeLaunchTarget } from './launch';
+import { VOLUMES } from './model/volumes';
 import type { NavTarget } from './navigation/addresses';
-import { docRoute } from './navigation/screenTable';
+import { docRoute, screenTarget, volumeTarget } from './navigation/screenTable';
 import type { FirstPaintTap } from './platform/firstPaint';
 import { saveUserAgreement } from './utils/settings';
 
@@ -113,6 +114,14 @@ export function startIntents(
         break;
       case 'accent':
         drawn.push({ kind: 'accent' });
+        break;
+      case 'volume': {
+        const entry = VOLUMES[tap.index];
+        if (entry !== undefined) drawn.push({ kind: 'open', target: volumeTarget(entry) });
+        break;
+      }
+      case 'listen':
+        drawn.push({ kind: 'open', target: screenTarget('listen') });
         break;
       case 'refuse':
         break;

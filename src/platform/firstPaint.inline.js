@@ -3,7 +3,8 @@
 // the page over, it keeps the learner's taps and shows what each does, exactly as the start-up layer would draw
 // it (the markup it swaps in is the layer's own, rendered at build time): "同意" shows the home shell, a tab is
 // selected, and a tap that opens something over the screen shows the layer's spinner over it, after which the
-// screen takes no other tap. Plain script, inlined as it stands: nothing here may need a transform.
+// screen takes no other tap. When the entry reports the launch's token wait over (`tokenIn`), the home shell's
+// tabs replace its spinner. Plain script, inlined as it stands: nothing here may need a transform.
 (() => {
   const doc = document;
   const root = doc.getElementById('root');
@@ -13,7 +14,7 @@
   } catch (_) {
     mirror = null;
   }
-  const paint = { screen: 'consent', label: null, taps: [], taken: false };
+  const paint = { screen: 'consent', label: null, taps: [], taken: false, tiles: false, tokenIn: tokenIn };
   window.__firstPaint = paint;
   let covered = false;
 
@@ -29,6 +30,38 @@
   if (mirror && mirror.agreed === true) {
     paint.screen = 'home';
     showHome(mirror.label);
+  }
+
+  // the tab panels follow the selected tab, as the layer draws them (hidden panels stay in place)
+  function selectTab(index) {
+    const tabs = root.querySelectorAll('.home-tabbar-item');
+    for (let i = 0; i < tabs.length; i++) {
+      tabs[i].className = i === index ? 'home-tabbar-item selected' : 'home-tabbar-item';
+      tabs[i].setAttribute('aria-selected', String(i === index));
+    }
+    const panels = root.querySelectorAll('.home-tab');
+    for (let i = 0; i < panels.length; i++) panels[i].hidden = i !== index;
+  }
+
+  // Only the shell's body is swapped and its tab buttons told their panels: the rest of the page (a focused tab
+  // button, the label, the wait over a tap) stays as it is.
+  function tokenIn() {
+    if (paint.taken || paint.tiles || paint.screen !== 'home') return;
+    const ready = doc.getElementById('first-home-ready').content;
+    const body = root.querySelector('.home-body');
+    const readyBody = ready.querySelector('.home-body');
+    if (!body || !readyBody) return;
+    paint.tiles = true;
+    const tabs = root.querySelectorAll('.home-tabbar-item');
+    const readyTabs = ready.querySelectorAll('.home-tabbar-item');
+    let selected = 0;
+    for (let i = 0; i < tabs.length; i++) {
+      const controls = readyTabs[i] ? readyTabs[i].getAttribute('aria-controls') : null;
+      if (controls) tabs[i].setAttribute('aria-controls', controls);
+      if (tabs[i].classList.contains('selected')) selected = i;
+    }
+    body.replaceWith(readyBody.cloneNode(true));
+    selectTab(selected);
   }
 
   function cover() {
@@ -63,11 +96,13 @@
       } else if (button.classList.contains('home-tabbar-item')) {
         const index = indexIn('.home-tabbar-item', button);
         paint.taps.push({ kind: 'tab', index: index });
-        const tabs = root.querySelectorAll('.home-tabbar-item');
-        for (let i = 0; i < tabs.length; i++) {
-          tabs[i].className = i === index ? 'home-tabbar-item selected' : 'home-tabbar-item';
-          tabs[i].setAttribute('aria-selected', String(i === index));
-        }
+        selectTab(index);
+      } else if (button.classList.contains('index-box')) {
+        paint.taps.push({ kind: 'volume', index: indexIn('.index-box', button) });
+        cover();
+      } else if (button.classList.contains('index-fab')) {
+        paint.taps.push({ kind: 'listen' });
+        cover();
       }
     },
     true,

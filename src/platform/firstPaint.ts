@@ -22,7 +22,11 @@ export type FirstPaintTap =
   | { kind: 'refuse' }
   | { kind: 'doc'; index: number }
   | { kind: 'tab'; index: number }
-  | { kind: 'accent' };
+  | { kind: 'accent' }
+  /** A volume tile of the course index, by its place among the tiles. */
+  | { kind: 'volume'; index: number }
+  /** The course index's listen-list button. */
+  | { kind: 'listen' };
 
 /** What the inline script decided and what the learner did since. */
 export interface FirstPaint {
@@ -35,6 +39,10 @@ export interface FirstPaint {
   taps: FirstPaintTap[];
   /** Set by start-up when it takes the page over: the inline script keeps no further taps. */
   taken: boolean;
+  /** Whether the page has drawn the home shell's tabs (the launch's token wait ended before the takeover). */
+  tiles: boolean;
+  /** Ends the page's token wait: the home shell's tabs replace its spinner, as the layer would draw them. */
+  tokenIn(): void;
 }
 
 declare global {
@@ -54,6 +62,14 @@ export function claimFirstPaint(): FirstPaintTap[] {
   if (paint === null) return [];
   paint.taken = true;
   return paint.taps.splice(0);
+}
+
+/**
+ * The launch's token wait has ended: the page draws the home shell's tabs in place of the spinner, unless start-up
+ * has taken the page over already (the layer draws them then).
+ */
+export function firstPaintTokenIn(): void {
+  readFirstPaint()?.tokenIn();
 }
 
 /** The label as the page drew it, for the first render that takes the page's markup over. */

@@ -13,10 +13,12 @@ export interface StartShellProps {
   onOpen: (target: NavTarget) => void;
   /** The accent selector was tapped. */
   onAccent: () => void;
+  /** The page's own markup of the shell, which this render takes over, shows the tabs already. */
+  tilesDrawn?: boolean;
 }
 
-export function StartShell({ tabIndex, onSelectTab, onOpen, onAccent }: StartShellProps) {
-  const waiting = useTokenWait();
+export function StartShell({ tabIndex, onSelectTab, onOpen, onAccent, tilesDrawn = false }: StartShellProps) {
+  const waiting = useTokenWait(tilesDrawn);
   const label = useAccentLabel();
   return (
     <HomeShell

@@ -35,12 +35,16 @@ export function _initializeApp(): Promise<void> {
   });
 }
 
-/** Whether the shell still waits for the launch's token request; starts it if start-up has not. */
-export function useTokenWait(): boolean {
+/**
+ * Whether the shell still waits for the launch's token request; starts it if start-up has not. `drawnIn`: the
+ * page's own markup of the shell (index.html), which the render takes over, shows the tabs already (the page saw
+ * the wait end first).
+ */
+export function useTokenWait(drawnIn = false): boolean {
   // a reply that came before the shell was drawn shows the tabs in the first frame, with no spinner in between;
-  // the page's own markup of the shell (index.html) always waits, so the render that takes it over does too
+  // the render that takes the page's own markup over draws what that markup shows
   const hydrated = useHydrated();
-  const [waiting, setWaiting] = useState(() => !AppCommon.launchLoginSettled());
+  const [waiting, setWaiting] = useState(() => !drawnIn && !AppCommon.launchLoginSettled());
   const task = useScreenTask();
   useEffect(() => {
     task.run(async (signal) => {
@@ -48,7 +52,7 @@ export function useTokenWait(): boolean {
       if (!signal.aborted) setWaiting(false);
     });
   }, [task]);
-  return waiting || !hydrated;
+  return hydrated ? waiting : !drawnIn;
 }
 
 /**
