@@ -6,9 +6,14 @@ import { expect, test } from './fixtures/app';
 import { CONSENT_FLAG_KEY, storeConsentFlag, storeFirstScreenMirror } from './fixtures/device';
 
 const SCRIPTS = /\/assets\/[^/]+\.js$/;
+/** React's renderer, which start-up's layer needs and the page's own first screens do not. */
+const REACT = /\/assets\/client-[^/]+\.js$/;
 
-/** Holds every script file of the app until `release`; `requested` resolves with the first request for one. */
-async function holdScripts(page: Page): Promise<{ requested: Promise<void>; release: () => void }> {
+/** Holds the app's script files (`which`) until `release`; `requested` resolves with the first request for one. */
+async function holdScripts(
+  page: Page,
+  which: RegExp = SCRIPTS,
+): Promise<{ requested: Promise<void>; release: () => void }> {
   let release: () => void = () => undefined;
   const released = new Promise<void>((resolve) => {
     release = resolve;
@@ -17,7 +22,7 @@ async function holdScripts(page: Page): Promise<{ requested: Promise<void>; rele
   const requested = new Promise<void>((resolve) => {
     seen = resolve;
   });
-  await page.route(SCRIPTS, async (route: Route) => {
+  await page.route(which, async (route: Route) => {
     seen();
     await released;
     // on to the next handler, a test's hold of the app's own code included
@@ -152,6 +157,33 @@ test.describe('the scripts take the page over', () => {
     await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
   });
 
+  test('the tabs come with the token reply, before React is in, and React takes them over', async ({ app, page }) => {
+    await storeConsentFlag(page);
+    const tokens = app.recordRequests('/api/index/token');
+    const code = await app.holdAppCode();
+    const react = await holdScripts(page, REACT);
+    await launchHeld(page);
+    await react.requested;
+    await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
+    await expect(page.locator('.home-body ion-spinner:visible')).toHaveCount(0);
+    await expect(app.tabButton('首页')).toHaveAttribute('aria-controls', 'home-panel-0');
+    expect(tokens.texts).toHaveLength(1);
+    await page.getByRole('button', { name: '第一册' }).evaluate((element: Marked) => {
+      element.drawnByPage = true;
+    });
+    react.release();
+    // the layer's code is in (the app's is still held): it has taken the page's very tiles over
+    await code.requested;
+    expect(await page.getByRole('button', { name: '第一册' }).evaluate((element: Marked) => element.drawnByPage)).toBe(
+      true,
+    );
+    code.release();
+    await expect(page.locator('ion-router-outlet')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
+    expect(tokens.texts).toHaveLength(1);
+    expect(app.errors).toEqual([]);
+  });
+
   test('a mirror that says agreed loses to a preference that does not: the consent screen', async ({ app, page }) => {
     await storeFirstScreenMirror(page, { agreed: true, label: '英音版' });
     await app.launch();
@@ -223,6 +255,27 @@ test.describe('taps before the scripts are in', () => {
     await expect(page.getByRole('button', { name: '同意' })).toHaveCount(1);
     expect(await page.evaluate((key) => localStorage.getItem(key), CONSENT_FLAG_KEY)).toBeNull();
   });
+
+  for (const [name, opened] of [
+    ['第二册', '第二册'],
+    ['随身听', '随身听'],
+  ] as const) {
+    test(`a tap on "${name}" among the tabs the page drew opens its screen once`, async ({ app, page }) => {
+      await storeConsentFlag(page);
+      const react = await holdScripts(page, REACT);
+      await launchHeld(page);
+      await react.requested;
+      await page.getByRole('button', { name }).click();
+      await expect(page.locator('.start-layer').getByRole('status', { name: '加载中' })).toBeVisible();
+      // the screen beneath takes no other tap meanwhile
+      await app.tabButton('我的').click({ force: true });
+      react.release();
+      await app.expectTitle(opened);
+      await app.back();
+      await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
+      await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
+    });
+  }
 
   test('a returning learner’s accent tap opens the sheet once the app is in', async ({ page }) => {
     await storeConsentFlag(page);
