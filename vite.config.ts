@@ -90,10 +90,11 @@ const pwa = VitePWA({
   },
 });
 
-// What every launch loads by dynamic import before its first screen: React's renderer and start-up's layer, which
-// draws the consent screen or the home shell with React alone (src/StartLayer.tsx). The app with Ionic and its
-// page stack loads once that screen is up, and is not named here.
-const firstScreenModules = [/[\\/]node_modules[\\/]react-dom[\\/]client\.js$/, /[\\/]src[\\/]StartLayer\.tsx$/];
+// What every launch loads by dynamic import once the entry has sent a returning launch's token request: the rest of
+// start-up (src/startApp.tsx) with React's renderer and start-up's layer, which takes the page's own first screen
+// over with React alone (src/StartLayer.tsx). The app with Ionic and its page stack loads once that screen is up,
+// and is not named here.
+const firstScreenModules = [/[\\/]src[\\/]startApp\.tsx$/];
 
 // Ionic's code (and the Stencil runtime its components are built on); its stylesheets are plain CSS.
 const ionicCode = /[\\/]node_modules[\\/]@(ionic|stencil)[\\/][^?]*\.m?js(\?|$)/;

@@ -6,8 +6,8 @@ import { expect, test } from './fixtures/app';
 import { CONSENT_FLAG_KEY, storeConsentFlag, storeFirstScreenMirror } from './fixtures/device';
 
 const SCRIPTS = /\/assets\/[^/]+\.js$/;
-/** React's renderer, which start-up's layer needs and the page's own first screens do not. */
-const REACT = /\/assets\/client-[^/]+\.js$/;
+/** The rest of start-up, with React's renderer: what start-up's layer needs and the page's own screens do not. */
+const REACT = /\/assets\/startApp-[^/]+\.js$/;
 
 /** Holds the app's script files (`which`) until `release`; `requested` resolves with the first request for one. */
 async function holdScripts(
@@ -132,7 +132,7 @@ test.describe('the styles the page carries', () => {
       const cutsReplaced = await withWholeStylesheets(page);
       expect(await draw()).toEqual(cut);
       // the app's first stylesheet and the first screens' own
-      expect(cutsReplaced()).toBe(3);
+      expect(cutsReplaced()).toBe(2);
     });
   }
 });
