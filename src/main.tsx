@@ -23,6 +23,23 @@ import { firstPaintTokenIn } from './platform/firstPaint';
  */
 const HOLD_FOR_REPLY_MS = 300;
 
+/**
+ * Resolves once the frame being prepared has been drawn (a task posted from its animation frame runs after it), so
+ * that what the page has just changed is on screen before a long task; at most `limitMs` later (a hidden page draws
+ * no frames).
+ */
+function afterFrame(limitMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, limitMs);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(limit);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** The page's own shell ends its token wait when the shell would: the request settled, or its time limit. */
 function endPageWaitWith(login: Promise<void>): void {
   const limit = setTimeout(firstPaintTokenIn, REQUEST_TIME_LIMIT_MS);
@@ -40,6 +57,8 @@ async function main(): Promise<void> {
     const login = AppCommon.launchLogin().catch(() => undefined);
     endPageWaitWith(login);
     await Promise.race([login, new Promise((resolve) => setTimeout(resolve, HOLD_FOR_REPLY_MS))]);
+    // the tabs the page has just drawn go on screen before React's evaluation holds the thread
+    await afterFrame(100);
   }
   const { startApp } = await import('./startApp');
   await startApp(gate);
