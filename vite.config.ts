@@ -94,7 +94,11 @@ const pwa = VitePWA({
 // start-up (src/startApp.tsx) with React's renderer and start-up's layer, which takes the page's own first screen
 // over with React alone (src/StartLayer.tsx). The app with Ionic and its page stack loads once that screen is up,
 // and is not named here.
-const firstScreenModules = [/[\\/]src[\\/]startApp\.tsx$/];
+const firstScreenModules = [
+  /[\\/]src[\\/]startApp\.tsx$/,
+  /[\\/]node_modules[\\/]react-dom[\\/]client\.js$/,
+  /[\\/]src[\\/]StartLayer\.tsx$/,
+];
 
 // Ionic's code (and the Stencil runtime its components are built on); its stylesheets are plain CSS.
 const ionicCode = /[\\/]node_modules[\\/]@(ionic|stencil)[\\/][^?]*\.m?js(\?|$)/;

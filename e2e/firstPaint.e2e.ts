@@ -132,7 +132,7 @@ test.describe('the styles the page carries', () => {
       const cutsReplaced = await withWholeStylesheets(page);
       expect(await draw()).toEqual(cut);
       // the app's first stylesheet and the first screens' own
-      expect(cutsReplaced()).toBe(2);
+      expect(cutsReplaced()).toBe(3);
     });
   }
 });

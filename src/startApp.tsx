@@ -3,13 +3,12 @@
 // copy of the first screen, which it takes over as it stands, with the taps the page kept meanwhile. A launch at
 // another address than the root starts at the root all the same, and opens that address's screen over the home
 // shell (launch.ts). An unreadable consent flag goes straight to the app, which shows the error line.
+// React's renderer and the layer are imported apart, as chunks of their own: each is evaluated in a task of its own
+// rather than in one long one.
 import { StrictMode } from 'react';
-import { createRoot, hydrateRoot } from 'react-dom/client';
 import type { Gate } from './gate';
 import { takeLaunchAddress } from './launch';
-import { appExit } from './platform/appExit';
 import { claimFirstPaint, readFirstPaint } from './platform/firstPaint';
-import { StartLayer } from './StartLayer';
 import { startIntents } from './takeover';
 
 /** The root element, once the page has been parsed (and its inline script has run): the entry may run before. */
@@ -24,7 +23,11 @@ export async function startApp(gate: Gate): Promise<void> {
   // before anything routes: every launch starts at the root, the address's own screen opens over the home shell
   takeLaunchAddress();
   if (gate.state === 'error') {
-    const [app, root] = await Promise.all([import('./MyApp'), rootElement()]);
+    const [{ createRoot }, app, root] = await Promise.all([
+      import('react-dom/client'),
+      import('./MyApp'),
+      rootElement(),
+    ]);
     if (!root) return;
     claimFirstPaint();
     root.replaceChildren();
@@ -35,7 +38,11 @@ export async function startApp(gate: Gate): Promise<void> {
     );
     return;
   }
-  const root = await rootElement();
+  const [{ createRoot, hydrateRoot }, { StartLayer }, root] = await Promise.all([
+    import('react-dom/client'),
+    import('./StartLayer'),
+    rootElement(),
+  ]);
   if (!root) return;
   // The page's copy is taken over only if it is the screen the preference decides: a mirror that disagrees loses,
   // and so do the taps made on it.
@@ -54,5 +61,6 @@ export async function startApp(gate: Gate): Promise<void> {
     createRoot(root).render(layer);
   }
   // "拒绝" tapped before the scripts were in: the app closes now that it can
-  if (drawnHere && taps.some((tap) => tap.kind === 'refuse')) appExit.exit();
+  if (drawnHere && taps.some((tap) => tap.kind === 'refuse'))
+    void import('./platform/appExit').then(({ appExit }) => appExit.exit()).catch(() => undefined);
 }
