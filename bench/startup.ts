@@ -2,6 +2,7 @@
 // (consent launch, yardstick, returning launch), each in a fresh phone context without HTTP cache at 4x CPU
 // throttling; medians of STARTUP_RUNS each. Times are taken in the page: a watcher installed before any of the page's
 // scripts marks the frame in which the screen's key element is first drawn visible.
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import type { Browser, Page } from '@playwright/test';
 import { median } from './browser';
@@ -90,9 +91,26 @@ async function filesBefore(page: Page, until: number, selectors: string[]): Prom
   );
 }
 
-async function launchOnce(browser: Browser, launch: Launch): Promise<LaunchFigures> {
+/**
+ * The floor of a returning launch's first paint: a bare page with only the words the home shell shows (no style, no
+ * script, nothing else), so the figure shows what drawing those words costs by itself on this machine. The words
+ * are read from the built page's markup of the shell.
+ */
+function barePageOfShellWords(): string {
+  const built = readFileSync('dist/index.html', 'utf8');
+  const shell = built.match(/<template id="first-home">([\s\S]*?)<\/template>/)?.[1] ?? '';
+  const words = shell
+    .replace(/<svg[\s\S]*?<\/svg>/g, ' ')
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  return `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width"><p class="bare">${words}</p></html>`;
+}
+
+async function launchOnce(browser: Browser, launch: Launch, bare?: string): Promise<LaunchFigures> {
   const phone = await launchPage(browser, launch);
   const { context, page } = phone;
+  if (bare !== undefined) await page.route(/\/$/, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
   await page.goto('/', { waitUntil: 'commit' });
   const { first, screen } = await waitForMarks(phone, launch);
   const fcp = await page.evaluate(
@@ -127,6 +145,11 @@ function launches(appURL: string, baselineURL: string) {
       marks: { first: ['.home-tabbar', '.accent-selector'], screen: ['.home-tab:not([hidden]) .index-box'] },
       takenOver: 'ion-router-outlet .ion-page .index-box',
     },
+    bare: {
+      name: 'bare page of the shell’s words',
+      baseURL: appURL,
+      marks: { first: ['.bare'], screen: ['.bare'] },
+    },
     baseline: {
       name: 'baseline first tab',
       baseURL: baselineURL,
@@ -145,11 +168,18 @@ function describeTasks(tasks: LongTask[]): string {
 
 export async function measureStartup(browser: Browser, appURL: string, baselineURL: string) {
   const which = launches(appURL, baselineURL);
-  const runs = { consent: [] as LaunchFigures[], home: [] as LaunchFigures[], baseline: [] as LaunchFigures[] };
+  const runs = {
+    consent: [] as LaunchFigures[],
+    home: [] as LaunchFigures[],
+    baseline: [] as LaunchFigures[],
+    bare: [] as LaunchFigures[],
+  };
+  const bare = barePageOfShellWords();
   for (let i = 0; i < STARTUP_RUNS; i++) {
     runs.consent.push(await launchOnce(browser, which.consent));
     runs.baseline.push(await launchOnce(browser, which.baseline));
     runs.home.push(await launchOnce(browser, which.home));
+    runs.bare.push(await launchOnce(browser, which.bare, bare));
   }
   const med = (list: LaunchFigures[], pick: (f: LaunchFigures) => number) => median(list.map(pick));
   const consent = med(runs.consent, (f) => f.screen);
@@ -157,6 +187,7 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
   const base = med(runs.baseline, (f) => f.screen);
   const fcpHome = med(runs.home, (f) => f.fcp);
   const fcpBase = med(runs.baseline, (f) => f.fcp);
+  const fcpBare = med(runs.bare, (f) => f.fcp);
   const bytesConsent = med(runs.consent, (f) => f.gzip);
   const bytesHome = med(runs.home, (f) => f.gzip);
   const bytesBase = med(runs.baseline, (f) => f.gzip);
@@ -172,6 +203,7 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
   return {
     figures: {
       'first contentful paint, returning launch, median ms': `${Math.round(fcpHome)} (baseline ${Math.round(fcpBase)})`,
+      'first contentful paint, bare page of the shell’s words': `${Math.round(fcpBare)} (the floor of the figure above)`,
       'consent screen drawn, median ms': `${Math.round(consent)} (baseline first tab ${Math.round(base)})`,
       'home tabs drawn (agreed learner), median ms': `${Math.round(home)} (baseline first tab ${Math.round(base)})`,
       'page+JS+CSS the consent screen waited for, gzip KB': `${kb(bytesConsent)}, page and ${runs.consent[0]?.files} files`,
@@ -183,6 +215,7 @@ export async function measureStartup(browser: Browser, appURL: string, baselineU
     },
     ratios: {
       'first paint, returning launch (target <= 0.15)': ratio(fcpHome, fcpBase),
+      'first paint, bare page of the shell’s words (floor)': ratio(fcpBare, fcpBase),
       'consent screen (target <= 0.20)': ratio(consent, base),
       'home tabs, returning learner (target <= 0.30)': ratio(home, base),
       'bytes before the consent screen (target <= 0.15)': ratio(bytesConsent, bytesBase),
