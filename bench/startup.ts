@@ -113,8 +113,18 @@ async function launchOnce(browser: Browser, launch: Launch, bare?: string): Prom
   if (bare !== undefined) await page.route(/\/$/, (route) => route.fulfill({ contentType: 'text/html', body: bare }));
   await page.goto('/', { waitUntil: 'commit' });
   const { first, screen } = await waitForMarks(phone, launch);
+  // the paint entry is reported once the frame has been presented, which can be after the mark of its frame
   const fcp = await page.evaluate(
-    () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? Number.NaN,
+    () =>
+      new Promise<number>((resolve) => {
+        setTimeout(() => resolve(Number.NaN), 10_000);
+        new PerformanceObserver((list, observer) => {
+          const entry = list.getEntriesByName('first-contentful-paint')[0];
+          if (entry === undefined) return;
+          observer.disconnect();
+          resolve(entry.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
   );
   const files = await filesBefore(page, first, launch.marks.first);
   // the app's launches: until the page stack has taken the first screen over

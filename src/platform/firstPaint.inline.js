@@ -19,7 +19,8 @@
   let covered = false;
 
   function showHome(label) {
-    root.innerHTML = doc.getElementById('first-home').innerHTML;
+    // a copy of the parsed template, not its text parsed again
+    root.replaceChildren(doc.getElementById('first-home').content.cloneNode(true));
     if (typeof label !== 'string') return;
     const text = root.querySelector('.accent-selector > span');
     if (text) {
@@ -67,7 +68,7 @@
   function cover() {
     covered = true;
     const layer = root.querySelector('.start-layer');
-    if (layer) layer.insertAdjacentHTML('beforeend', doc.getElementById('first-wait').innerHTML);
+    if (layer) layer.append(doc.getElementById('first-wait').content.cloneNode(true));
   }
   function indexIn(list, element) {
     return Array.prototype.indexOf.call(root.querySelectorAll(list), element);
