@@ -33,16 +33,17 @@ export function scriptHash(code: string): string {
 }
 
 /**
- * The page's body part: the consent screen in the root; the home shell, the shell with its tabs in and the spinner
- * kept aside; the script.
+ * The page's body part: the consent screen in the root; the home shell kept aside; the script; then the shell with
+ * its tabs in and the spinner, which the script needs only later.
  */
 export function firstPaintBlock(markup: FirstScreensMarkup, code: string): string {
   return [
     `<div id="root">${markup.consent}</div>`,
     `<template id="first-home">${markup.home}</template>`,
+    `<script>${code}</script>`,
+    // only needed after the first frame: parsed after the script that draws it
     `<template id="first-home-ready">${markup.homeReady}</template>`,
     `<template id="first-wait">${markup.wait}</template>`,
-    `<script>${code}</script>`,
   ].join('\n    ');
 }
 

@@ -44,11 +44,21 @@
     for (let i = 0; i < panels.length; i++) panels[i].hidden = i !== index;
   }
 
+  // The templates used only after the first frame come after this script in the page, so that they are not parsed
+  // before it: until they are, what needs one waits for the end of the parse.
+  function withTemplate(id, use) {
+    const template = doc.getElementById(id);
+    if (template) use(template.content);
+    else doc.addEventListener('DOMContentLoaded', () => withTemplate(id, use), { once: true });
+  }
+
   // Only the shell's body is swapped and its tab buttons told their panels: the rest of the page (a focused tab
   // button, the label, the wait over a tap) stays as it is.
   function tokenIn() {
+    withTemplate('first-home-ready', drawTabs);
+  }
+  function drawTabs(ready) {
     if (paint.taken || paint.tiles || paint.screen !== 'home') return;
-    const ready = doc.getElementById('first-home-ready').content;
     const body = root.querySelector('.home-body');
     const readyBody = ready.querySelector('.home-body');
     if (!body || !readyBody) return;
@@ -67,8 +77,10 @@
 
   function cover() {
     covered = true;
-    const layer = root.querySelector('.start-layer');
-    if (layer) layer.append(doc.getElementById('first-wait').content.cloneNode(true));
+    withTemplate('first-wait', (wait) => {
+      const layer = root.querySelector('.start-layer');
+      if (layer && !paint.taken) layer.append(wait.cloneNode(true));
+    });
   }
   function indexIn(list, element) {
     return Array.prototype.indexOf.call(root.querySelectorAll(list), element);
