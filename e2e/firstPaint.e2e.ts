@@ -1,35 +1,13 @@
 // The page draws its first screen itself, before any script has arrived: the consent screen, or a returning
 // learner's home shell with its spinner, picked by the page's one inline script from the mirror of the consent
 // flag. Start-up then takes that markup over as it stands, with whatever the learner tapped meanwhile.
-import type { Page, Route } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/app';
 import { CONSENT_FLAG_KEY, storeConsentFlag, storeFirstScreenMirror } from './fixtures/device';
 
 const SCRIPTS = /\/assets\/[^/]+\.js$/;
 /** The rest of start-up, with React's renderer: what start-up's layer needs and the page's own screens do not. */
 const REACT = /\/assets\/startApp-[^/]+\.js$/;
-
-/** Holds the app's script files (`which`) until `release`; `requested` resolves with the first request for one. */
-async function holdScripts(
-  page: Page,
-  which: RegExp = SCRIPTS,
-): Promise<{ requested: Promise<void>; release: () => void }> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  let seen: () => void = () => undefined;
-  const requested = new Promise<void>((resolve) => {
-    seen = resolve;
-  });
-  await page.route(which, async (route: Route) => {
-    seen();
-    await released;
-    // on to the next handler, a test's hold of the app's own code included
-    await route.fallback().catch(() => undefined);
-  });
-  return { requested, release };
-}
 
 /** A launch while the scripts are held: the page's load event waits for them, so only its start is awaited. */
 async function launchHeld(page: Page): Promise<void> {
@@ -141,7 +119,7 @@ test.describe('the scripts take the page over', () => {
   test('the very elements the page drew, with no error on the way', async ({ app, page }) => {
     await storeConsentFlag(page);
     const code = await app.holdAppCode();
-    const scripts = await holdScripts(page);
+    const scripts = await app.holdFiles(SCRIPTS);
     await launchHeld(page);
     await scripts.requested;
     await expectHomeShell(page, '美音版');
@@ -161,7 +139,7 @@ test.describe('the scripts take the page over', () => {
     await storeConsentFlag(page);
     const tokens = app.recordRequests('/api/index/token');
     const code = await app.holdAppCode();
-    const react = await holdScripts(page, REACT);
+    const react = await app.holdFiles(REACT);
     await launchHeld(page);
     await react.requested;
     await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
@@ -210,7 +188,7 @@ test.describe('taps before the scripts are in', () => {
   test('"同意" and "我的" are each carried out once, when the scripts arrive', async ({ app, page }) => {
     const tokens = app.recordRequests('/api/index/token');
     const code = await app.holdAppCode();
-    const scripts = await holdScripts(page);
+    const scripts = await app.holdFiles(SCRIPTS);
     await launchHeld(page);
     await scripts.requested;
     await page.getByRole('button', { name: '同意' }).click();
@@ -240,7 +218,7 @@ test.describe('taps before the scripts are in', () => {
   });
 
   test('a document link shows the wait, opens its page once, and takes no other tap', async ({ app, page }) => {
-    const scripts = await holdScripts(page);
+    const scripts = await app.holdFiles(SCRIPTS);
     await launchHeld(page);
     await scripts.requested;
     await page.getByRole('button', { name: '《隐私政策》' }).click();
@@ -262,7 +240,7 @@ test.describe('taps before the scripts are in', () => {
   ] as const) {
     test(`a tap on "${name}" among the tabs the page drew opens its screen once`, async ({ app, page }) => {
       await storeConsentFlag(page);
-      const react = await holdScripts(page, REACT);
+      const react = await app.holdFiles(REACT);
       await launchHeld(page);
       await react.requested;
       await page.getByRole('button', { name }).click();
@@ -277,9 +255,9 @@ test.describe('taps before the scripts are in', () => {
     });
   }
 
-  test('a returning learner’s accent tap opens the sheet once the app is in', async ({ page }) => {
+  test('a returning learner’s accent tap opens the sheet once the app is in', async ({ app, page }) => {
     await storeConsentFlag(page);
-    const scripts = await holdScripts(page);
+    const scripts = await app.holdFiles(SCRIPTS);
     await launchHeld(page);
     await scripts.requested;
     await page.locator('.accent-selector').click();

@@ -11,7 +11,6 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import './theme/app.css';
-import { REQUEST_TIME_LIMIT_MS } from './api/session';
 import { AppCommon, wireSession } from './component/appCommon';
 import { firstGate } from './gate';
 import { firstPaintTokenIn } from './platform/firstPaint';
@@ -40,23 +39,15 @@ function afterFrame(limitMs: number): Promise<void> {
   });
 }
 
-/** The page's own shell ends its token wait when the shell would: the request settled, or its time limit. */
-function endPageWaitWith(login: Promise<void>): void {
-  const limit = setTimeout(firstPaintTokenIn, REQUEST_TIME_LIMIT_MS);
-  void login.finally(() => {
-    clearTimeout(limit);
-    firstPaintTokenIn();
-  });
-}
-
 async function main(): Promise<void> {
   wireSession();
   const gate = await firstGate();
   // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome
   if (gate.state === 'home') {
-    const login = AppCommon.launchLogin().catch(() => undefined);
-    endPageWaitWith(login);
-    await Promise.race([login, new Promise((resolve) => setTimeout(resolve, HOLD_FOR_REPLY_MS))]);
+    // the page's own copy of the shell ends its wait when the shell would
+    const wait = AppCommon.launchLoginOrLimit();
+    void wait.then(firstPaintTokenIn);
+    await Promise.race([wait, new Promise((resolve) => setTimeout(resolve, HOLD_FOR_REPLY_MS))]);
     // the tabs the page has just drawn go on screen before React's evaluation holds the thread
     await afterFrame(100);
   }

@@ -40,6 +40,23 @@ export const AppCommon = {
     return launchLogin;
   },
 
+  /**
+   * The launch's token request (started if need be) or its time limit, whichever ends first; never rejects. The
+   * limit is the request's own: on Android it covers the whole reply, on the web the response headers only, so a
+   * body that stalls after its headers would keep a wait going; this ends at the moment the request would give up.
+   */
+  launchLoginOrLimit(): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const limit = setTimeout(resolve, session.REQUEST_TIME_LIMIT_MS);
+      AppCommon.launchLogin()
+        .catch(() => undefined)
+        .finally(() => {
+          clearTimeout(limit);
+          resolve();
+        });
+    });
+  },
+
   /** Whether the launch's token request has ended, either way (a returning launch's reply often beats the shell). */
   launchLoginSettled(): boolean {
     return launchLoginDone;

@@ -82,6 +82,15 @@
       if (layer && !paint.taken) layer.append(wait.cloneNode(true));
     });
   }
+  // The taps that open something over the screen: the button's class, the kind of tap, and whether it is told
+  // apart from its siblings by its place among the buttons of that class.
+  const covering = [
+    ['inline-link', 'doc', true],
+    ['accent-selector', 'accent', false],
+    ['index-box', 'volume', true],
+    ['index-fab', 'listen', false],
+  ];
+
   function indexIn(list, element) {
     return Array.prototype.indexOf.call(root.querySelectorAll(list), element);
   }
@@ -100,22 +109,18 @@
       } else if (actions === 1) {
         paint.taps.push({ kind: 'agree' });
         showHome(null);
-      } else if (button.classList.contains('inline-link')) {
-        paint.taps.push({ kind: 'doc', index: indexIn('.inline-link', button) });
-        cover();
-      } else if (button.classList.contains('accent-selector')) {
-        paint.taps.push({ kind: 'accent' });
-        cover();
       } else if (button.classList.contains('home-tabbar-item')) {
         const index = indexIn('.home-tabbar-item', button);
         paint.taps.push({ kind: 'tab', index: index });
         selectTab(index);
-      } else if (button.classList.contains('index-box')) {
-        paint.taps.push({ kind: 'volume', index: indexIn('.index-box', button) });
-        cover();
-      } else if (button.classList.contains('index-fab')) {
-        paint.taps.push({ kind: 'listen' });
-        cover();
+      } else {
+        for (let i = 0; i < covering.length; i++) {
+          const [name, kind, byPlace] = covering[i];
+          if (!button.classList.contains(name)) continue;
+          paint.taps.push(byPlace ? { kind: kind, index: indexIn(`.${name}`, button) } : { kind: kind });
+          cover();
+          return;
+        }
       }
     },
     true,

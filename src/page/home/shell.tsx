@@ -3,7 +3,6 @@
 // start-up draws before the page stack has loaded (StartShell) are made of these, so both look and count alike.
 import { caretDown, home, personCircle } from 'ionicons/icons';
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import { REQUEST_TIME_LIMIT_MS } from '../../api/session';
 import { AppCommon } from '../../component/appCommon';
 import { Icon } from '../../component/Icon';
 import { PlainTopBar } from '../../component/PlainTopBar';
@@ -18,21 +17,9 @@ export const TAB_BUTTONS = [
   { label: '我的', icon: personCircle },
 ] as const;
 
-/**
- * The shell waits exactly the request limit: on Android it covers the whole reply, on the web the response headers
- * only, so a body that stalls after its headers would keep the spinner up; the wait ends at the same moment the
- * request would give up, and a slow token reply shows the tabs after 10 s on every platform.
- */
+/** The shell's token wait: a slow token reply shows the tabs after the request's limit on every platform. */
 export function _initializeApp(): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const limit = setTimeout(resolve, REQUEST_TIME_LIMIT_MS);
-    AppCommon.launchLogin()
-      .catch(() => undefined)
-      .finally(() => {
-        clearTimeout(limit);
-        resolve();
-      });
-  });
+  return AppCommon.launchLoginOrLimit();
 }
 
 /**
