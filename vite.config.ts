@@ -6,6 +6,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
 import { firstPaint } from './scripts/firstPaint';
 import { rulesForPage } from './scripts/firstScreenCss';
+import { START_MODULES_TEMPLATE } from './src/platform/firstPaint';
 
 // @ionic/react and @ionic/core's component modules are not marked free of side effects, so without this
 // rule every Ionic component ends up in the first chunk. Their CSS does have effects and is left alone.
@@ -124,9 +125,11 @@ function refuseIonicBeforeFirstScreen(
 }
 
 // Without hints, those chunks would be discovered one after another, each only once the script before it had
-// run. index.html names them all, so they download in parallel with the entry script (modulepreload also compiles
-// them), and their styles too. No HTTP cache is involved: the Android app reads the same files from its package,
-// and the hints only order the reads.
+// run. index.html names them all in a template of module hints, which the entry copies into the head when the
+// launch can spare the thread (src/main.tsx): they then download in parallel (modulepreload also compiles them).
+// Hints in the head itself would be fetched with the page and compiled as they arrive, on the page's thread, in the
+// middle of its first frame, of the entry's run and of a returning launch's token reply. No HTTP cache is involved:
+// the Android app reads the same files from its package, and the hints only order the reads.
 function preloadFirstScreen(): Plugin {
   return {
     name: 'preload-first-screen',
@@ -164,11 +167,15 @@ function preloadFirstScreen(): Plugin {
         for (const css of entry.viteMetadata?.importedCss ?? []) styles.delete(css);
         refuseIonicBeforeFirstScreen(bundle, [...already, ...scripts]);
         const tags: HtmlTagDescriptor[] = [
-          ...[...scripts].map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
-            injectTo: 'head' as const,
-          })),
+          {
+            tag: 'template',
+            attrs: { id: START_MODULES_TEMPLATE },
+            children: [...scripts].map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+            })),
+            injectTo: 'body' as const,
+          },
           ...[...styles].map((file) => ({
             tag: 'link',
             // the same request mode as the stylesheet link that the app adds later, so that one takes this copy

@@ -109,6 +109,9 @@ try {
 
   const icons = join(ROOT, 'public/icons');
   png(rounded, 192, join(icons, 'icon-192.png'));
+  // the page's icon: the browser decodes it on the page's own thread as the page finishes loading, which a
+  // returning launch spends waiting for its token reply; at 48 px that costs nothing, at 512 px a frame
+  png(rounded, 48, join(icons, 'favicon-48.png'));
   png(maskable, 512, join(icons, 'icon-maskable-512.png'));
 
   const densities = { mdpi: 1, hdpi: 1.5, xhdpi: 2, xxhdpi: 3, xxxhdpi: 4 } as const;

@@ -13,7 +13,7 @@ import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import { AppCommon, wireSession } from './component/appCommon';
 import { firstGate } from './gate';
-import { firstPaintTokenIn } from './platform/firstPaint';
+import { fetchStartModules, firstPaintTokenIn } from './platform/firstPaint';
 
 /**
  * How long a returning launch holds the rest of start-up back for the token reply. React's renderer is evaluated in
@@ -21,6 +21,13 @@ import { firstPaintTokenIn } from './platform/firstPaint';
  * could draw the tabs. Nothing the learner sees needs React meanwhile: the page shows the shell and keeps the taps.
  */
 const HOLD_FOR_REPLY_MS = 300;
+
+/**
+ * How long a returning launch waits for the token reply before it downloads the rest of start-up anyway. The
+ * downloaded modules are compiled on the page's thread as they arrive; a reply arriving meanwhile would wait for
+ * that before the page could draw the tabs, so a quick reply is drawn first and the download follows the frame.
+ */
+const FETCH_AHEAD_AFTER_MS = 50;
 
 /**
  * Resolves once the frame being prepared has been drawn (a task posted from its animation frame runs after it), so
@@ -47,10 +54,14 @@ async function main(): Promise<void> {
     // the page's own copy of the shell ends its wait when the shell would
     const wait = AppCommon.launchLoginOrLimit();
     void wait.then(firstPaintTokenIn);
+    // a reply that is slow in coming leaves the thread idle: the rest of start-up downloads meanwhile
+    const ahead = setTimeout(fetchStartModules, FETCH_AHEAD_AFTER_MS);
     await Promise.race([wait, new Promise((resolve) => setTimeout(resolve, HOLD_FOR_REPLY_MS))]);
+    clearTimeout(ahead);
     // the tabs the page has just drawn go on screen before React's evaluation holds the thread
     await afterFrame(100);
   }
+  fetchStartModules();
   const { startApp } = await import('./startApp');
   await startApp(gate);
 }

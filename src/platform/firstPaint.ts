@@ -10,6 +10,28 @@
 /** The localStorage key of the mirror; the inline script reads the same key. */
 export const FIRST_SCREEN_MIRROR_KEY = 'firstScreen';
 
+/**
+ * The page's template of the start-up modules to fetch ahead (`<link rel="modulepreload">` each): inert until the
+ * entry copies them into the head, so that they download and compile when the launch can spare the thread.
+ */
+export const START_MODULES_TEMPLATE = 'start-modules';
+
+/**
+ * Starts the download of the rest of start-up (React, start-up's layer) without running it: the page's template
+ * of module hints, copied into the head once. A template the parser has not reached yet is copied once it has.
+ */
+export function fetchStartModules(): void {
+  if (startModulesFetched) return;
+  const template = document.getElementById(START_MODULES_TEMPLATE);
+  if (template === null && document.readyState === 'loading') {
+    document.addEventListener('DOMContentLoaded', fetchStartModules, { once: true });
+    return;
+  }
+  startModulesFetched = true;
+  if (template instanceof HTMLTemplateElement) document.head.append(template.content.cloneNode(true));
+}
+let startModulesFetched = false;
+
 /** What the mirror holds: whether the learner has agreed, and the accent selector's label (null: not known). */
 export interface FirstScreenMirror {
   agreed: boolean;
