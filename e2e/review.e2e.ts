@@ -10,6 +10,16 @@ import { courseLesson, type Study } from './fixtures/study';
 const LESSON = 101;
 const words = courseLesson(LESSON).words;
 
+/**
+ * The clock of every launch here: a word in a learning step is due minutes after its grade, which is "today" only
+ * away from midnight. Timers still run; only the date is held.
+ */
+const MIDDAY = new Date('2026-06-01T12:00:00');
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.setFixedTime(MIDDAY);
+});
+
 /** From the home shell: the lesson's words, "加入复习", and home again. */
 async function addLessonWords(study: Study): Promise<void> {
   await study.openWords(LESSON);
@@ -46,6 +56,7 @@ async function grade(app: App, en: string, label: '忘记' | '模糊' | '记得'
 async function relaunch(browser: Browser, page: Page): Promise<{ app: App; close: () => Promise<void> }> {
   const storageState = await page.context().storageState({ indexedDB: true });
   const context = await browser.newContext({ storageState, viewport: page.viewportSize() ?? undefined });
+  await context.clock.setFixedTime(MIDDAY);
   const app = new App(await context.newPage());
   await app.launch();
   await expect(app.tabButton('首页')).toBeVisible();
@@ -153,6 +164,7 @@ test('the record exported and imported into a fresh device gives the same deck; 
   expect(exported.words).toHaveLength(words.length);
 
   const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  await context.clock.setFixedTime(MIDDAY);
   const fresh = new App(await context.newPage());
   await fresh.agree();
   await openReview(fresh);
