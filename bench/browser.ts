@@ -2,7 +2,7 @@
 import { execFileSync } from 'node:child_process';
 import { type Browser, type BrowserContext, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 }

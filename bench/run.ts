@@ -12,6 +12,7 @@ import { DECK_SIZE, measureReview } from './review';
 import { startBenchServer } from './server';
 import { measureStartup, STARTUP_RUNS } from './startup';
 import { measureOpenCloseHeap, measureTapToSound } from './study';
+import { measureUninspected } from './uninspected';
 
 type Figures = Record<string, number | string>;
 
@@ -68,6 +69,10 @@ async function main(): Promise<void> {
     print(`Start-up (Pixel 7 viewport, 4x CPU throttling, no HTTP cache, medians of ${STARTUP_RUNS})`, startup.figures);
     print('Start-up against the three-tab Ionic starter (app / baseline)', startup.ratios);
     print('Long tasks before the first screen (start+duration, what took most of it)', startup.longTasks);
+    print(
+      `Long tasks of a first launch until the app is in, as the page reports them (4x, medians of ${STARTUP_RUNS})`,
+      await measureUninspected(`${server.url}/`, STARTUP_RUNS),
+    );
     if (!startup.withinCeiling) process.exitCode = 1;
     if (only === 'startup') return;
     await printHighlight(browser, server.url);
