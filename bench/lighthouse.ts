@@ -36,6 +36,8 @@ async function main(): Promise<void> {
     });
     if (!result) throw new Error('Lighthouse returned no result');
     const { lhr } = result;
+    // a run Lighthouse could not finish (no paint seen, a page that did not load) has no scores: say why
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     process.stdout.write(
       `\nLighthouse ${lhr.lighthouseVersion}, ${lhr.configSettings.formFactor}, ${lhr.finalDisplayedUrl}\n`,
     );
