@@ -1,9 +1,9 @@
 // npm run bench:lighthouse: Lighthouse (its default mobile settings: a mid-range phone, simulated slow 4G and 4x
 // CPU slowdown) on the first screen of a first launch, served by the stand-in server with the built app, in the
 // system's Chromium. Prints the category scores, the main timings and every audit that falls short.
-import { execFileSync } from 'node:child_process';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
+import { chromiumPath } from './browser';
 import { startBenchServer } from './server';
 
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
@@ -17,25 +17,44 @@ const TIMINGS = [
 // compression belongs to the server's configuration, measured there
 const LEFT_OUT = new Set(['uses-text-compression']);
 
-function chromiumPath(): string {
-  return process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
-}
+// Lighthouse's own trace sometimes misses the page's navigation (it says to run it again); such a run is retried
+// in a fresh browser, at most twice. Any other failure is the page's and ends the bench.
+const TRACE_MISSED = new Set(['NO_NAVSTART', 'NO_TRACING_STARTED']);
+const ATTEMPTS = 3;
 
-async function main(): Promise<void> {
-  const server = await startBenchServer();
+type Report = NonNullable<Awaited<ReturnType<typeof lighthouse>>>['lhr'];
+
+async function audit(url: string): Promise<Report> {
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
   });
   try {
-    const result = await lighthouse(new URL('/', server.url).href, {
+    const result = await lighthouse(url, {
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
       onlyCategories: CATEGORIES,
     });
     if (!result) throw new Error('Lighthouse returned no result');
-    const { lhr } = result;
+    return result.lhr;
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function main(): Promise<void> {
+  const server = await startBenchServer();
+  try {
+    let lhr = await audit(new URL('/', server.url).href);
+    for (
+      let attempt = 1;
+      lhr.runtimeError && TRACE_MISSED.has(lhr.runtimeError.code) && attempt < ATTEMPTS;
+      attempt++
+    ) {
+      process.stdout.write(`Lighthouse missed the page's trace (${lhr.runtimeError.code}); running it again\n`);
+      lhr = await audit(new URL('/', server.url).href);
+    }
     // a run Lighthouse could not finish (no paint seen, a page that did not load) has no scores: say why
     if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.code}: ${lhr.runtimeError.message}`);
     process.stdout.write(
@@ -57,7 +76,6 @@ async function main(): Promise<void> {
       process.stdout.write(`  ${audit.id.padEnd(36)} ${audit.score} ${audit.displayValue ?? audit.title}\n`);
     }
   } finally {
-    chrome.kill();
     await server.close();
   }
 }
