@@ -1,8 +1,8 @@
 // The long tasks of a launch as the page itself reports them (PerformanceObserver, "longtask"), in a Chromium that
 // no inspector watches, beside the same launch with the inspector's Runtime domain on, as Playwright and Lighthouse
 // have it. With Runtime on, V8 captures a detailed stack for every Error as it is built, resolving the source
-// positions of each function on the stack; React DOM builds a handful of Errors as it is evaluated (sentinels it
-// compares thrown values with), inside one function that holds all of React DOM, so it is parsed again for them.
+// positions of each function on the stack; React DOM builds five Errors as it is evaluated (sentinels it compares
+// thrown values with), inside the one function that holds all of React DOM, which V8 then parses again.
 // A learner's phone has no inspector; this shows what its launch is left with.
 //
 // The browser is driven over the DevTools protocol on a pipe with only the Page, Network and Emulation domains: a

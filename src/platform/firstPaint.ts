@@ -16,6 +16,8 @@ export const FIRST_SCREEN_MIRROR_KEY = 'firstScreen';
  */
 export const START_MODULES_TEMPLATE = 'start-modules';
 
+let startModulesFetched = false;
+
 /**
  * Starts the download of the rest of start-up (React, start-up's layer) without running it: the page's template
  * of module hints, copied into the head once. A template the parser has not reached yet is copied once it has.
@@ -30,7 +32,6 @@ export function fetchStartModules(): void {
   startModulesFetched = true;
   if (template instanceof HTMLTemplateElement) document.head.append(template.content.cloneNode(true));
 }
-let startModulesFetched = false;
 
 /** What the mirror holds: whether the learner has agreed, and the accent selector's label (null: not known). */
 export interface FirstScreenMirror {
