@@ -77,6 +77,27 @@ function followButton(course: Course) {
   return course.app.topPage().getByRole('button', { name: '跟随', exact: true });
 }
 
+/** A wheel over the lesson's list, by the hand. */
+async function wheelOverList(course: Course, deltaY: number): Promise<void> {
+  const box = await course.app.topPage().locator('.lesson-lines').boundingBox();
+  if (box === null) throw new Error('no list on screen');
+  await course.app.page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await course.app.page.mouse.wheel(0, deltaY);
+}
+
+/**
+ * With "跟随" on and the lesson playing, once the list has followed a line out of the first screen, a wheel by hand
+ * takes it back to the top: the following is paused there.
+ */
+async function followThenWheelToTop(course: Course): Promise<void> {
+  await followButton(course).click();
+  await course.playButton().click();
+  await expect.poll(() => listScrollTop(course), { timeout: 30_000 }).toBeGreaterThan(0);
+  await wheelOverList(course, -5000);
+  await expect(followButton(course)).toHaveAttribute('aria-pressed', 'mixed');
+  await expect.poll(() => listScrollTop(course)).toBe(0);
+}
+
 /**
  * What Chromium's accessibility tree gives a screen reader for the position bar: its name, value and maximum (the
  * tree read over the DevTools protocol leaves aria-valuetext out, so that is checked on the element).
@@ -126,21 +147,11 @@ for (const viewport of VIEWPORTS) {
       expect(await page.evaluate(() => window.__maxScroll ?? 0), 'the list moved').toBeGreaterThan(0);
     });
 
-    test('a scroll by hand pauses the following until 跟随 is tapped', async ({ app, page, course }) => {
+    test('a scroll by hand pauses the following until 跟随 is tapped', async ({ app, course }) => {
       test.setTimeout(90_000);
       await app.agree();
       const count = await openLongLesson(course);
-      await followButton(course).click();
-      await course.playButton().click();
-      const list = app.topPage().locator('.lesson-lines');
-      // the list has followed a line out of the first screen
-      await expect.poll(() => listScrollTop(course), { timeout: 30_000 }).toBeGreaterThan(0);
-      const box = await list.boundingBox();
-      if (box === null) throw new Error('no list on screen');
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.wheel(0, -5000);
-      await expect(followButton(course)).toHaveAttribute('aria-pressed', 'mixed');
-      await expect.poll(() => listScrollTop(course)).toBe(0);
+      await followThenWheelToTop(course);
 
       // the lesson reaches its last line, out of sight, and the list stays where the hand left it
       await expect(course.highlighted()).toHaveAttribute('data-line', String(count - 1), { timeout: 30_000 });
@@ -152,6 +163,23 @@ for (const viewport of VIEWPORTS) {
       await followButton(course).click();
       await expect(followButton(course)).toHaveAttribute('aria-pressed', 'true');
       await expect(course.highlighted()).toBeInViewport({ ratio: 1 });
+    });
+
+    test('a wheel turned while the list glides to the spoken line scrolls as far as the hand asked', async ({
+      app,
+      course,
+    }) => {
+      test.setTimeout(90_000);
+      await app.agree();
+      const count = await openLongLesson(course);
+      await followThenWheelToTop(course);
+      await expect(course.highlighted()).toHaveAttribute('data-line', String(count - 1), { timeout: 30_000 });
+      await expect(course.highlighted()).not.toBeInViewport();
+      // "跟随" sets the list gliding down to the line; a wheel turned at once takes it back up, all the way
+      await followButton(course).click();
+      await wheelOverList(course, -5000);
+      await expect(followButton(course)).toHaveAttribute('aria-pressed', 'mixed');
+      await expect.poll(() => listScrollTop(course)).toBe(0);
     });
 
     test('off (the default), the list never moves by itself; the choice is kept for the next launch', async ({

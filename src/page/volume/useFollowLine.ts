@@ -17,6 +17,13 @@ const TOP_SHARE = 1 / 6;
 
 const NOT_SAVED = '设置未能保存，仅本次有效';
 
+/** A wheel's vertical turn in pixels, whatever unit it came in (a line taken as 40 px, a page as the list). */
+function wheelPixels(event: Pick<WheelEvent, 'deltaY' | 'deltaMode'>, pageHeight: number): number {
+  if (event.deltaMode === 1) return event.deltaY * 40;
+  if (event.deltaMode === 2) return event.deltaY * pageHeight;
+  return event.deltaY;
+}
+
 export interface FollowLine {
   mode: FollowMode;
   /** The control: off → on; on → off; paused → on again. */
@@ -98,8 +105,17 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
     };
     const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => keepInView.current()) : undefined;
     resized?.observe(el);
+    // A wheel that stops a glide of ours scrolls the list itself: Chromium drops the wheel's own scroll once a glide
+    // was under way, whether the glide is stopped first or not (the list stayed where the glide was).
+    const onWheel = (event: WheelEvent): void => {
+      const wasGliding = gliding.current;
+      byHand();
+      if (!wasGliding || !event.cancelable) return;
+      event.preventDefault();
+      el.scrollBy({ top: wheelPixels(event, el.clientHeight), behavior: 'instant' });
+    };
     const passive = { passive: true } as const;
-    el.addEventListener('wheel', byHand, passive);
+    el.addEventListener('wheel', onWheel, { passive: false });
     el.addEventListener('touchstart', onTouchStart, passive);
     el.addEventListener('touchend', onTouchEnd, passive);
     el.addEventListener('touchcancel', onTouchEnd, passive);
@@ -109,7 +125,7 @@ export function useFollowLine(list: RefObject<HTMLElement | null>, curIndex: num
     el.addEventListener('pointerdown', onPointerDown);
     return () => {
       resized?.disconnect();
-      el.removeEventListener('wheel', byHand);
+      el.removeEventListener('wheel', onWheel);
       el.removeEventListener('touchstart', onTouchStart);
       el.removeEventListener('touchend', onTouchEnd);
       el.removeEventListener('touchcancel', onTouchEnd);
