@@ -90,7 +90,8 @@ test.describe('playing a lesson', () => {
     const sheet = course.sheet('选择播放速度');
     await expect(sheet).toBeVisible();
     await expect(sheet.locator('.speed-sheet-row')).toHaveText(SPEED_LABELS);
-    expect((await sheet.locator('.speed-sheet-list').boundingBox())?.height).toBe(300);
+    // 300 px tall; a sheet still rising may measure a fraction of a pixel off
+    expect((await sheet.locator('.speed-sheet-list').boundingBox())?.height).toBeCloseTo(300, 0);
     await course.dismissSheet(sheet);
     await expect(course.speedButton()).toHaveText('x 1.0');
 
