@@ -24,9 +24,12 @@ export interface PhonePage {
   cdp: CDPSession;
 }
 
+/** The phone every launch of the bench is drawn on. */
+export const PHONE = 'Pixel 7';
+
 /** A fresh phone-sized context (new preferences, so a new device), throttled and uncached. */
 export async function phonePage(browser: Browser, baseURL: string, throttle = 4): Promise<PhonePage> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], baseURL, serviceWorkers: 'block' });
+  const context = await browser.newContext({ ...devices[PHONE], baseURL, serviceWorkers: 'block' });
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Network.enable');

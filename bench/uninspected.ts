@@ -12,7 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import { chromiumPath, median } from './browser';
+import { devices } from '@playwright/test';
+import { chromiumPath, median, PHONE } from './browser';
 
 interface Reply {
   id?: number;
@@ -110,9 +111,10 @@ async function launchOnce(browser: PipeBrowser, url: string, inspected: boolean)
     await browser.send('Network.enable', {}, sessionId);
     await browser.send('Network.setCacheDisabled', { cacheDisabled: true }, sessionId);
     await browser.send('Emulation.setCPUThrottlingRate', { rate: 4 }, sessionId);
+    const { viewport, deviceScaleFactor } = devices[PHONE];
     await browser.send(
       'Emulation.setDeviceMetricsOverride',
-      { width: 412, height: 915, deviceScaleFactor: 2.625, mobile: true },
+      { ...viewport, deviceScaleFactor, mobile: true },
       sessionId,
     );
     if (inspected) await browser.send('Runtime.enable', {}, sessionId);
