@@ -25,8 +25,8 @@ function withQuery(path: string, key: string, value: string): string {
 export interface Nav {
   /** Pushes a screen: its parameters (left out when it has none), then its in-memory arguments if it takes any. */
   push<N extends ScreenName>(name: N, ...rest: OpenRest<N>): void;
-  /** Pushes a target made earlier (`screenTarget`), path and arguments. */
-  open(target: NavTarget): void;
+  /** Pushes a target made earlier (`screenTarget`), path and arguments; `still`: at once, without the slide. */
+  open(target: NavTarget, still?: boolean): void;
   back(): void;
   /** Pushes a screen and resolves with the value it closes with, or undefined when the learner goes back. */
   openForResult<N extends ResultScreen>(name: N, params?: ParamsOf<N>): Promise<ResultOf<N> | undefined>;
@@ -35,14 +35,14 @@ export interface Nav {
 export function useNav(): Nav {
   const router = useIonRouter();
   return useMemo<Nav>(() => {
-    const open = ({ path, args }: NavTarget) => {
+    const open = ({ path, args }: NavTarget, still = false) => {
       let target = path;
       if (args !== undefined) {
         const key = String(++sequence);
         argsStore.set(key, args);
         target = withQuery(target, 'a', key);
       }
-      router.push(target, 'forward', 'push');
+      router.push(target, still ? 'none' : 'forward', 'push');
     };
     return {
       push: (name, ...rest) => open(screenTarget(name, ...rest)),
