@@ -16,7 +16,7 @@ import { dropReplies, replyKeys, storedReply, storeReply } from './replies';
 export type { OfflineVolumeRecord };
 
 export const NO_SPACE = '存储空间不足';
-export const CELLULAR_ASK = '当前为移动网络，是否继续下载？';
+export const CELLULAR_ASK = '当前为移动网络，是否继续下载?';
 
 /** Lessons stored at the same time. */
 const PARALLEL_LESSONS = 3;
