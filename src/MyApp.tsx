@@ -9,7 +9,7 @@ import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
 import type { NavTarget } from './navigation/addresses';
-import { useNav } from './navigation/hooks';
+import { createNavStore, NavStoreProvider, useNav } from './navigation/hooks';
 import { preloadable } from './navigation/screenLoader';
 import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
@@ -223,17 +223,21 @@ export interface MyAppProps {
 }
 
 export default function MyApp({ gate, takeover }: MyAppProps) {
+  // the run's one store of what travels beside the addresses
+  const [navStore] = useState(createNavStore);
   return (
-    <IonApp>
-      {/* every history move of the page stack goes through the app's seam */}
-      <IonReactRouter window={appWindow()}>
-        {/* until the takeover, the back button is the layer's */}
-        {(takeover === undefined || takeover.taken) && <HardwareBackButton />}
-        <IonRouterOutlet>
-          <Route path="/" element={<Root initial={gate} takeover={takeover} />} />
-          {pageRoutes}
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <NavStoreProvider value={navStore}>
+      <IonApp>
+        {/* every history move of the page stack goes through the app's seam */}
+        <IonReactRouter window={appWindow()}>
+          {/* until the takeover, the back button is the layer's */}
+          {(takeover === undefined || takeover.taken) && <HardwareBackButton />}
+          <IonRouterOutlet>
+            <Route path="/" element={<Root initial={gate} takeover={takeover} />} />
+            {pageRoutes}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </NavStoreProvider>
   );
 }
