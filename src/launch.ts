@@ -49,7 +49,9 @@ let pending: NavTarget[] = [];
  */
 export function takeLaunchAddress(): void {
   const { pathname, search, hash } = window.location;
-  const trail = takeReturnTrail();
+  const noted = takeReturnTrail();
+  // notes of a walk back that landed elsewhere (a tab closed on the way, then another launch) are not this one's
+  const trail = noted !== undefined && noted[0] === pathname ? noted : undefined;
   const mark = markOf(window.history.state);
   // a reload whose walk back could not be made: at least the screens beneath open, one entry each
   const beneath = trail === undefined && mark !== undefined && mark.at > 0 ? mark.trail : [];
