@@ -63,6 +63,8 @@ interface AppOptions {
   requestTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number | undefined;
+  connectionReserve: number;
+  sendTimeoutMs: number;
   sessionRateLimit: number;
   https: boolean;
   publicOrigins: (host: string | undefined, localAddress: string | undefined) => string[] | undefined;
@@ -112,11 +114,18 @@ async function buildApp(
     http: {
       headersTimeout: Math.min(options.requestTimeoutMs, 10_000),
       connectionsCheckingInterval: Math.min(options.requestTimeoutMs, 1_000),
+      // Node would answer a request without Host with a bare 400; the hook below answers it in the envelope.
+      requireHostHeader: false,
     },
     frameworkErrors: options.earlyErrors.frameworkError,
     clientErrorHandler: options.earlyErrors.clientError,
   });
-  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
+  capConnections(app.server, {
+    cap: options.maxConnections,
+    share: options.maxConnectionsPerAddress,
+    reserve: options.connectionReserve,
+    sendTimeoutMs: options.sendTimeoutMs,
+  });
   options.earlyErrors.watch(app.server);
   app.decorateRequest('rawBody', null);
   app.decorateRequest('session', null);
@@ -157,6 +166,11 @@ async function buildApp(
     publicOrigins: options.publicOrigins,
     https: options.https,
     distDir,
+  });
+  // HTTP/1.1 requires a Host (RFC 9112); refused after the security headers are set, so the reply has them.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
+      throw new ApiError(400, '请求格式错误');
   });
   await registerCors(app, appOrigins);
   await registerCompression(app);
@@ -228,6 +242,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         requestTimeoutMs: settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
         maxConnections: settings.maxConnections,
         maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        connectionReserve: settings.connectionReserve,
+        sendTimeoutMs: settings.sendTimeoutMs,
         sessionRateLimit: settings.sessionRateLimit,
         https: settings.publicUrl?.startsWith('https:') ?? false,
         publicOrigins: (host, localAddress) => address?.originsFor(host, localAddress),
