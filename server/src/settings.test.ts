@@ -5,8 +5,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { ContentError, loadCourse } from './content';
 import {
-  defaultReserve,
   defaultMaxConnections,
+  defaultReserve,
   descriptorLimit,
   highestMaxConnections,
   processDescriptorLimit,

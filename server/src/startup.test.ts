@@ -8,8 +8,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { type ChildServer, signedPost, startChild } from './testing/child';
-import { deviceId, listIds, tempDir, textAt } from './testing/harness';
 import { fillDisk, smallDisk } from './testing/disk';
+import { deviceId, listIds, tempDir, textAt } from './testing/harness';
 
 const dbFileOf = (dir: string) => path.join(dir, 'data', 'test.sqlite');
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');
