@@ -6,7 +6,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Course } from '../content';
 import { ApiError } from '../envelope';
 import { MEDIA_ROUTE } from '../headers';
-import { sendSound } from './soundFiles';
+import { sendCourseFile } from './courseFiles';
 
 const AUDIO_FILE = /^\d{1,9}-(?:us|gb)\.mp3$/;
 const LRC_FILE = /^\d{1,9}-(?:us|gb)\.lrc$/;
@@ -28,7 +28,7 @@ function queryValue(query: unknown, key: string): string | undefined {
 }
 
 function sendMp3(request: FastifyRequest, reply: FastifyReply, name: string, dir: string): Promise<FastifyReply> {
-  return sendSound(request, reply, path.join(dir, name), {
+  return sendCourseFile(request, reply, path.join(dir, name), {
     contentType: 'audio/mpeg',
     cacheControl: 'public, max-age=3600',
   });
@@ -44,10 +44,10 @@ export function registerMedia(app: FastifyInstance, course: Course): void {
   app.get('/content/lrc/:file', MEDIA_ROUTE, async (request, reply) => {
     const file = fileParam(request.params);
     if (file === undefined || !LRC_FILE.test(file)) throw notFound();
-    return reply
-      .sendFile(file, path.join(course.dir, 'lrc'), { contentType: false, cacheControl: false })
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-cache');
+    return sendCourseFile(request, reply, path.join(course.dir, 'lrc', file), {
+      contentType: 'text/plain; charset=utf-8',
+      cacheControl: 'no-cache',
+    });
   });
 
   // Stands in for a public dictionary service, so it is a plain GET without signature.

@@ -1,7 +1,7 @@
-// Sound files as they go out. A reader on a slow or stalled network can take minutes over one file, so no
+// Course files (sound and subtitles) as they go out. A reader on a slow or stalled network can take minutes over one sound file, so no
 // descriptor is held while a reply waits for its reader: each chunk is read with a descriptor opened for
 // that read and closed at once, and only a bounded number of such reads run at a time. However many
-// sound replies are on their way, the files being sent take at most that many descriptors.
+// replies are on their way, the files being sent take at most that many descriptors.
 //
 // Byte ranges follow RFC 9110: one range of bytes (`a-b`, `a-`, or a suffix `-n`, which takes the whole
 // file when it is longer than the file), answered 206 with its Content-Range; a range that starts past the
@@ -13,13 +13,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { markLongReply } from '../connections';
 import { ApiError, refuse } from '../envelope';
 
-/** Reads of sound files that may have a descriptor open at the same time, in the whole process. */
-export const SOUND_READS_AT_ONCE = 16;
+/** Reads of course files that may have a descriptor open at the same time, in the whole process. */
+export const READS_AT_ONCE = 16;
 const CHUNK_BYTES = 64 * 1024;
 
-/** Waits its turn for one of the `SOUND_READS_AT_ONCE` descriptors. */
+/** Waits its turn for one of the `READS_AT_ONCE` descriptors. */
 class Turns {
-  private free = SOUND_READS_AT_ONCE;
+  private free = READS_AT_ONCE;
   private readonly waiting: (() => void)[] = [];
 
   async take(): Promise<void> {
@@ -155,10 +155,10 @@ function rangeStillApplies(request: FastifyRequest, etag: string, lastModified: 
 }
 
 /**
- * Sends the sound file `file` (a path built from a name the route has checked) with its type and cache
+ * Sends the course file `file` (a path built from a name the route has checked) with its type and cache
  * policy; a file that is missing is answered 404.
  */
-export async function sendSound(
+export async function sendCourseFile(
   request: FastifyRequest,
   reply: FastifyReply,
   file: string,
@@ -190,6 +190,7 @@ export async function sendSound(
   reply.type(headers.contentType).header('content-length', String(end - start + 1));
   if (request.method === 'HEAD' || end < start) return reply.send();
   // Counted against its address's share like a connection that is not being answered: it may take minutes.
+  // (A whole text file may still be compressed on its way; a range never is.)
   markLongReply(reply.raw);
   return reply.send(fileStream(file, state, start, end));
 }
