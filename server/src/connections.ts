@@ -94,12 +94,20 @@ export function capConnections(server: Server, options: CapOptions): void {
     if (group?.size === 0) byAddress.delete(state.address);
   };
 
-  /** The addresses' connections, the address holding the most first. */
-  const crowdedFirst = () => [...byAddress.values()].sort((a, b) => b.size - a.size);
+  /** The connections of the address holding the most. */
+  const mostCrowded = (): Map<Socket, Tracked> | undefined => {
+    let most: Map<Socket, Tracked> | undefined;
+    for (const group of byAddress.values()) if (most === undefined || group.size > most.size) most = group;
+    return most;
+  };
 
   /** The connection to close for a newcomer past the cap; the newcomer itself when none may go. */
   const victimPastCap = (newcomer: Socket): Socket | undefined => {
-    const groups = crowdedFirst();
+    // Most often the address holding the most has one to spare: one pass finds it, without sorting them all.
+    const most = mostCrowded();
+    const quick = most === undefined ? undefined : victimIn(most, newcomer);
+    if (quick !== undefined) return quick;
+    const groups = [...byAddress.values()].sort((a, b) => b.size - a.size);
     for (const group of groups) {
       const victim = victimIn(group, newcomer);
       if (victim !== undefined) return victim;

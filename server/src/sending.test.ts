@@ -35,6 +35,8 @@ interface Raw {
   socket: Socket;
   /** Everything received so far, as latin1 text. */
   received(): string;
+  /** Resolves once the request has been handed to the connection. */
+  written: Promise<void>;
   /** Resolves once the first bytes of the reply have come. */
   firstBytes: Promise<void>;
   closed: Promise<void>;
@@ -42,8 +44,13 @@ interface Raw {
 
 /** A connection from `localAddress` that writes `text` and keeps what comes back. */
 function raw(server: ChildServer, text: string, localAddress = '127.0.0.1'): Raw {
+  let wrote: () => void = () => {};
+  const written = new Promise<void>((resolve) => {
+    wrote = resolve;
+  });
   const socket = connect({ port: portOf(server), host: '127.0.0.1', localAddress }, () => {
-    if (text !== '') socket.write(text);
+    if (text === '') wrote();
+    else socket.write(text, () => wrote());
   });
   sockets.push(socket);
   let got = '';
@@ -57,7 +64,7 @@ function raw(server: ChildServer, text: string, localAddress = '127.0.0.1'): Raw
   });
   socket.on('error', () => {});
   const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
-  return { socket, received: () => got, firstBytes, closed };
+  return { socket, received: () => got, written, firstBytes, closed };
 }
 
 const within = <T>(promise: Promise<T>, ms: number): Promise<T | 'timed out'> =>
@@ -70,7 +77,7 @@ async function stalledReader(server: ChildServer, localAddress: string, file: st
     `GET /content/audio/${file} HTTP/1.1\r\nHost: 127.0.0.1:${portOf(server)}\r\n\r\n`,
     localAddress,
   );
-  await reader.firstBytes;
+  expect(await within(reader.firstBytes, 5_000)).not.toBe('timed out');
   reader.socket.pause();
   return reader;
 }
@@ -135,6 +142,28 @@ describe('readers of sound that stop taking it', () => {
   }, 30_000);
 });
 
+describe('sound replies within an address’s share', () => {
+  it('count against it: a new request of that address closes its oldest sound reply, not itself', async () => {
+    const dir = newDir({ 'audio/101-us.mp3': 64 * 1024 * 1024 });
+    child = await startChild(dir, { env: { MAX_CONNECTIONS: '20', MAX_CONNECTIONS_PER_ADDRESS: '2' } });
+    const server = child;
+    const oldest = await stalledReader(server, '127.0.0.2', '101-us.mp3');
+    const newer = await stalledReader(server, '127.0.0.2', '101-us.mp3');
+    const health = raw(
+      server,
+      `GET /healthz HTTP/1.1\r\nHost: 127.0.0.1:${portOf(server)}\r\nConnection: close\r\n\r\n`,
+      '127.0.0.2',
+    );
+    expect(await within(health.closed, 5_000)).not.toBe('timed out');
+    expect(health.received()).toMatch(/^HTTP\/1\.1 200 [\s\S]*\r\n\r\nok$/);
+    // The oldest was cut off: it ends short once it reads again.
+    oldest.socket.resume();
+    await oldest.closed;
+    expect(oldest.received().length).toBeLessThan(64 * 1024 * 1024);
+    expect(newer.socket.destroyed).toBe(false);
+  });
+});
+
 describe('the connection cap under churn from a few addresses', () => {
   it('closes connections of the address holding the most, not an ordinary request whose body is on its way', async () => {
     child = await startChild(newDir(), { env: { MAX_CONNECTIONS: '20' } });
@@ -144,6 +173,7 @@ describe('the connection cap under churn from a few addresses', () => {
       server,
       `POST /wx-standin/authorize HTTP/1.1\r\nHost: 127.0.0.1:${portOf(server)}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\nConnection: close\r\n\r\n${body.slice(0, 5)}`,
     );
+    await ordinary.written;
     // Three addresses, each within its share of 8, together past the cap of 20.
     const silent: Raw[] = [];
     for (const address of ['127.0.0.2', '127.0.0.3', '127.0.0.4']) {

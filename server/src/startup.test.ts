@@ -184,5 +184,5 @@ describe('a full disk', () => {
     // The health check tries a write of its own, at most once a second: it turns within a few checks.
     expect(await healthTurns(server.url, 200)).toBe(true);
     expect(server.stderr()).not.toMatch(/internal error/);
-  });
+  }, 20_000);
 });

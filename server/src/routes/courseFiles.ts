@@ -103,7 +103,8 @@ function fileStream(file: string, state: FileState, start: number, end: number):
       readChunk(file, state, position, length).then(
         (chunk) => {
           position += chunk.length;
-          this.push(chunk);
+          // A reply cut off while its chunk was being read takes no more.
+          if (!this.destroyed) this.push(chunk);
         },
         (error: unknown) => this.destroy(error instanceof Error ? error : new Error(String(error))),
       );
