@@ -189,7 +189,8 @@ export async function sendCourseFile(
   const { start, end } = range ?? { start: 0, end: state.size - 1 };
   if (range !== undefined) reply.code(206).header('content-range', `bytes ${start}-${end}/${state.size}`);
   reply.type(headers.contentType).header('content-length', String(end - start + 1));
-  if (request.method === 'HEAD' || end < start) return reply.send();
+  // An empty stream: HEAD keeps the Content-Length set above (an empty payload would set it to 0).
+  if (request.method === 'HEAD' || end < start) return reply.send(Readable.from([]));
   // Counted against its address's share like a connection that is not being answered: it may take minutes.
   // (A whole text file may still be compressed on its way; a range never is.)
   markLongReply(reply.raw);
