@@ -21,7 +21,15 @@ import { registerPages } from './pages/index';
 import { type PublicAddress, publicAddress } from './publicUrl';
 import { registerMedia } from './routes/media';
 import { readSettings, type Settings, SettingsError } from './settings';
-import { isAppRoute, pathnameOf, registerCompression, registerWebApp, sendAppShell } from './webApp';
+import {
+  contentRangeOf,
+  isAppRoute,
+  pathnameOf,
+  registerCompression,
+  registerWebApp,
+  resendWithoutSuffixRange,
+  sendAppShell,
+} from './webApp';
 import { registerWechatStandIn } from './wechat';
 
 const BODY_LIMIT = 64 * 1024;
@@ -144,6 +152,9 @@ async function buildApp(
 
   app.setErrorHandler(async (error, request, reply) => {
     const { status, body } = errorReply(error);
+    if (resendWithoutSuffixRange(request, reply, status)) return reply;
+    const contentRange = status === 416 ? contentRangeOf(error) : undefined;
+    if (contentRange !== undefined) reply.header('content-range', contentRange);
     if (status >= 500 && status !== 503) {
       const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
       log(`internal error on ${request.method} ${request.routeOptions.url ?? pathnameOf(request.url)}: ${detail}`);
