@@ -64,8 +64,11 @@ export function takeReturnTrail(): string[] | undefined {
   }
 }
 
-/** How long a walk back may take to land before start-up goes on where it is. */
-const WALK_LIMIT_MS = 3000;
+/** How long a walk back may take to land before start-up goes on where it is (a landing takes milliseconds). */
+const WALK_LIMIT_MS = 1500;
+
+/** The document pages' addresses: their frames add entries no mark counts, so a walk back could not aim. */
+const FRAMED = /^\/doc\//;
 
 /**
  * Called first thing at launch. A reload (or a return to the app from another site) on a screen above the home
@@ -79,8 +82,9 @@ export function returnToFirstEntry(): Promise<void> {
   const mark = markOf(history.state);
   // a walk back already on its way may land on an entry that is not the first (a frame's): no second walk
   if (mark === undefined || mark.at <= 0 || returnTrailWaiting()) return Promise.resolve();
-  if (history.length <= mark.at) return Promise.resolve();
-  if (!keepReturnTrail([...mark.trail, location.pathname])) return Promise.resolve();
+  const paths = [...mark.trail, location.pathname];
+  if (history.length <= mark.at || paths.some((path) => FRAMED.test(path))) return Promise.resolve();
+  if (!keepReturnTrail(paths)) return Promise.resolve();
   return new Promise((resolve) => {
     const landed = () => {
       clearTimeout(limit);
