@@ -58,9 +58,18 @@ const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
   'Network.getStatus': () => ({ connected: true, connectionType: 'cellular' }),
   'Filesystem.getUri': (o) => ({ uri: `file:///data/user/0/com.xisheng.banxue/files/${String(o.path)}` }),
   'Filesystem.stat': () => ({ type: 'file', size: 3, mtime: 0, uri: 'file:///x' }),
-  // Android 10 and older: the plugin's refusal without the shared-storage grants sends the download elsewhere
+  // Android 10 and older: the plugin asks for the shared-storage grants the app does not declare, and Capacitor's
+  // Bridge refuses the call before the plugin runs, with its message and no code (Bridge.validatePermissions); the
+  // download goes through the filesystem plugin instead
   'FileTransfer.downloadFile': (o) =>
-    String(o.url).includes('/old-android/') ? Promise.reject({ code: 'OS-PLUG-FLTR-0006' }) : { path: o.path },
+    String(o.url).includes('/old-android/')
+      ? Promise.reject(
+          Object.assign(new Error(''), {
+            message:
+              'Missing the following permissions in AndroidManifest.xml:\nandroid.permission.READ_EXTERNAL_STORAGE\nandroid.permission.WRITE_EXTERNAL_STORAGE\n',
+          }),
+        )
+      : { path: o.path },
 };
 
 const recorded: BridgeCall[] = [];
