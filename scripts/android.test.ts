@@ -787,4 +787,18 @@ describe('the WeChat plugin, pinned and patched', () => {
     expect(argsOf(initialize, 'configureSdk')).toEqual([['appId', 'universal', 'true']]);
     expect(capacitorConfig.plugins).not.toHaveProperty('CapacitorWechat');
   });
+
+  it('closes its exported response activity at once for an intent that is not a WeChat response', () => {
+    const activity = readJava(join(WECHAT_JAVA, 'WechatResponseActivity.java'));
+    const handle = body(methodIn(activity, 'WechatResponseActivity', 'handleIntent'));
+    // the SDK's handleIntent answers false for anything it does not handle, and then neither onReq nor onResp
+    // (which finish) is called
+    const refused = ifStatementsIn(handle).find((b) => b.condition.includes(code('!api.handleIntent(intent, this)')));
+    expect(refused && invocationsIn(refused.then).map((i) => i.name)).toEqual(['finish']);
+    expect(argsOf(handle, 'handleIntent')).toEqual([['intent', 'this']]);
+    for (const callback of ['onReq', 'onResp'])
+      expect(invocationsIn(body(methodIn(activity, 'WechatResponseActivity', callback))).map((i) => i.name)).toContain(
+        'finish',
+      );
+  });
 });
