@@ -746,6 +746,22 @@ describe('the media plugin, pinned and patched', () => {
     expect(session && bare && session.start).toBeLessThan(bare?.start ?? 0);
   });
 
+  it('goes with the activity: unbinds (which ends the service and its notification) and drops the sleep stop', () => {
+    const destroyed = pluginMethod('handleOnDestroy');
+    expect(destroyed.annotations.has('Override')).toBe(true);
+    // the hook Capacitor's Bridge calls on every plugin when the activity is destroyed
+    const bridge = readJava(join(CAPACITOR_JAVA, 'Bridge.java'));
+    expect(invocationsIn(body(methodIn(bridge, 'Bridge', 'onDestroy'))).map((i) => i.name)).toContain(
+      'handleOnDestroy',
+    );
+    const calls = body(destroyed);
+    expect(argsOf(calls, 'removeCallbacks')).toEqual([['sleepStop']]);
+    expect(holdsExpression(calls, 'stopAt = 0')).toBe(true);
+    expect(argsOf(calls, 'stopMediaService')).toEqual([[]]);
+    // unbinding ends the service: onUnbind → destroy, which removes the notification (checked above)
+    expect(argsOf(body(pluginMethod('stopMediaService')), 'unbindService')).toEqual([['serviceConnection']]);
+  });
+
   it('touches its state and the service on the main thread only', () => {
     // every plugin method that reaches the service or the plugin's state hands that work to the main thread
     for (const name of ['setMetadata', 'setPlaybackState', 'setPositionState', 'setActionHandler']) {
