@@ -10,6 +10,7 @@ import { type CstNode, parse as parseJava } from 'java-parser';
 import { beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { Config } from '../src/config';
+import { EXPORT_FOLDER } from '../src/platform/fileTransfer/native';
 import { capCommand } from './cap';
 import {
   code,
@@ -292,6 +293,27 @@ describe('manifest', () => {
       const names = invocationsIn(readJava(join(ROOT, 'node_modules', name, file)).cst).map((i) => i.name);
       expect(names, name).toContain('getSharedPreferences');
     }
+  });
+
+  it("lets the FileProvider hand out the export's own folder in the cache, and nothing else", () => {
+    const providers = all(application, 'provider');
+    expect(providers.map((p) => p.attrs)).toEqual([
+      expect.objectContaining({
+        'android:name': 'androidx.core.content.FileProvider',
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder, filled in by Gradle
+        'android:authorities': '${applicationId}.fileprovider',
+        'android:exported': 'false',
+      }),
+    ]);
+    const paths = readXml(join(MAIN, 'res/xml/file_paths.xml'));
+    const allowed = all(paths, 'paths').flatMap((p) => p.children.map((c) => [c.name, c.attrs.path]));
+    expect(allowed).toEqual([['cache-path', `${EXPORT_FOLDER}/`]]);
+    // the share plugin asks the provider by this authority
+    const share = readFileSync(
+      join(ROOT, 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java'),
+      'utf8',
+    );
+    expect(share).toContain('getContext().getPackageName() + ".fileprovider"');
   });
 
   it('uses the launcher icon in every density', () => {
