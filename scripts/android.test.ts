@@ -654,17 +654,33 @@ describe('the media plugin, pinned and patched', () => {
     expect(argsOf(body(serviceMethod('onUnbind')), 'destroy')).toEqual([[]]);
   });
 
-  it('opens the app on a tap, and a tap on a paused notification resumes', () => {
+  it("opens the app on a tap, and a tap on a paused notification resumes, from the app's own notification only", () => {
     const connected = body(pluginMethod('onServiceConnected'));
     expect(argsOf(connected, 'setAction')).toEqual([[code('MediaSessionService.ACTION_NOTIFICATION_CLICK')]]);
+    // the tap's intent carries the process's random token; the pending intent that holds it is immutable
+    expect(argsOf(connected, 'putExtra')).toEqual([['EXTRA_TAP_TOKEN', 'TAP_TOKEN']]);
+    const token = nodesNamed(mediaPlugin.cst, 'variableDeclarator').find((d) => textOf(d).startsWith('TAP_TOKEN ='));
+    expect(token && textOf(token)).toBe(code('TAP_TOKEN = UUID.randomUUID().toString()'));
+    expect(argsOf(body(serviceMethod('connectAndInitialize')), 'getActivity')).toEqual([
+      [
+        code('getApplicationContext()'),
+        '0',
+        'intent',
+        code('PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT'),
+      ],
+    ]);
     const onNewIntent = body(pluginMethod('handleOnNewIntent'));
     const [tap] = ifStatementsIn(onNewIntent);
-    expect(tap?.condition).toContain(
+    expect(tap?.condition).toBe(
       code(
-        'MediaSessionService.ACTION_NOTIFICATION_CLICK.equals(intent.getAction()) && "paused".equals(playbackState)',
+        'intent != null && MediaSessionService.ACTION_NOTIFICATION_CLICK.equals(intent.getAction()) && isOwnTap(intent) && "paused".equals(playbackState)',
       ),
     );
     expect(tap && argsOf(tap.then, 'actionCallback')).toEqual([['"play"']]);
+    expect(returnsIn(body(pluginMethod('isOwnTap')))).toEqual([
+      code('return TAP_TOKEN.equals(intent.getStringExtra(EXTRA_TAP_TOKEN));'),
+      code('return false;'),
+    ]);
     // MainActivity is singleTask, so a tap reaches the running activity's onNewIntent, which Capacitor hands on
     const activity = all(application, 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
     expect(activity?.attrs['android:launchMode']).toBe('singleTask');
