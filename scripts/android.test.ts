@@ -1,7 +1,7 @@
 // What can be checked of the Android project without an Android SDK: `cap sync android` runs and leaves the
 // committed project as it was, the manifest declares what the plugins need (and nothing more), every plugin the
 // app imports is registered, and the app's identity agrees with Config and .env everywhere it is written down.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -525,6 +525,93 @@ describe('the activity', () => {
     expect(invocationsIn(check).map((i) => i.name)).toEqual(
       expect.arrayContaining(['getScheme', 'getAuthority', 'equals']),
     );
+  });
+});
+
+describe('renderer deaths', () => {
+  const dir = join(MAIN, 'java', ...Config.packageId.split('.'));
+  const activity = readJava(join(dir, 'MainActivity.java'));
+  // plain Java without Android: compiled and run where a JDK is installed
+  const javac = spawnSync('javac', ['-version']).status === 0;
+
+  /** What RendererDeaths makes of each case: the deaths before (ms of elapsed real time), and this one's time. */
+  function decide(cases: Array<[number[], number]>): string[] {
+    const out = mkdtempSync(join(tmpdir(), 'renderer-'));
+    const harness = join(out, 'Cases.java');
+    writeFileSync(
+      harness,
+      `package ${Config.packageId};
+      class Cases { public static void main(String[] args) {
+        for (String arg : args) {
+          String[] parts = arg.split(";", -1);
+          String[] times = parts[0].isEmpty() ? new String[0] : parts[0].split(",");
+          long[] before = new long[times.length];
+          for (int i = 0; i < times.length; i++) before[i] = Long.parseLong(times[i]);
+          long[] recent = RendererDeaths.recent(before, Long.parseLong(parts[1]));
+          System.out.println(RendererDeaths.next(recent) + " " + recent.length);
+        }
+      } }`,
+    );
+    const built = spawnSync('javac', ['-d', out, join(dir, 'RendererDeaths.java'), harness], { encoding: 'utf8' });
+    expect(built.stderr).toBe('');
+    const ran = spawnSync(
+      'java',
+      ['-cp', out, `${Config.packageId}.Cases`, ...cases.map(([before, now]) => `${before.join(',')};${now}`)],
+      { encoding: 'utf8' },
+    );
+    expect(ran.stderr).toBe('');
+    return ran.stdout.trim().split('\n');
+  }
+
+  const MIN = 60_000;
+  const T = 100 * MIN;
+  it.skipIf(!javac).each<[string, number[], number, string]>([
+    ['the first death reopens the screen', [], T, 'REOPEN_SCREEN 1'],
+    ['one again within 30 s starts at the root', [T - 10_000], T, 'REOPEN_ROOT 2'],
+    ['one a minute later reopens the screen', [T - MIN], T, 'REOPEN_SCREEN 2'],
+    ['the third in the window still recreates', [T - 5 * MIN, T - 2 * MIN], T, 'REOPEN_SCREEN 3'],
+    ['the fourth in the window gives up', [T - 9 * MIN, T - 5 * MIN, T - 2 * MIN], T, 'GIVE_UP 4'],
+    ['a renderer that dies on every load gives up', [T - 3000, T - 2000, T - 1000], T, 'GIVE_UP 4'],
+    ['deaths older than the window are forgotten', [T - 30 * MIN, T - 20 * MIN, T - 11 * MIN], T, 'REOPEN_SCREEN 1'],
+    ['a time from before a reboot is dropped', [T + MIN, T + 2 * MIN, T + 3 * MIN], T, 'REOPEN_SCREEN 1'],
+    ['in any order', [T - 2 * MIN, T - 9 * MIN, T - 5 * MIN], T, 'GIVE_UP 4'],
+  ])('the recreation window: %s', (_name, before, now, next) => {
+    expect(decide([[before, now]])).toEqual([next]);
+  });
+
+  it("counts the deaths across recreations and, past the window's few, shows its own restart page", () => {
+    const watch = activity.classes.find((c) => c.superclass === 'WebViewListener');
+    const gone = body(methodIn(activity, watch?.name ?? '', 'onRenderProcessGone'));
+    expect(argsOf(gone, 'recent')).toEqual([['deaths', code('SystemClock.elapsedRealtime()')]]);
+    expect(argsOf(gone, 'next')).toEqual([['deaths']]);
+    expect(holdsExpression(gone, 'gaveUp = next == RendererDeaths.Next.GIVE_UP')).toBe(true);
+    // the deaths and the decision travel to the activity made again
+    const saved = body(methodIn(activity, 'MainActivity', 'onSaveInstanceState'));
+    expect(argsOf(saved, 'putLongArray')).toEqual([['STATE_DEATHS', 'deaths']]);
+    expect(argsOf(saved, 'putBoolean')).toEqual([['STATE_GAVE_UP', 'true']]);
+    const create = body(methodIn(activity, 'MainActivity', 'onCreate'));
+    expect(firstInvocation(create, 'getLongArray')).toBeLessThan(firstInvocation(create, 'onCreate'));
+    // given up, the bridge (and its WebView, whose renderer would die again) is never made
+    const load = methodIn(activity, 'MainActivity', 'load');
+    expect(load.annotations.has('Override')).toBe(true);
+    const [given] = ifStatementsIn(body(load));
+    expect(given?.condition).toBe('gaveUp');
+    expect(given && invocationsIn(given.then).map((i) => i.name)).toEqual(['showRestartPage']);
+    expect(given && returnsIn(given.then)).toEqual([code('return;')]);
+    // BridgeActivity.onCreate makes the bridge in load(), which this overrides
+    const bridgeActivity = readJava(join(CAPACITOR_JAVA, 'BridgeActivity.java'));
+    expect(argsOf(body(methodIn(bridgeActivity, 'BridgeActivity', 'onCreate')), 'load')).toEqual([[]]);
+    const page = body(methodIn(activity, 'MainActivity', 'showRestartPage'));
+    expect(argsOf(page, 'setContentView')).toEqual([[code('R.layout.restart_page')]]);
+    const layout = readXml(join(MAIN, 'res/layout/restart_page.xml'));
+    expect(all(layout, 'TextView').map((t) => t.attrs['android:text'])).toEqual(['@string/restart_message']);
+    expect(all(layout, 'Button').map((b) => [b.attrs['android:id'], b.attrs['android:text']])).toEqual([
+      ['@+id/restart_button', '@string/restart_button'],
+    ]);
+    const strings = Object.fromEntries(
+      all(readXml(join(MAIN, 'res/values/strings.xml')), 'string').map((s) => [s.attrs.name, s.text]),
+    );
+    expect(strings).toMatchObject({ restart_message: expect.stringContaining('重新启动'), restart_button: '重新启动' });
   });
 });
 
