@@ -39,7 +39,7 @@ async function openVolumeCounting(course: Course, volume: Parameters<Course['ope
 
 /** The volume's download ends with every lesson stored whole, at the length the server gives, and no part left. */
 async function expectDownloadedWhole(page: Page, lessons: number): Promise<void> {
-  await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+  await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
   const stored = await storedFiles(page);
   expect(Object.keys(stored.whole)).toHaveLength(lessons);
   expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
@@ -153,7 +153,7 @@ test.describe('downloads without the service worker', () => {
     await cut;
     // the app has seen the connection go; the download waits for it, counting what is stored whole
     expect(await page.evaluate(() => navigator.onLine)).toBe(false);
-    await expect(control(page)).toHaveText(new RegExp(`^\\d/${lessons}$`));
+    await expect(control(page)).toHaveText(new RegExp(`^等待网络 \\d/${lessons}$`));
     await context.setOffline(false);
     // no tap: it goes on by itself
     await expectDownloadedWhole(page, lessons);
@@ -181,13 +181,13 @@ test.describe('downloads that stop', () => {
     });
     await control(page).click();
     await gets;
-    await expect(control(page)).toHaveText(`0/${lessons}`);
+    await expect(control(page)).toHaveText(`0/${lessons} · 0%`);
 
     await page.unroute('**/content/audio/*');
     await page.goto('/');
     await expect(app.tabButton('首页')).toBeVisible();
     await course.openVolume('第三册');
-    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
     const stored = await storedFiles(page);
     expect(Object.keys(stored.whole)).toHaveLength(lessons);
     expect(stored.parts).toBe(0);
@@ -227,7 +227,7 @@ test.describe('stored copies and the server', () => {
   async function downloadVolumeOne(course: Course, page: Page): Promise<number> {
     const lessons = await openVolumeCounting(course, '第一册');
     await control(page).click();
-    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
     return lessons;
   }
 
@@ -268,7 +268,7 @@ test.describe('stored copies and the server', () => {
     await expect.poll(async () => (await course.audio()).src).toBe(renamed);
     await app.back();
     await page.unroute('**/api/lesson/getDetail');
-    await expect(control(page)).toHaveText(`已暂停 ${lessons - 1}/${lessons}`);
+    await expect(control(page)).toHaveText(`部分下载 ${lessons - 1}/${lessons}`);
     expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons - 1);
 
     // the system cleared the second lesson's file
@@ -284,12 +284,12 @@ test.describe('stored copies and the server', () => {
     await course.playButton().click();
     await expect.poll(async () => new URL((await course.audio()).src, 'http://x').pathname).toBe(second);
     await app.back();
-    await expect(control(page)).toHaveText(`已暂停 ${lessons - 2}/${lessons}`);
+    await expect(control(page)).toHaveText(`部分下载 ${lessons - 2}/${lessons}`);
 
     // a tap goes on: both come back whole
     await control(page).click();
     await page.locator('.download-sheet-button', { hasText: '继续下载' }).click();
-    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
     expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons);
   });
 
@@ -339,7 +339,7 @@ test.describe('the installed web app offline', () => {
     await expect(course.rows().first()).toBeVisible();
     const titles = await course.rows().locator('.volume-row-title').allTextContents();
     await control(page).click();
-    await expect(control(page)).toHaveText('已下载', { timeout: 30_000 });
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
 
     // a relaunch of the installed app, in flight mode: it opens at its start address
     const audioReplies: { status: number; worker: boolean; range: string | undefined }[] = [];
