@@ -2,8 +2,10 @@
 // offline, after a relaunch, the volume, its lessons and words open from the stored copy (marked "离线") and a
 // lesson plays and seeks from the service worker's cache; a volume deleted on the download page streams again;
 // a download cut by a lost connection goes on by itself and ends with whole files only.
+import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Course } from './fixtures/lesson';
+import { PacedLink } from './fixtures/pacedLink';
 import { expect, test } from './fixtures/study';
 
 /** The download control at the end of the volume list's top bar. */
@@ -389,5 +391,244 @@ test.describe('the installed web app offline', () => {
     await expect(app.topPage().locator('.word-row').first()).toBeVisible();
     await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
     await context.setOffline(false);
+  });
+});
+
+declare global {
+  interface Window {
+    /** The page's connection kind, as the Network Information API would report it on a phone. */
+    __setConnectionType?: (type: 'wifi' | 'cellular' | 'none') => void;
+  }
+}
+
+/**
+ * A phone's Network Information API on the page (desktop Chromium reports no `type`): Wi-Fi at first, changed by
+ * `window.__setConnectionType`, which fires its `change` event as the browser would.
+ */
+async function phoneConnection(page: Page, type: 'wifi' | 'cellular' = 'wifi'): Promise<void> {
+  await page.addInitScript((initial) => {
+    const information = new EventTarget() as EventTarget & { type: string };
+    information.type = initial;
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => information });
+    window.__setConnectionType = (next) => {
+      information.type = next;
+      information.dispatchEvent(new Event('change'));
+    };
+  }, type);
+}
+
+/** Each text the download control shows from now on, with the time it showed (ms since the call). */
+async function recordControl(page: Page): Promise<() => Promise<{ at: number; text: string }[]>> {
+  await page.evaluate(() => {
+    const steps: { at: number; text: string }[] = [];
+    const start = performance.now();
+    const seen = () => {
+      const text = document.querySelector('.ion-page:not(.ion-page-hidden) .download-control')?.textContent ?? '';
+      if (steps.at(-1)?.text !== text) steps.push({ at: Math.round(performance.now() - start), text });
+    };
+    seen();
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true });
+    (window as { __controlSteps?: typeof steps }).__controlSteps = steps;
+  });
+  return () =>
+    page.evaluate(() => (window as { __controlSteps?: { at: number; text: string }[] }).__controlSteps ?? []);
+}
+
+test.describe('what the device has, in which accent', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('a volume downloaded in 美音 says so; on 英音版 offline its lessons say 未下载 until the other accent is added', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    const lessons = await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    await app.back();
+    await study.chooseAccent('英式发音');
+
+    // a relaunch in flight mode
+    await context.setOffline(true);
+    await page.goto('/');
+    await expect(app.tabButton('首页')).toBeVisible();
+    await course.openVolume('第一册');
+    await expect(control(page)).toHaveText('已下载 · 美音');
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('未下载');
+    await expect.poll(() => app.toastsShown()).toContain('本课未下载（已下载美音版）');
+    // nothing to play: the button does not pretend
+    await course.playButton().click();
+    await app.framesDrawn();
+    await expect(course.playButton()).toHaveText('播放');
+    expect((await app.toastsShown()).filter((text) => text.includes('未下载'))).toHaveLength(1);
+    await app.back();
+
+    // online again, the other accent is added from the control; both stay
+    await context.setOffline(false);
+    await control(page).click();
+    await page.locator('.download-sheet-button', { hasText: '下载英音版' }).click();
+    await expect(control(page)).toHaveText('已下载 · 美音 英音', { timeout: 30_000 });
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons * 2);
+
+    await context.setOffline(true);
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await expect(course.lines().first()).toBeVisible();
+    await course.playButton().click();
+    await course.waitForAudioPast(0.2);
+    expect((await course.audio()).src).toMatch(/-gb\.mp3$/);
+    await app.back();
+    await app.back();
+
+    // the download page names each accent
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    await app.expectTitle('离线下载');
+    await expect(app.topPage().locator('.offline-volume-title')).toHaveText(['第一册美音', '第一册英音']);
+    await context.setOffline(false);
+  });
+});
+
+test.describe('a volume partly on the device', () => {
+  test('a lesson whose file never comes: the others are stored, it says 未下载 offline, the download page names it', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    const lessons = await openVolumeCounting(course, '第一册');
+    // the second lesson's sound fails every time
+    await page.route('**/content/audio/102-us.mp3', (route) =>
+      route.request().method() === 'GET' ? route.fulfill({ status: 500, body: 'broken' }) : route.continue(),
+    );
+    await control(page).click();
+    await expect(control(page)).toHaveText(`下载失败 ${lessons - 1}/${lessons}`, { timeout: 30_000 });
+    // the lesson screen's code is fetched once online (no service worker here)
+    await course.tapRow(0);
+    await app.back();
+
+    await context.setOffline(true);
+    await course.tapRow(1);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('未下载');
+    await expect.poll(() => app.toastsShown()).toContain('本课未下载');
+    await app.back();
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+    await expect(course.lines().first()).toBeVisible();
+    await app.back();
+    await app.back();
+
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    const states = app.topPage().locator('.offline-lesson-state');
+    await expect(states).toHaveCount(lessons);
+    await expect(states.nth(1)).toHaveText('下载失败');
+    for (const at of [0, 2, 3, 4, 5].filter((n) => n < lessons)) await expect(states.nth(at)).toHaveText('已下载');
+    await context.setOffline(false);
+  });
+});
+
+test.describe('mobile data and a slow link', () => {
+  test('mobile data: asked once; a "no" waits for Wi-Fi and can be taken back from the sheet', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await phoneConnection(page, 'cellular');
+    await study.agree();
+    await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(page.locator('ion-alert')).toContainText('当前为移动网络，是否继续下载？');
+    await app.confirm('取消');
+    await expect(control(page)).toHaveText('等待Wi-Fi');
+    await control(page).click();
+    const sheet = page.locator('.download-sheet-actions');
+    await expect(sheet.locator('.download-sheet-button')).toHaveText(['使用移动网络下载', '暂停下载', '取消下载']);
+    await sheet.getByRole('button', { name: '使用移动网络下载' }).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    // never asked again
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('Wi-Fi lost mid-download: the transfers stop at once, it waits for Wi-Fi, and goes on from the bytes stored', async ({
+    course,
+    study,
+    page,
+  }) => {
+    const link = new PacedLink(48 * 1024);
+    await link.start(page);
+    try {
+      await phoneConnection(page);
+      await study.agree();
+      const lessons = await openVolumeCounting(course, '第二册');
+      const steps = await recordControl(page);
+      await control(page).click();
+      // the progress moves by bytes before a whole lesson is stored
+      await expect(control(page)).toHaveText(new RegExp(`^0/${lessons} · [1-9]\\d*%$`), { timeout: 15_000 });
+      await expect.poll(() => link.sent, { timeout: 15_000 }).toBeGreaterThan(60 * 1024);
+      expect(link.open).toBeGreaterThan(0);
+
+      const before = link.sent;
+      await page.evaluate(() => window.__setConnectionType?.('cellular'));
+      await expect(control(page)).toHaveText('等待Wi-Fi');
+      await link.idle();
+      // what arrives after the change: at most what was already on its way, a few milliseconds of the link
+      const after = link.sent - before;
+      expect(after).toBeLessThan(8 * 1024);
+      const gets = link.requests.filter((request) => request.method === 'GET').length;
+
+      await page.evaluate(() => window.__setConnectionType?.('wifi'));
+      await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+      // the files cut off went on from their stored bytes, asked with the file's validator
+      const resumed = link.requests.slice(gets).filter((request) => request.range !== undefined);
+      expect(resumed.length).toBeGreaterThan(0);
+      for (const request of resumed) {
+        expect(request.range).toMatch(/^bytes=[1-9]\d*-$/);
+        expect(request).toMatchObject({ status: 206, ifRange: expect.stringMatching(/^"/) });
+      }
+      const stored = await storedFiles(page);
+      expect(Object.keys(stored.whole)).toHaveLength(lessons);
+      expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+
+      const shown = (await steps()).map((step) => step.text);
+      expect(new Set(shown.filter((text) => text.startsWith(`0/${lessons} · `))).size).toBeGreaterThan(3);
+      // the figures of this run, for the note: bytes after the change, and the control's steps
+      writeFileSync(test.info().outputPath('figures.json'), JSON.stringify({ after, steps: await steps() }, null, 1));
+    } finally {
+      await link.stop();
+    }
+  });
+
+  test('the connection gone mid-download: the control says 等待网络, and the download goes on when it is back', async ({
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    const link = new PacedLink(96 * 1024);
+    await link.start(page);
+    try {
+      await study.agree();
+      const lessons = await openVolumeCounting(course, '第一册');
+      await control(page).click();
+      await expect.poll(() => link.sent, { timeout: 15_000 }).toBeGreaterThan(40 * 1024);
+      await context.setOffline(true);
+      await expect(control(page)).toHaveText(new RegExp(`^等待网络 \\d/${lessons}$`));
+      await context.setOffline(false);
+      await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    } finally {
+      await link.stop();
+    }
   });
 });

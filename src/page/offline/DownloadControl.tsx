@@ -85,6 +85,7 @@ export function DownloadControl({ volume, lessonCount, task }: DownloadControlPr
   const tap = () => {
     if (record === undefined) task.exclusive('download', () => downloads.start(volume, accent));
     else if (status !== 'done' || missing !== undefined) setSheetOpen(true);
+    // a downloaded volume whose both accents are on the device has nothing to offer
   };
   const pick = (action: Action) => {
     setSheetOpen(false);
@@ -108,7 +109,9 @@ export function DownloadControl({ volume, lessonCount, task }: DownloadControlPr
       </IonButton>
       <BottomSheet isOpen={sheetOpen} onDismiss={() => setSheetOpen(false)} className="download-sheet" label="下载本册">
         <div className="download-sheet-actions">
-          {missing !== undefined && record !== undefined ? button('add', `下载${ACCENT_NAME[missing]}版`) : null}
+          {missing !== undefined && record !== undefined && (status === 'done' || missing === accent)
+            ? button('add', `下载${ACCENT_NAME[missing]}版`)
+            : null}
           {status === 'waitingWifi' ? button('cellular', '使用移动网络下载') : null}
           {status === 'done' ? null : active ? button('pause', '暂停下载') : button('resume', '继续下载')}
           {status === 'done' ? null : button('cancel', '取消下载')}
