@@ -178,7 +178,9 @@ export function createDownloads(deps: DownloadDeps) {
       }
       if (error instanceof SpaceError) {
         deps.toast(NO_SPACE);
-        await remove(volume, accent);
+        records.delete(key);
+        notify();
+        await removeFiles(volume, accent);
         return;
       }
       if (isQuotaError(error)) {
@@ -241,6 +243,10 @@ export function createDownloads(deps: DownloadDeps) {
       // its last writes land before the files go, so none is left behind
       await running.done.catch(() => undefined);
     }
+    await removeFiles(volume, accent);
+  }
+
+  async function removeFiles(volume: number, accent: Accent): Promise<void> {
     const otherKept = ACCENTS.some((other) => other !== accent && records.has(keyOf(volume, other)));
     try {
       await removeVolumeFiles(index, files, api, volume, accent, otherKept);

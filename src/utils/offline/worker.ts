@@ -76,14 +76,18 @@ interface Planned {
   size?: number;
 }
 
-/** Runs `work` over `items`, `lanes` at a time; every item is tried; an abort or a stopping error ends all. */
+/**
+ * Runs `work` over `items`, `lanes` at a time; every item is tried. An abort ends all; so does an error that `stops`,
+ * which aborts `run` (the work in flight in the other lanes) with it and is thrown.
+ */
 async function inLanes<T>(
   items: readonly T[],
   lanes: number,
-  signal: AbortSignal,
+  run: AbortController,
   work: (item: T) => Promise<void>,
   stops: (error: unknown) => boolean,
 ): Promise<void> {
+  const { signal } = run;
   let next = 0;
   let stopped: { error: unknown } | undefined;
   const lane = async () => {
@@ -92,10 +96,11 @@ async function inLanes<T>(
       try {
         await work(items[at] as T);
       } catch (error) {
-        if (signal.aborted || stops(error)) {
-          stopped ??= { error };
-          throw error;
+        if (stopped === undefined && !signal.aborted && stops(error)) {
+          stopped = { error };
+          run.abort(error);
         }
+        if (signal.aborted) throw error;
       }
     }
   };
@@ -109,8 +114,25 @@ export async function runDownload(
   ctx: RunContext,
   volume: number,
   accent: Accent,
-  signal: AbortSignal,
+  outer: AbortSignal,
 ): Promise<RunResult> {
+  // the run's own signal: the caller's abort, or a failure that stops the run, ends every transfer in flight
+  const run = new AbortController();
+  const forward = () => run.abort(outer.reason);
+  if (outer.aborted) forward();
+  outer.addEventListener('abort', forward, { once: true });
+  try {
+    return await runAll(ctx, volume, accent, run);
+  } catch (error) {
+    // a stop's own reason, rather than the abort it caused in the transfers
+    throw run.signal.aborted && !outer.aborted ? run.signal.reason : error;
+  } finally {
+    outer.removeEventListener('abort', forward);
+  }
+}
+
+async function runAll(ctx: RunContext, volume: number, accent: Accent, run: AbortController): Promise<RunResult> {
+  const { signal } = run;
   const { index, files, api } = ctx;
   const checkConnection = async () => {
     const kind = await ctx.connectionNow();
@@ -218,7 +240,7 @@ export async function runDownload(
   await inLanes(
     list,
     PARALLEL_LESSONS,
-    signal,
+    run,
     async (item) => {
       try {
         await plan(item);
@@ -249,7 +271,7 @@ export async function runDownload(
       throw error;
     }
   };
-  await inLanes(missing, PARALLEL_LESSONS, signal, attempt, stops).catch((error: unknown) => {
+  await inLanes(missing, PARALLEL_LESSONS, run, attempt, stops).catch((error: unknown) => {
     if (signal.aborted || stops(error)) throw error;
   });
   // the failed ones once more, one at a time, now that the others are stored
