@@ -105,7 +105,14 @@ function fakeConnection(initial: ConnectionKind = 'wifi') {
 
 const api: DownloadApi = {
   getLessonList: async () =>
-    LESSONS.map((id) => ({ id, title: `lesson ${id}`, lesson_num: id, audio_url: urlOf(id), audio_url_en: '' })),
+    LESSONS.map((id) => ({
+      id,
+      title: `lesson ${id}`,
+      volume: 1,
+      lesson_num: id,
+      audio_url: urlOf(id),
+      audio_url_en: null,
+    })),
   getDetail: async (id) => ({
     is_listen: 0,
     info: {
