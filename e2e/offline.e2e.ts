@@ -2,10 +2,11 @@
 // offline, after a relaunch, the volume, its lessons and words open from the stored copy (marked "离线") and a
 // lesson plays and seeks from the service worker's cache; a volume deleted on the download page streams again;
 // a download cut by a lost connection goes on by itself and ends with whole files only.
+import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import type { Course } from './fixtures/lesson';
-import { PacedLink } from './fixtures/pacedLink';
+import { alteredFile, type LinkRequest, PacedLink } from './fixtures/pacedLink';
 import { expect, test } from './fixtures/study';
 
 /** The download control at the end of the volume list's top bar. */
@@ -498,44 +499,140 @@ test.describe('what the device has, in which accent', () => {
 });
 
 test.describe('a volume partly on the device', () => {
-  test('a lesson whose file never comes: the others are stored, it says 未下载 offline, the download page names it', async ({
+  test('a lesson whose file never decodes: the others are stored, it says 未下载 offline, the download page names it', async ({
     app,
     course,
     study,
     page,
     context,
   }) => {
-    await study.agree();
-    const lessons = await openVolumeCounting(course, '第一册');
-    // the second lesson's sound fails every time
-    await page.route('**/content/audio/102-us.mp3', (route) =>
-      route.request().method() === 'GET' ? route.fulfill({ status: 500, body: 'broken' }) : route.continue(),
-    );
-    await control(page).click();
-    await expect(control(page)).toHaveText(`下载失败 ${lessons - 1}/${lessons}`, { timeout: 30_000 });
-    // the lesson screen's code is fetched once online (no service worker here)
-    await course.tapRow(0);
-    await app.back();
+    const link = new PacedLink(512 * 1024);
+    // the second lesson's sound is whole in length, but its bytes after the first frames are garbage
+    link.replaced.set('102-us.mp3', alteredFile('102-us.mp3', 'corrupt'));
+    await link.start(page);
+    try {
+      await study.agree();
+      const lessons = await openVolumeCounting(course, '第一册');
+      const steps = await recordControl(page);
+      await control(page).click();
+      await expect(control(page)).toHaveText(`下载失败 ${lessons - 1}/${lessons}`, { timeout: 30_000 });
+      // the count was the index's all along: never more than what is stored, never a failure shown early
+      const counts = (await steps()).map((step) => step.text).filter((text) => /\d\/\d/.test(text));
+      expect(counts.filter((text) => text.startsWith('下载失败'))).toEqual([`下载失败 ${lessons - 1}/${lessons}`]);
+      expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons - 1);
+      // it was tried again at the end, after the others
+      const gets = link.requests.filter((request) => request.method === 'GET').map((request) => request.file);
+      expect(gets.at(-1)).toBe('102-us.mp3');
+      expect(gets.filter((file) => file === '102-us.mp3').length).toBeGreaterThanOrEqual(2);
 
-    await context.setOffline(true);
-    await course.tapRow(1);
-    await expect(app.topPage().locator('.offline-mark')).toHaveText('未下载');
-    await expect.poll(() => app.toastsShown()).toContain('本课未下载');
-    await app.back();
-    await course.tapRow(0);
-    await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
-    await expect(course.lines().first()).toBeVisible();
-    await app.back();
-    await app.back();
+      // the lesson screen's code is fetched once online (no service worker here)
+      await course.tapRow(0);
+      await app.back();
+      await context.setOffline(true);
+      await course.tapRow(1);
+      await expect(app.topPage().locator('.offline-mark')).toHaveText('未下载');
+      await expect.poll(() => app.toastsShown()).toContain('本课未下载');
+      await app.back();
+      await course.tapRow(0);
+      await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+      await expect(course.lines().first()).toBeVisible();
+      await app.back();
+      await app.back();
 
-    await app.tabButton('我的').click();
-    await page.getByText('离线下载', { exact: true }).click();
-    const states = app.topPage().locator('.offline-lesson-state');
-    await expect(states).toHaveCount(lessons);
-    await expect(states.nth(1)).toHaveText('下载失败');
-    for (const at of [0, 2, 3, 4, 5].filter((n) => n < lessons)) await expect(states.nth(at)).toHaveText('已下载');
-    await context.setOffline(false);
+      await app.tabButton('我的').click();
+      await page.getByText('离线下载', { exact: true }).click();
+      const states = app.topPage().locator('.offline-lesson-state');
+      await expect(states).toHaveCount(lessons);
+      await expect(states.nth(1)).toHaveText('下载失败');
+      for (let at = 0; at < lessons; at++) if (at !== 1) await expect(states.nth(at)).toHaveText('已下载');
+      await context.setOffline(false);
+    } finally {
+      await link.stop();
+    }
   });
+});
+
+/** SHA-256 of each whole file the web app stored, by name. */
+async function storedDigests(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const out: Record<string, string> = {};
+    const cache = await caches.open('xisheng-offline-audio');
+    for (const request of await cache.keys()) {
+      const bytes = await (await cache.match(request))?.arrayBuffer();
+      if (bytes === undefined) continue;
+      const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+      out[new URL(request.url).pathname.split('/').pop() ?? ''] = Array.from(digest, (b) =>
+        b.toString(16).padStart(2, '0'),
+      ).join('');
+    }
+    return out;
+  });
+}
+
+const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+test.describe('a file cut off and resumed', () => {
+  const cases: {
+    name: string;
+    /** What the link does from the cut on. */
+    after: (link: PacedLink) => void;
+    /** The link's validator from the start. */
+    etag?: 'weak';
+    check: (link: PacedLink, resumed: LinkRequest[], digests: Record<string, string>) => void;
+  }[] = [
+    {
+      name: 'a weak validator never guards a resume: the cut files start over',
+      etag: 'weak',
+      after: () => undefined,
+      check: (_link, resumed) => expect(resumed).toEqual([]),
+    },
+    {
+      name: 'a 200 carrying only the range asked is not stored as the whole file',
+      after: (link) => {
+        link.rangeAs200 = true;
+      },
+      check: (_link, resumed) => expect(resumed.length).toBeGreaterThan(0),
+    },
+    {
+      name: 'a file replaced by one of the same length between the cut and the resume is stored as the new one',
+      after: (link) => {
+        // the files begun and not yet sent whole
+        for (const { file } of link.requests)
+          if (!link.finished.has(file)) link.replaced.set(file, alteredFile(file, 'sameLength'));
+      },
+      check: (link, _resumed, digests) => {
+        expect(link.replaced.size).toBeGreaterThan(0);
+        for (const [name, bytes] of link.replaced) expect(digests[name], name).toBe(sha256(bytes));
+      },
+    },
+  ];
+
+  for (const { name, after, etag, check } of cases) {
+    test(name, async ({ course, study, page }) => {
+      const link = new PacedLink(96 * 1024);
+      if (etag) link.etag = etag;
+      await link.start(page);
+      try {
+        await study.agree();
+        const lessons = await openVolumeCounting(course, '第一册');
+        await control(page).click();
+        await expect.poll(() => link.sent, { timeout: 15_000 }).toBeGreaterThan(60 * 1024);
+        expect(link.open).toBeGreaterThan(0);
+        after(link);
+        const cutAt = link.requests.length;
+        link.cut();
+        await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+        const resumed = link.requests.slice(cutAt).filter((request) => request.range !== undefined);
+        check(link, resumed, await storedDigests(page));
+        const stored = await storedFiles(page);
+        expect(Object.keys(stored.whole)).toHaveLength(lessons);
+        expect(stored.whole).toEqual(await serverLengths(page, Object.keys(stored.whole)));
+        expect(stored.parts).toBe(0);
+      } finally {
+        await link.stop();
+      }
+    });
+  }
 });
 
 test.describe('mobile data and a slow link', () => {

@@ -2,7 +2,7 @@
 // worker answers the lesson player's range requests for the whole ones from the first cache; until a worker
 // controls the page (a first visit, a development build) the player gets an object address of the stored bytes.
 
-import { firstFrameDecodes } from './decode';
+import { wholeFileDecodes } from './decode';
 import { fetchWhole, type PartStore } from './resumable';
 import { announcedSize } from './size';
 import type { OfflineFilesAdapter } from './types';
@@ -80,12 +80,8 @@ export const webOfflineFiles = {
   async decodes(url) {
     const reply = await stored(url);
     if (reply === undefined) return false;
-    const address = URL.createObjectURL(await reply.blob());
-    try {
-      return await firstFrameDecodes(address);
-    } finally {
-      URL.revokeObjectURL(address);
-    }
+    const type = reply.headers.get('content-type') ?? 'audio/mpeg';
+    return wholeFileDecodes(new Uint8Array(await reply.arrayBuffer()), type);
   },
   async remove(url) {
     releaseObjectAddress(url);

@@ -218,7 +218,7 @@ async function runAll(ctx: RunContext, volume: number, accent: Accent, run: Abor
         inFlight.set(entry.id, stored);
         reportBytes();
       };
-      const fetchOnce = () => files.download(record.audioUrl, { signal, onBytes });
+      const fetchOnce = () => files.download(record.audioUrl, { signal, onBytes, length: entry.size });
       // a file that came with the wrong length starts over once
       bytes = await fetchOnce()
         .catch((error: unknown) => (error instanceof WrongLengthError ? fetchOnce() : Promise.reject(error)))
