@@ -5,6 +5,7 @@
 import { createHash } from 'node:crypto';
 import { writeFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
+import { App } from './fixtures/app';
 import type { Course } from './fixtures/lesson';
 import { alteredFile, type LinkRequest, PacedLink } from './fixtures/pacedLink';
 import { expect, test } from './fixtures/study';
@@ -724,6 +725,59 @@ test.describe('mobile data and a slow link', () => {
       await expect(control(page)).toHaveText(new RegExp(`^等待网络 \\d/${lessons}$`));
       await context.setOffline(false);
       await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    } finally {
+      await link.stop();
+    }
+  });
+});
+
+test.describe('two tabs', () => {
+  test('deleted in another tab mid-download: the download stops there, and the index and the files agree', async ({
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    const link = new PacedLink(96 * 1024);
+    await link.start(page);
+    try {
+      await study.agree();
+      const lessons = await openVolumeCounting(course, '第一册');
+      await control(page).click();
+      await expect(control(page)).toHaveText(new RegExp(`^[2-${lessons - 1}]/${lessons} · `), { timeout: 20_000 });
+
+      const second = new App(await context.newPage());
+      await second.page.goto('/');
+      await second.tabButton('我的').click();
+      await second.page.getByText('离线下载', { exact: true }).click();
+      await second.expectTitle('离线下载');
+      const row = second.topPage().locator('.offline-volume', { hasText: '第一册' });
+      await row.getByRole('button', { name: '删除' }).click();
+      await second.confirm('确定');
+      await second.expectToast('删除成功');
+      await expect(row).toHaveCount(0);
+
+      // the first tab's download stopped: it offers the download again, and nothing is left of the volume
+      await expect(control(page)).toHaveText('下载本册');
+      await link.idle();
+      const left = await page.evaluate(async () => {
+        const db = await new Promise<IDBDatabase>((resolve, reject) => {
+          const request = indexedDB.open('xisheng-local');
+          request.onsuccess = () => resolve(request.result);
+          request.onerror = () => reject(request.error);
+        });
+        const all = (store: string) =>
+          new Promise<unknown[]>((resolve) => {
+            const request = db.transaction(store).objectStore(store).getAll();
+            request.onsuccess = () => resolve(request.result);
+          });
+        const found = { downloads: (await all('downloads')).length, lessons: (await all('downloadedLessons')).length };
+        db.close();
+        return found;
+      });
+      expect(left).toEqual({ downloads: 0, lessons: 0 });
+      expect(await storedFiles(page)).toEqual({ whole: {}, parts: 0 });
+      await second.page.close();
     } finally {
       await link.stop();
     }

@@ -10,7 +10,26 @@ import { appSettings } from '../appSettings';
 import { PlayLang, Storage } from '../storage';
 import { Tool } from '../tool';
 import type { Accent } from './downloadIndex';
-import { createDownloads, type LessonCopy } from './service';
+import { alone, createDownloads, type LessonCopy, type TabMessage, type TabPeers } from './service';
+
+/** The app's other tabs through Web Locks and a broadcast channel, where the browser has them. */
+function tabPeers(): TabPeers {
+  if (typeof navigator === 'undefined' || navigator.locks === undefined || typeof BroadcastChannel === 'undefined')
+    return alone;
+  const channel = new BroadcastChannel('xisheng-offline-downloads');
+  return {
+    async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+      const held: { value?: T } = {};
+      await navigator.locks.request(name, async () => {
+        held.value = await work();
+      });
+      return held.value as T;
+    },
+    post: (message) => channel.postMessage(message),
+    listen: (listener) =>
+      channel.addEventListener('message', (event: MessageEvent<TabMessage>) => listener(event.data)),
+  };
+}
 
 export type { Accent } from './downloadIndex';
 export { ACCENT_NAME } from './downloadIndex';
@@ -19,6 +38,7 @@ export type { OfflineVolumeRecord };
 
 export const downloads = createDownloads({
   db: () => localData.open(),
+  peers: tabPeers(),
   files: offlineFiles,
   connection,
   api: lessonApi,

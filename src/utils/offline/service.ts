@@ -17,8 +17,28 @@ import { ConnectionStop, type DownloadApi, filesOf, runDownload, SpaceError } fr
 export const NO_SPACE = '存储空间不足';
 export const CELLULAR_ASK = '当前为移动网络，是否继续下载？';
 
+/** What one tab tells the others of the same app. */
+export type TabMessage = { type: 'remove'; volume: number; accent: Accent };
+
+/** The app's other tabs: one owner across tabs for a volume's files, and word of a removal. */
+export interface TabPeers {
+  /** Runs `work` while no other tab runs work under `name`. */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  post(message: TabMessage): void;
+  listen(listener: (message: TabMessage) => void): void;
+}
+
+/** One tab alone (tests, or a browser without locks and channels). */
+export const alone: TabPeers = {
+  exclusive: (_name, work) => work(),
+  post: () => undefined,
+  listen: () => undefined,
+};
+
 export interface DownloadDeps {
   db: () => Promise<LocalDatabase>;
+  /** The other tabs; alone by default. */
+  peers?: TabPeers;
   files: OfflineFilesAdapter;
   connection: ConnectionAdapter;
   api: DownloadApi;
@@ -54,6 +74,8 @@ export interface LessonCopy {
 
 export function createDownloads(deps: DownloadDeps) {
   const { files, connection, api } = deps;
+  const peers = deps.peers ?? alone;
+  const volumeLock = (volume: number) => `offline-volume-${volume}`;
   const index = createDownloadIndex(deps.db);
   const records = new Map<string, OfflineVolumeRecord>();
   const bytes = new Map<string, ByteProgress>();
@@ -99,6 +121,9 @@ export function createDownloads(deps: DownloadDeps) {
         records.set(key, record.status === 'running' ? { ...record, status: 'queued' } : record);
       }
       connection.onChange(onConnection);
+      peers.listen((message) => {
+        if (message.type === 'remove') forget(message.volume, message.accent);
+      });
       notify();
       void pump();
     })();
@@ -141,33 +166,36 @@ export function createDownloads(deps: DownloadDeps) {
       return record !== undefined && connectionAllows(record, kind);
     };
     try {
-      const result = await runDownload(
-        {
-          index,
-          files,
-          api,
-          connectionNow: () => connection.current(),
-          allows,
-          onProgress: (done, total) => apply(key, { type: 'progress', done, total }),
-          onBytes: (done, total) => {
-            const known = bytes.get(key);
-            const next = total === undefined ? undefined : { done, total };
-            if (
-              next === undefined
-                ? known === undefined
-                : known !== undefined && percent(known) === percent(next) && known.total === next.total
-            ) {
-              if (next !== undefined) bytes.set(key, next);
-              return;
-            }
-            if (next === undefined) bytes.delete(key);
-            else bytes.set(key, next);
-            notify();
+      // a removal in another tab waits for this run to end, and a run here for one there
+      const result = await peers.exclusive(volumeLock(volume), () =>
+        runDownload(
+          {
+            index,
+            files,
+            api,
+            connectionNow: () => connection.current(),
+            allows,
+            onProgress: (done, total) => apply(key, { type: 'progress', done, total }),
+            onBytes: (done, total) => {
+              const known = bytes.get(key);
+              const next = total === undefined ? undefined : { done, total };
+              if (
+                next === undefined
+                  ? known === undefined
+                  : known !== undefined && percent(known) === percent(next) && known.total === next.total
+              ) {
+                if (next !== undefined) bytes.set(key, next);
+                return;
+              }
+              if (next === undefined) bytes.delete(key);
+              else bytes.set(key, next);
+              notify();
+            },
           },
-        },
-        volume,
-        accent,
-        signal,
+          volume,
+          accent,
+          signal,
+        ),
       );
       apply(key, { type: 'finished', failedLessons: result.failedLessons });
     } catch (error) {
@@ -231,19 +259,29 @@ export function createDownloads(deps: DownloadDeps) {
     apply(keyOf(volume, accent), { type: 'pause' });
   }
 
-  async function remove(volume: number, accent: Accent): Promise<void> {
-    await load();
+  /** The download is no longer wanted here: its record goes from memory and its run stops. */
+  function forget(volume: number, accent: Accent): AbortController | undefined {
     const key = keyOf(volume, accent);
     const running = worker?.key === key ? worker : undefined;
     records.delete(key);
     bytes.delete(key);
+    running?.controller.abort();
     notify();
-    if (running !== undefined) {
-      running.controller.abort();
-      // its last writes land before the files go, so none is left behind
-      await running.done.catch(() => undefined);
-    }
-    await removeFiles(volume, accent);
+    return running?.controller;
+  }
+
+  async function remove(volume: number, accent: Accent): Promise<void> {
+    await load();
+    const key = keyOf(volume, accent);
+    const running = worker?.key === key ? worker : undefined;
+    forget(volume, accent);
+    // another tab's run of this download stops too
+    peers.post({ type: 'remove', volume, accent });
+    // the runs' last writes land before the files go (the lock waits for them), so none is left behind
+    if (running !== undefined) await running.done.catch(() => undefined);
+    await peers.exclusive(volumeLock(volume), async () => {
+      await removeFiles(volume, accent);
+    });
   }
 
   async function removeFiles(volume: number, accent: Accent): Promise<void> {
