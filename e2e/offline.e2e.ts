@@ -783,3 +783,55 @@ test.describe('two tabs', () => {
     }
   });
 });
+
+test.describe('files the system cleared', () => {
+  test('sound files evicted: the index follows the files, the volume reads as partly kept, strays are removed', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    const lessons = await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    await app.back();
+
+    // storage pressure: two files go, and a file no lesson names is left behind
+    const evicted = await page.evaluate(async () => {
+      const cache = await caches.open('xisheng-offline-audio');
+      const keys = (await cache.keys()).slice(0, 2);
+      for (const request of keys) await cache.delete(request);
+      await cache.put(new URL('/content/audio/999-us.mp3', location.href).href, new Response(new Uint8Array(10)));
+      return keys.map((request) => new URL(request.url).pathname);
+    });
+    expect(evicted).toHaveLength(2);
+
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    const row = app.topPage().locator('.offline-volume', { hasText: '第一册' });
+    await expect(row.locator('.offline-volume-size')).toHaveText(new RegExp(`^${lessons - 2}课 · `));
+    await expect(row.locator('.offline-lesson-state', { hasText: '未下载' })).toHaveCount(2);
+    const files = Object.keys((await storedFiles(page)).whole);
+    expect(files).toHaveLength(lessons - 2);
+    expect(files).not.toContain('/content/audio/999-us.mp3');
+    await app.back();
+
+    await app.tabButton('首页').click();
+    await course.openVolume('第一册');
+    // nobody paused it
+    await expect(control(page)).toHaveText(`部分下载 ${lessons - 2}/${lessons}`);
+    await control(page).click();
+    await page.locator('.download-sheet-button', { hasText: '继续下载' }).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons);
+
+    // all Cache storage cleared: opening the volume is enough to tell
+    await app.back();
+    await page.evaluate(async () => {
+      for (const name of await caches.keys()) await caches.delete(name);
+    });
+    await course.openVolume('第一册');
+    await expect(control(page)).toHaveText(`部分下载 0/${lessons}`);
+  });
+});

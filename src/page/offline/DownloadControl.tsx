@@ -68,8 +68,9 @@ export function DownloadControl({ volume, lessonCount, task }: DownloadControlPr
   const own = useDownload(volume, accent);
   const theirs = useDownload(volume, other);
   const [sheetOpen, setSheetOpen] = useState(false);
+  // the index is checked against the files each time a volume opens
   useEffect(() => {
-    void downloads.load();
+    void downloads.check();
   }, []);
 
   // the learner's accent first; the other's download stands for the volume while this one has none

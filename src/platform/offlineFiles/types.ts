@@ -26,6 +26,8 @@ export interface OfflineFilesAdapter {
   /** Whether the stored file decodes: on the web the whole file; on Android its first frame. */
   decodes(url: string): Promise<boolean>;
   remove(url: string): Promise<void>;
+  /** The addresses of the files stored whole, where the platform can list them cheaply. */
+  list?(): Promise<string[]>;
   /** Bytes the app may still store, where the platform says. */
   freeSpace(): Promise<number | undefined>;
   /** Asks that the system keep what is stored (web); resolves whether it will. */

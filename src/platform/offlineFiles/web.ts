@@ -89,6 +89,10 @@ export const webOfflineFiles = {
     await (await caches.open(OFFLINE_AUDIO_CACHE)).delete(url);
     await partStore.dropPart(url);
   },
+  async list() {
+    if (!available()) return [];
+    return (await (await caches.open(OFFLINE_AUDIO_CACHE)).keys()).map((request) => request.url);
+  },
   async freeSpace() {
     if (typeof navigator === 'undefined' || navigator.storage?.estimate === undefined) return undefined;
     const { quota, usage } = await navigator.storage.estimate();

@@ -126,6 +126,7 @@ export function createDownloads(deps: DownloadDeps) {
       });
       notify();
       void pump();
+      void check();
     })();
     return loading;
   }
@@ -294,7 +295,7 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   async function storedVolumes(): Promise<StoredVolume[]> {
-    await load();
+    await check();
     const lessons = await index.allLessons();
     const found = new Map<string, StoredVolume>();
     const entry = (volume: number, accent: Accent) => {
@@ -330,6 +331,39 @@ export function createDownloads(deps: DownloadDeps) {
     return [...found.values()]
       .filter((known) => known.lessons > 0)
       .sort((a, b) => a.volume - b.volume || a.accent.localeCompare(b.accent) * -1);
+  }
+
+  let checking: Promise<void> | undefined;
+
+  /**
+   * The index against the files, cheaply (whether each stored file is there, not its bytes): a lesson whose file
+   * has gone (the system cleared storage) leaves the index, so its volume reads as partly kept; files that no
+   * lesson names (left by a refused write, or an index cleared alone) are removed, unless a run is under way.
+   */
+  function check(): Promise<void> {
+    checking ??= (async () => {
+      try {
+        await load();
+        const lessons = await index.allLessons();
+        const gone = [];
+        for (const lesson of lessons)
+          if (lesson.audioUrl !== '' && !(await files.has(lesson.audioUrl).catch(() => true))) gone.push(lesson);
+        for (const lesson of gone) await dropLesson(lesson);
+        // a download under way here or in another tab stores files before it names them
+        const running = (await index.records()).some(
+          (record) => record.status === 'queued' || record.status === 'running',
+        );
+        if (running || worker !== undefined || files.list === undefined) return;
+        const named = new Set(lessons.map((lesson) => lesson.audioUrl));
+        for (const url of await files.list().catch(() => [])) {
+          if (worker !== undefined) return;
+          if (!named.has(url)) await files.remove(url).catch(() => undefined);
+        }
+      } finally {
+        checking = undefined;
+      }
+    })();
+    return checking;
   }
 
   /** The lesson's copy is gone or stale: its mark goes, and its volume no longer counts as downloaded whole. */
@@ -378,6 +412,7 @@ export function createDownloads(deps: DownloadDeps) {
 
   return {
     load,
+    check,
     subscribe(listener: () => void): () => void {
       listeners.add(listener);
       return () => listeners.delete(listener);
