@@ -59,8 +59,10 @@ function memoryStore() {
   const parts = new Map<string, StoredPart>();
   const whole = new Map<string, Uint8Array>();
   let refuseAbove = Number.POSITIVE_INFINITY;
+  /** How the store refuses: the quota's own error, or one with no reason (and whether a small write then fails). */
+  let refusal: { name: string; small: boolean } = { name: 'QuotaExceededError', small: true };
   const room = (bytes: Uint8Array) => {
-    if (bytes.length > refuseAbove) throw new DOMException('full', 'QuotaExceededError');
+    if (bytes.length > refuseAbove) throw new DOMException('full', refusal.name);
   };
   const store: PartStore = {
     readPart: async (key) => parts.get(key),
@@ -76,8 +78,19 @@ function memoryStore() {
     dropPart: async (key) => {
       parts.delete(key);
     },
+    probe: async () => {
+      if (refusal.small && refuseAbove < Number.POSITIVE_INFINITY) throw new DOMException('full', refusal.name);
+    },
   };
-  return { store, parts, whole, refuse: (above: number) => (refuseAbove = above) };
+  return {
+    store,
+    parts,
+    whole,
+    refuse: (above: number, how: { name: string; small: boolean } = refusal) => {
+      refuseAbove = above;
+      refusal = how;
+    },
+  };
 }
 
 beforeEach(() => {
@@ -183,6 +196,29 @@ describe('fetchWhole', () => {
       }
       if (asked === undefined) expect(requests.at(-1)?.range).toBeUndefined();
       else expect(requests.at(-1)?.range).toMatch(/^bytes=[1-9]/);
+    });
+  });
+
+  describe('a write the store refuses', () => {
+    const cases: [string, { name: string; small: boolean }, 'quota' | 'other'][] = [
+      ['the quota error is no room', { name: 'QuotaExceededError', small: true }, 'quota'],
+      ['an unknown error is no room once a small write fails too', { name: 'UnknownError', small: true }, 'quota'],
+      [
+        'an unknown error while small writes go through stays what it is',
+        { name: 'UnknownError', small: false },
+        'other',
+      ],
+    ];
+    it.each(cases)('%s', async (_name, how, outcome) => {
+      behaviour = { file: fileOf(60_000, 11), etag: '"q"' };
+      const memory = memoryStore();
+      memory.refuse(1_000, how);
+      const attempt = fetchWhole(`${base}/q-${Math.random()}.mp3`, 'q', memory.store, { flushEvery: 20_000 });
+      if (outcome === 'quota') await expect(attempt).rejects.toBeInstanceOf(QuotaError);
+      else await expect(attempt).rejects.toMatchObject({ name: 'UnknownError' });
+      // no room: nothing of the file is kept
+      if (outcome === 'quota') expect(memory.parts.has('q')).toBe(false);
+      expect(memory.whole.has('q')).toBe(false);
     });
   });
 });

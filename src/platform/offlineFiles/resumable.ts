@@ -15,6 +15,8 @@ export interface PartStore {
   /** Stores the whole file and drops its part. */
   commit(key: string, bytes: Uint8Array, type: string): Promise<void>;
   dropPart(key: string): Promise<void>;
+  /** Writes and drops a small entry of its own: whether the store takes any write at all. */
+  probe?(): Promise<void>;
 }
 
 /** The file arrived with another length than the server announced. */
@@ -93,12 +95,24 @@ function announcedLength(header: string | null): number | undefined {
   return Number(header);
 }
 
-/** Runs a store write; a refusal for room drops the part and says so as a QuotaError. */
+/** An error a store gives with no reason (a full disk under the Cache API reads as `UnknownError`). */
+const isUnknownError = (error: unknown) => error instanceof Error && error.name === 'UnknownError';
+
+/**
+ * Runs a store write; a refusal for room drops the part and says so as a QuotaError. An error without a reason
+ * counts as no room once a second, small write fails too (one that succeeds leaves the error as it came).
+ */
 async function storing(store: PartStore, key: string, write: () => Promise<void>): Promise<void> {
   try {
     await write();
   } catch (error) {
-    if (!isQuotaError(error)) throw error;
+    let full = isQuotaError(error);
+    if (!full && isUnknownError(error) && store.probe !== undefined)
+      full = await store.probe().then(
+        () => false,
+        () => true,
+      );
+    if (!full) throw error;
     await store.dropPart(key).catch(() => undefined);
     throw new QuotaError();
   }

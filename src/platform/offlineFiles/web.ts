@@ -36,6 +36,12 @@ const partStore: PartStore = {
   async dropPart(key) {
     if (available()) await (await caches.open(PARTS_CACHE)).delete(key);
   },
+  async probe() {
+    const cache = await caches.open(PARTS_CACHE);
+    const key = new URL('/__offline-probe', location.href).href;
+    await cache.put(key, new Response(new Uint8Array(512)));
+    await cache.delete(key);
+  },
 };
 
 async function stored(url: string): Promise<Response | undefined> {
