@@ -835,3 +835,42 @@ test.describe('files the system cleared', () => {
     await expect(control(page)).toHaveText(`部分下载 0/${lessons}`);
   });
 });
+
+test.describe('a lesson the server no longer has', () => {
+  test("a stored lesson gone from its volume's list is marked on 离线下载, beside its own delete", async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    const lessons = await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    const titles = await course.rows().locator('.volume-row-title').allTextContents();
+    await app.back();
+
+    // the server's list no longer holds the second lesson
+    await page.route('**/api/lesson/getLessonList', async (route) => {
+      const reply = await route.fetch();
+      const json = (await reply.json()) as { data: { list: unknown[] } };
+      json.data.list.splice(1, 1);
+      await route.fulfill({ response: reply, json });
+    });
+    await course.openVolume('第一册');
+    await expect(course.rows()).toHaveCount(lessons - 1);
+    await app.back();
+
+    await app.tabButton('我的').click();
+    await page.getByText('离线下载', { exact: true }).click();
+    const gone = app.topPage().locator('.offline-lesson', { hasText: '已不在服务器' });
+    await expect(gone).toHaveCount(1);
+    await expect(gone.locator('.offline-lesson-title')).toHaveText(titles[1] as string);
+    await gone.getByRole('button', { name: `删除${titles[1]}` }).click();
+    await app.confirm('确定');
+    await app.expectToast('删除成功');
+    await expect(gone).toHaveCount(0);
+    await expect(app.topPage().locator('.offline-volume-size')).toHaveText(new RegExp(`^${lessons - 1}课 · `));
+    expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons - 1);
+  });
+});

@@ -18,6 +18,7 @@ interface Listing {
 const otherOf = (accent: Accent): Accent => (accent === 'us' ? 'gb' : 'us');
 
 function lessonState(entry: StoredVolume, item: StoredVolume['items'][number]): string {
+  if (item.gone) return '已不在服务器';
   if (item.stored) return '已下载';
   return entry.failed.includes(item.id) ? '下载失败' : '未下载';
 }
@@ -48,6 +49,15 @@ export default function OfflinePage() {
       if ((await Tool.showConfirm(`确定删除${name}的离线下载?`)) !== true) return;
       signal.throwIfAborted();
       await downloads.remove(entry.volume, entry.accent);
+      Tool.showToast('删除成功');
+      refresh();
+    });
+
+  const removeLesson = (entry: StoredVolume, item: StoredVolume['items'][number]) =>
+    task.exclusive('remove', async (signal) => {
+      if ((await Tool.showConfirm(`确定删除${item.title}的离线下载?`)) !== true) return;
+      signal.throwIfAborted();
+      await downloads.removeLesson(item.id, entry.accent);
       Tool.showToast('删除成功');
       refresh();
     });
@@ -95,6 +105,17 @@ export default function OfflinePage() {
                         >
                           <span className="offline-lesson-title">{item.title}</span>
                           <span className="offline-lesson-state">{lessonState(entry, item)}</span>
+                          {item.gone ? (
+                            <IonButton
+                              fill="clear"
+                              size="small"
+                              className="offline-lesson-delete"
+                              aria-label={`删除${item.title}`}
+                              onClick={() => removeLesson(entry, item)}
+                            >
+                              删除
+                            </IonButton>
+                          ) : null}
                         </li>
                       ))}
                     </ul>

@@ -102,6 +102,12 @@ describe('download queue', () => {
       { type: 'lessonLost', done: 11 },
       { status: 'partial', done: 11 },
     ],
+    [
+      'a lesson the server dropped, removed: the rest is the whole volume',
+      at('partial', { done: 5, total: 6 }),
+      { type: 'recounted', done: 5, total: 5 },
+      { status: 'done', done: 5, total: 5 },
+    ],
     ['a lesson lost while running counts one fewer', at('running'), { type: 'lessonLost', done: 2 }, { done: 2 }],
   ];
 

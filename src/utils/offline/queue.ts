@@ -38,7 +38,9 @@ export type DownloadEvent =
   /** "继续下载" on a paused, failed or partly kept download: queued again, going on where it stopped. */
   | { type: 'resume' }
   /** Lessons' stored copies went (a file cleared, a stale copy dropped): the index now counts `done`. */
-  | { type: 'lessonLost'; done: number };
+  | { type: 'lessonLost'; done: number }
+  /** The learner removed a lesson the server no longer lists: the index counts `done` of the list's `total`. */
+  | { type: 'recounted'; done: number; total: number };
 
 export function initialDownload(cellularAllowed = false): DownloadState {
   return { status: 'queued', done: 0, total: 0, cellularAllowed };
@@ -95,6 +97,11 @@ export function downloadReducer(state: DownloadState, event: DownloadEvent): Dow
       if (done === state.done) return state;
       // nobody paused it: a finished volume now reads as partly kept
       return { ...state, done, status: state.status === 'done' ? 'partial' : state.status };
+    }
+    case 'recounted': {
+      if (state.status !== 'done' && state.status !== 'partial')
+        return { ...state, done: event.done, total: event.total };
+      return { ...state, done: event.done, total: event.total, status: event.done >= event.total ? 'done' : 'partial' };
     }
     case 'resume': {
       if (state.status !== 'paused' && state.status !== 'failed' && state.status !== 'partial') return state;

@@ -3,7 +3,7 @@
 // one worker at a time takes the first queued download. Every change of state goes through `apply`, which stops
 // the worker as soon as its download is no longer `running` (a pause, a lost connection, mobile data without
 // consent), so no transfer goes on that the state does not allow; what a file stored so far is kept for the next run.
-import type { LessonDetailInfoModel } from '../../model/lessonDetailModel';
+import type { LessonDetailInfoModel, LessonDetailModel } from '../../model/lessonDetailModel';
 import type { ConnectionAdapter, ConnectionKind } from '../../platform/connection';
 import type { LocalDatabase } from '../../platform/localData';
 import type { OfflineLessonRecord, OfflineVolumeRecord } from '../../platform/localData/types';
@@ -59,8 +59,11 @@ export interface StoredVolume {
   accent: Accent;
   lessons: number;
   bytes: number;
-  /** The volume's lessons as its stored list names them, each with whether it is on the device. */
-  items: { id: number; lessonNum: number; title: string; stored: boolean }[];
+  /**
+   * The volume's lessons as its stored list (the server's last answer) names them, each with whether it is on the
+   * device; then the stored lessons that list no longer holds (`gone`: no longer on the server).
+   */
+  items: { id: number; lessonNum: number; title: string; stored: boolean; gone?: boolean }[];
   /** Lessons of the last run that could not be stored. */
   failed: number[];
 }
@@ -327,6 +330,20 @@ export function createDownloads(deps: DownloadDeps) {
         title: item.title,
         stored: ids.has(item.id),
       }));
+      if (list !== undefined) {
+        const listed = new Set(list.map((item) => item.id));
+        for (const lesson of lessons)
+          if (lesson.volume === known.volume && lesson.accent === known.accent && !listed.has(lesson.lessonId)) {
+            const detail = await index.storedReply<LessonDetailModel>(index.replyKeys.detail(lesson.lessonId));
+            known.items.push({
+              id: lesson.lessonId,
+              lessonNum: lesson.lessonNum,
+              title: detail?.info.title ?? `Lesson ${lesson.lessonNum}`,
+              stored: true,
+              gone: true,
+            });
+          }
+      }
     }
     return [...found.values()]
       .filter((known) => known.lessons > 0)
@@ -364,6 +381,18 @@ export function createDownloads(deps: DownloadDeps) {
       }
     })();
     return checking;
+  }
+
+  /** "删除" beside a lesson the server no longer lists: its file and index entry go; the volume counts the rest. */
+  async function removeLesson(lessonId: number, accent: Accent): Promise<void> {
+    const lesson = await index.lesson(lessonId, accent);
+    if (lesson === undefined) return;
+    await files.remove(lesson.audioUrl).catch(() => undefined);
+    await index.dropLesson(lessonId, accent).catch(() => undefined);
+    await index.dropReplies([index.replyKeys.subtitle(lesson.lrcUrl)]).catch(() => undefined);
+    const list = await index.storedReply<{ id: number }[]>(index.replyKeys.lessonList(lesson.volume));
+    const done = (await index.lessonsOf(lesson.volume, accent)).length;
+    apply(keyOf(lesson.volume, accent), { type: 'recounted', done, total: list?.length ?? done });
   }
 
   /** The lesson's copy is gone or stale: its mark goes, and its volume no longer counts as downloaded whole. */
@@ -424,6 +453,7 @@ export function createDownloads(deps: DownloadDeps) {
     allowCellular,
     pause,
     remove,
+    removeLesson,
     storedVolumes,
     freeSpace: () => files.freeSpace().catch(() => undefined),
     lessonCopy,
