@@ -39,6 +39,12 @@ export type { OfflineVolumeRecord };
 export const downloads = createDownloads({
   db: () => localData.open(),
   peers: tabPeers(),
+  resumed: (listener) => {
+    if (typeof document === 'undefined') return;
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'visible') listener();
+    });
+  },
   files: offlineFiles,
   connection,
   api: lessonApi,

@@ -86,6 +86,7 @@ function fakeFiles() {
 
 function fakeConnection(initial: ConnectionKind = 'wifi') {
   let kind = initial;
+  const resumed = new Set<() => void>();
   const listeners = new Set<(kind: ConnectionKind) => void>();
   const adapter: ConnectionAdapter = {
     current: async () => kind,
@@ -99,6 +100,14 @@ function fakeConnection(initial: ConnectionKind = 'wifi') {
     set(next: ConnectionKind) {
       kind = next;
       for (const listener of listeners) listener(next);
+    },
+    /** The kind changes while nobody is told, as with the app in the background. */
+    setSilently(next: ConnectionKind) {
+      kind = next;
+    },
+    resumed,
+    resume() {
+      for (const listener of resumed) listener();
     },
   };
 }
@@ -145,6 +154,7 @@ function setUp(kind: ConnectionKind = 'wifi') {
   const confirms: string[] = [];
   const downloads = createDownloads({
     db: open,
+    resumed: (listener) => connection.resumed.add(listener),
     files: files.adapter,
     connection: connection.adapter,
     api,
@@ -241,6 +251,35 @@ describe('a download and what stops it', () => {
     expect(world.status()).toBe(end);
     expect(world.downloads.downloadOf(1, 'us')?.done).toBe(LESSONS.length);
     expect(world.files.stored.size).toBe(LESSONS.length);
+  });
+
+  it.each([
+    [
+      'mobile data that came unnoticed stops the transfers when the app comes back',
+      (w: World) => {
+        w.connection.setSilently('cellular');
+        w.connection.resume();
+      },
+      3,
+    ],
+    [
+      'mobile data that came unnoticed stops the download before its next file',
+      (w: World) => {
+        w.connection.setSilently('cellular');
+        for (const held of [...w.files.held.values()]) held.finish();
+      },
+      3,
+    ],
+  ] as const)('%s', async (_name, event, started) => {
+    const world = setUp();
+    await world.downloads.start(1, 'us');
+    await world.inFlight(3);
+    await event(world);
+    await vi.waitFor(() => expect(world.status()).toBe('waitingWifi'));
+    await world.downloads.idle();
+    expect(world.files.held.size).toBe(0);
+    // nothing begun over mobile data
+    expect(world.files.started).toHaveLength(started);
   });
 
   it('too little room: nothing is fetched, it says so and the download goes', async () => {

@@ -39,6 +39,11 @@ export interface DownloadDeps {
   db: () => Promise<LocalDatabase>;
   /** The other tabs; alone by default. */
   peers?: TabPeers;
+  /**
+   * Calls `listener` each time the app comes back to the foreground, where the connection is read again: a
+   * system that stops telling changes while the app is away (Android's network plugin does) may have missed one.
+   */
+  resumed?: (listener: () => void) => void;
   files: OfflineFilesAdapter;
   connection: ConnectionAdapter;
   api: DownloadApi;
@@ -124,6 +129,9 @@ export function createDownloads(deps: DownloadDeps) {
         records.set(key, record.status === 'running' ? { ...record, status: 'queued' } : record);
       }
       connection.onChange(onConnection);
+      deps.resumed?.(() => {
+        void connection.current().then(onConnection, () => undefined);
+      });
       peers.listen((message) => {
         if (message.type === 'remove') forget(message.volume, message.accent);
       });
