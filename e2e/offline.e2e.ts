@@ -874,3 +874,52 @@ test.describe('a lesson the server no longer has', () => {
     expect(Object.keys((await storedFiles(page)).whole)).toHaveLength(lessons - 1);
   });
 });
+
+test.describe('a lesson changed on the server', () => {
+  test('a stored lesson is checked against the server once a day: a changed one streams, and its volume reads as partly kept', async ({
+    app,
+    course,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    const lessons = await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    const heads: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'HEAD' && /\/content\/audio\//.test(request.url())) heads.push(request.url());
+    });
+    // the same day: the stored copy plays without asking
+    await course.openLessonRow(0);
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
+    expect(heads).toEqual([]);
+    await app.back();
+
+    // the server's first lesson now has another recording and other lines, at the same addresses
+    const { detail } = await course.openLessonRow(0);
+    await app.back();
+    await page.route(detail.info.audio_url, (route) =>
+      route.fulfill({ path: 'server/content/audio/105-us.mp3', headers: { 'content-type': 'audio/mpeg' } }),
+    );
+    await page.route(detail.info.audio_lrc, (route) =>
+      route.fulfill({ body: '[00:00.50]A new first line\n[00:01.50]新的第一句\n', contentType: 'text/plain' }),
+    );
+    // a day later, online
+    await page.addInitScript(() => {
+      const realNow = Date.now.bind(Date);
+      Date.now = () => realNow() + 25 * 60 * 60 * 1000;
+    });
+    await page.goto('/');
+    await expect(app.tabButton('首页')).toBeVisible();
+    await course.openVolume('第一册');
+    await course.tapRow(0);
+    await expect(course.lines().first()).toContainText('A new first line');
+    await course.playButton().click();
+    await expect.poll(async () => (await course.audio()).src).toBe(detail.info.audio_url);
+    expect(heads).toContain(detail.info.audio_url);
+    await app.back();
+    await expect(control(page)).toHaveText(`部分下载 ${lessons - 1}/${lessons}`);
+  });
+});

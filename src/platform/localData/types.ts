@@ -91,6 +91,8 @@ export interface OfflineLessonRecord {
   lrcUrl: string;
   /** Bytes of the stored audio (the length the server announced). */
   bytes: number;
+  /** When the stored copy was last found to be the server's (ms); records written before this have none. */
+  checkedAt?: number;
 }
 
 export interface StoredReply {

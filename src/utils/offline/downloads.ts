@@ -58,9 +58,12 @@ export const accentNow = (): Accent => (Storage.playLang === PlayLang.us ? 'us' 
 
 export const loadDownloads = () => downloads.load();
 
-/** The stored copy of a lesson in the learner's accent (`american`), or null: stream. */
+/**
+ * The stored copy of a lesson in the learner's accent (`american`), or null: stream. Once a day the copy is checked
+ * against the server (a server that cannot be reached, as offline, leaves it as it is).
+ */
 export function lessonCopy(info: LessonDetailInfoModel, american: boolean): Promise<LessonCopy | null> {
-  return downloads.lessonCopy(info, american ? 'us' : 'gb');
+  return downloads.lessonCopy(info, american ? 'us' : 'gb', true);
 }
 
 export const storedAudio = (lessonId: number, url: string) => downloads.storedAudio(lessonId, url);

@@ -15,6 +15,11 @@ import { removeVolumeFiles } from './removal';
 import { ConnectionStop, type DownloadApi, filesOf, runDownload, SpaceError } from './worker';
 
 export const NO_SPACE = '存储空间不足';
+
+/** A stored lesson is checked against the server at most this often. */
+const REVALIDATE_MS = 24 * 60 * 60 * 1000;
+/** The check waits this long for the server before the stored copy plays as it is. */
+const REVALIDATE_WAIT_MS = 3000;
 export const CELLULAR_ASK = '当前为移动网络，是否继续下载？';
 
 /** What one tab tells the others of the same app. */
@@ -44,6 +49,7 @@ export interface DownloadDeps {
    * system that stops telling changes while the app is away (Android's network plugin does) may have missed one.
    */
   resumed?: (listener: () => void) => void;
+  now?: () => number;
   files: OfflineFilesAdapter;
   connection: ConnectionAdapter;
   api: DownloadApi;
@@ -83,6 +89,7 @@ export interface LessonCopy {
 export function createDownloads(deps: DownloadDeps) {
   const { files, connection, api } = deps;
   const peers = deps.peers ?? alone;
+  const now = deps.now ?? Date.now;
   const volumeLock = (volume: number) => `offline-volume-${volume}`;
   const index = createDownloadIndex(deps.db);
   const records = new Map<string, OfflineVolumeRecord>();
@@ -185,6 +192,7 @@ export function createDownloads(deps: DownloadDeps) {
             index,
             files,
             api,
+            now,
             connectionNow: () => connection.current(),
             allows,
             onProgress: (done, total) => apply(key, { type: 'progress', done, total }),
@@ -416,7 +424,13 @@ export function createDownloads(deps: DownloadDeps) {
    * The stored copy of a lesson in `accent`, while the details name the files that were stored. Details naming
    * other files drop the stale copy; a stored file that has gone drops the mark. Either way: null, stream.
    */
-  async function lessonCopy(info: LessonDetailInfoModel, accent: Accent): Promise<LessonCopy | null> {
+  async function lessonCopy(
+    info: LessonDetailInfoModel,
+    accent: Accent,
+    /** The details came from the server just now: the copy may be checked against it. */
+    online = false,
+    signal?: AbortSignal,
+  ): Promise<LessonCopy | null> {
     const lesson = await index.lesson(info.id, accent);
     if (lesson === undefined) return null;
     const { audioUrl, lrcUrl } = filesOf(api, info, accent);
@@ -428,11 +442,42 @@ export function createDownloads(deps: DownloadDeps) {
       files.playable(audioUrl).catch(() => null),
       index.storedReply<string>(index.replyKeys.subtitle(lrcUrl)),
     ]);
-    if (audio === null || typeof subtitle !== 'string') {
+    if (
+      audio === null ||
+      typeof subtitle !== 'string' ||
+      (online && !(await stillTheServers(lesson, subtitle, signal)))
+    ) {
       await dropLesson(lesson);
       return null;
     }
     return { audio, subtitle };
+  }
+
+  /**
+   * Whether the stored copy is still what the server has, asked at most once a day (the sound's announced length
+   * and the subtitle text). A server that cannot be reached leaves the copy as it is, and asks again next time.
+   */
+  async function stillTheServers(lesson: OfflineLessonRecord, subtitle: string, signal?: AbortSignal) {
+    if (now() - (lesson.checkedAt ?? 0) < REVALIDATE_MS) return true;
+    const ask = new AbortController();
+    const stop = () => ask.abort();
+    signal?.addEventListener('abort', stop, { once: true });
+    const timer = setTimeout(stop, REVALIDATE_WAIT_MS);
+    try {
+      const [size, text] = await Promise.all([
+        files.announcedSize(lesson.audioUrl, ask.signal),
+        api.getSubtitle(lesson.lrcUrl, { signal: ask.signal }),
+      ]);
+      if (size === undefined) return true;
+      if (size !== lesson.bytes || text !== subtitle) return false;
+      await index.putLesson({ ...lesson, checkedAt: now() }).catch(() => undefined);
+      return true;
+    } catch {
+      return true;
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', stop);
+    }
   }
 
   /** The stored audio of a lesson for the listen list: an address to play, while `url` is the file stored. */

@@ -45,6 +45,7 @@ export interface RunContext {
   index: DownloadIndex;
   files: OfflineFilesAdapter;
   api: DownloadApi;
+  now(): number;
   /** The connection as it is now; read before each file. */
   connectionNow(): Promise<ConnectionKind>;
   /** Whether the download may use `kind`. */
@@ -229,7 +230,7 @@ async function runAll(ctx: RunContext, volume: number, accent: Accent, run: Abor
       }
     }
     signal.throwIfAborted();
-    await index.putLesson({ ...record, bytes });
+    await index.putLesson({ ...record, bytes, checkedAt: ctx.now() });
     planned.set(entry.id, { ...entry, record: { ...record, bytes }, whole: true, size: bytes });
     inFlight.delete(entry.id);
     reportBytes();
