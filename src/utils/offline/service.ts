@@ -196,19 +196,17 @@ export function createDownloads(deps: DownloadDeps) {
             connectionNow: () => connection.current(),
             allows,
             onProgress: (done, total) => apply(key, { type: 'progress', done, total }),
-            onBytes: (done, total) => {
+            onBytes: (stored, total) => {
+              // sizes not known yet (a run re-planning): the figure shown stands
+              if (total === undefined) return;
               const known = bytes.get(key);
-              const next = total === undefined ? undefined : { done, total };
-              if (
-                next === undefined
-                  ? known === undefined
-                  : known !== undefined && percent(known) === percent(next) && known.total === next.total
-              ) {
-                if (next !== undefined) bytes.set(key, next);
+              // a run that goes on re-reads its parts: the figure shown stands until they are counted again
+              const next = { done: known?.total === total ? Math.max(known.done, stored) : stored, total };
+              if (known !== undefined && known.total === total && percent(known) === percent(next)) {
+                known.done = next.done;
                 return;
               }
-              if (next === undefined) bytes.delete(key);
-              else bytes.set(key, next);
+              bytes.set(key, next);
               notify();
             },
           },
@@ -217,6 +215,7 @@ export function createDownloads(deps: DownloadDeps) {
           signal,
         ),
       );
+      bytes.delete(key);
       apply(key, { type: 'finished', failedLessons: result.failedLessons });
     } catch (error) {
       if (signal.aborted) return;
@@ -240,8 +239,6 @@ export function createDownloads(deps: DownloadDeps) {
       // a lost connection waits for one to come back; anything else waits for the learner's tap
       if (kind === 'none') apply(key, { type: 'connection', connection: 'none' });
       else apply(key, { type: 'failed', reason: 'network' });
-    } finally {
-      bytes.delete(key);
     }
   }
 
@@ -265,6 +262,8 @@ export function createDownloads(deps: DownloadDeps) {
 
   async function resume(volume: number, accent: Accent): Promise<void> {
     await load();
+    // a new run counts its bytes afresh (a run that waited for a connection goes on with its figure)
+    bytes.delete(keyOf(volume, accent));
     apply(keyOf(volume, accent), { type: 'resume' });
     void pump();
   }
