@@ -785,6 +785,30 @@ test.describe('two tabs', () => {
 });
 
 test.describe('files the system cleared', () => {
+  test('offline, a lesson whose file went while its volume was open says 未下载 as it opens', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    // the lesson screen's code is fetched once online (no service worker here)
+    const { detail } = await course.openLessonRow(0);
+    await app.back();
+    await page.evaluate(async (url) => {
+      await (await caches.open('xisheng-offline-audio')).delete(url);
+    }, detail.info.audio_url);
+    await context.setOffline(true);
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('未下载');
+    await expect.poll(() => app.toastsShown()).toContain('本课未下载');
+    await context.setOffline(false);
+  });
+
   test('sound files evicted: the index follows the files, the volume reads as partly kept, strays are removed', async ({
     app,
     course,
