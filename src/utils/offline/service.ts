@@ -313,7 +313,7 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   async function storedVolumes(): Promise<StoredVolume[]> {
-    await check();
+    await load();
     const lessons = await index.allLessons();
     const found = new Map<string, StoredVolume>();
     const entry = (volume: number, accent: Accent) => {
