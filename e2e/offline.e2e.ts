@@ -827,6 +827,9 @@ test.describe('files the system cleared', () => {
       const keys = (await cache.keys()).slice(0, 2);
       for (const request of keys) await cache.delete(request);
       await cache.put(new URL('/content/audio/999-us.mp3', location.href).href, new Response(new Uint8Array(10)));
+      // and a part of a download nobody is making any more
+      const parts = await caches.open('xisheng-offline-parts');
+      await parts.put(new URL('/content/audio/998-us.mp3', location.href).href, new Response(new Uint8Array(10)));
       return keys.map((request) => new URL(request.url).pathname);
     });
     expect(evicted).toHaveLength(2);
@@ -839,6 +842,7 @@ test.describe('files the system cleared', () => {
     const files = Object.keys((await storedFiles(page)).whole);
     expect(files).toHaveLength(lessons - 2);
     expect(files).not.toContain('/content/audio/999-us.mp3');
+    expect((await storedFiles(page)).parts).toBe(0);
     await app.back();
 
     await app.tabButton('首页').click();
