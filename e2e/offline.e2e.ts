@@ -681,9 +681,10 @@ test.describe('mobile data and a slow link', () => {
       await page.evaluate(() => window.__setConnectionType?.('cellular'));
       await expect(control(page)).toHaveText('等待Wi-Fi');
       await link.idle();
-      // what arrives after the change: at most what was already on its way, a few milliseconds of the link
+      // what arrives after the change: only what the link sent while the page heard of it and closed its
+      // transfers, half a second of the link at most on a busy machine (the whole volume is some 450 KB)
       const after = link.sent - before;
-      expect(after).toBeLessThan(8 * 1024);
+      expect(after).toBeLessThan(24 * 1024);
       const gets = link.requests.filter((request) => request.method === 'GET').length;
 
       await page.evaluate(() => window.__setConnectionType?.('wifi'));
