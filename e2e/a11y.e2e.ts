@@ -151,7 +151,7 @@ test.describe('axe and hit areas on every screen', () => {
     await expect(course.rows().first()).toBeVisible();
     const control = app.topPage().locator('.download-control');
     await control.click();
-    await expect(control).toHaveText(/^0\/\d+$/);
+    await expect(control).toHaveText(/^0\/\d+( · \d+%)?$/);
     await control.click();
     await expect(page.getByRole('button', { name: '暂停下载' })).toBeVisible();
     await a11y.check('download sheet');
@@ -160,7 +160,7 @@ test.describe('axe and hit areas on every screen', () => {
     release();
     await control.click();
     await page.getByRole('button', { name: '继续下载' }).click();
-    await expect(control).toHaveText('已下载', { timeout: 30_000 });
+    await expect(control).toHaveText('已下载 · 美音', { timeout: 30_000 });
 
     await context.setOffline(true);
     await app.back();
