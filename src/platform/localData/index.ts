@@ -46,7 +46,7 @@ export const localData = {
     }
     if (!opening) {
       const attempt = openDB<LocalDataSchema>(DB_NAME, DB_VERSION, {
-        upgrade: (db, oldVersion) => migrate(db, oldVersion),
+        upgrade: (db, oldVersion, _newVersion, tx) => migrate(db, oldVersion, tx),
         // another tab opened a newer version: let it upgrade, and this build uses the database no more
         blocking: () => {
           void attempt.then((db) => db.close());
