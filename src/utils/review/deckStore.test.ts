@@ -3,13 +3,21 @@
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { Rating } from 'ts-fsrs';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { REVIEW_FILE_KIND } from '../../model/reviewFileModel';
 import type { LocalDatabase, LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
 import { createScheduler } from './deck';
 import { createReviewDeck } from './deckStore';
-import { type DeckContents, exportText, parseReviewFile, type REFUSAL, ReviewFileError } from './transfer';
+import {
+  type DeckContents,
+  exportText,
+  MAX_FILE_BYTES,
+  parseReviewFile,
+  type REFUSAL,
+  ReviewFileError,
+  readReviewFile,
+} from './transfer';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const DAY = 86_400_000;
@@ -47,7 +55,7 @@ describe('the kept deck', () => {
     expect(after.queue.map((r) => r.en)).toEqual(['cat', 'book']);
     expect(after.reviewedToday).toBe(2);
 
-    const restored = await deck.undo(logId);
+    const { record: restored } = await deck.undo(logId);
     expect([restored.fresh, restored.misses]).toEqual([1, 0]);
     const undone = await deck.overview(T0 + 2);
     expect(undone.queue.map((r) => r.en)).toEqual(['book', 'cat']);
@@ -128,8 +136,12 @@ describe('export and import', () => {
       last_review: null,
     },
   };
+  const cutShort = JSON.stringify({ ...good(), words: [card] });
   it.each<[string, string, keyof typeof REFUSAL]>([
     ['not JSON', '{"kind":', 'foreign'],
+    ['our export cut short', cutShort.slice(0, cutShort.length / 2), 'malformed'],
+    ['our export cut short after its kind', cutShort.slice(0, 30), 'malformed'],
+    ['some other JSON cut short', JSON.stringify({ name: 'notes', kind: REVIEW_FILE_KIND }).slice(0, 20), 'foreign'],
     ['some other JSON', JSON.stringify({ name: 'notes', items: [] }), 'foreign'],
     ['an array', '[]', 'foreign'],
     ['another app of a similar shape', JSON.stringify({ ...good(), kind: 'flashcards' }), 'foreign'],
@@ -166,6 +178,13 @@ describe('export and import', () => {
     expect(caught).toBeInstanceOf(ReviewFileError);
     expect((caught as ReviewFileError).problem).toBe(problem);
     expect(await deck.contents()).toEqual(before);
+  });
+
+  it('a file over the size limit is refused by its size, before its text is read', async () => {
+    const text = vi.fn(async () => JSON.stringify(good()));
+    await expect(readReviewFile({ size: MAX_FILE_BYTES + 1, text })).rejects.toMatchObject({ problem: 'tooLarge' });
+    expect(text).not.toHaveBeenCalled();
+    await expect(readReviewFile({ size: MAX_FILE_BYTES, text })).resolves.toEqual({ cards: [], logs: [] });
   });
 
   it('a good file with one word reads as that word, never reviewed', () => {
