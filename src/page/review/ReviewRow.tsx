@@ -39,7 +39,11 @@ export function ReviewRow() {
           <Icon icon={chevronForward} />
         </span>
       }
-      onTap={() => nav.push('review', {})}
+      onTap={() => {
+        // the deck is read while the screen is put up
+        reviewDeck.warm(Date.now());
+        nav.push('review', {});
+      }}
     />
   );
 }

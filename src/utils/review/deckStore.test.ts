@@ -2,13 +2,14 @@
 // kept, a refused write that loses nothing, and import of good, malformed, older, newer and foreign files.
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { Rating } from 'ts-fsrs';
+import { type Grade, Rating } from 'ts-fsrs';
 import { describe, expect, it, vi } from 'vitest';
 import { REVIEW_FILE_KIND } from '../../model/reviewFileModel';
 import type { LocalDatabase, LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
 import { createScheduler } from './deck';
 import { createReviewDeck } from './deckStore';
+import { type DeckView, overviewOf, withRecord } from './deckView';
 import {
   type DeckContents,
   exportText,
@@ -72,6 +73,59 @@ describe('the kept deck', () => {
     await expect(deck.grade('book', Rating.Good, T0)).rejects.toThrow();
     reopen();
     expect(await deck.contents()).toEqual(before);
+  });
+});
+
+describe("the review screen's view, followed in memory", () => {
+  const { Again, Hard, Good, Easy } = Rating;
+  type Step = Grade | 'undo';
+  /** What the learner sees of a view at `now`. */
+  const seen = (view: DeckView, now: number) => {
+    const { queue, toReview, learning, reviewedToday, nextDue, size } = overviewOf(view, now);
+    return { queue: queue.map((r) => r.en), toReview, learning, reviewedToday, nextDue, size };
+  };
+
+  it.each<[string, number, Step[]]>([
+    ['due words, then new ones through their steps', 24, [Good, Again, Easy, Hard, Good, Good, Again, Good, Good]],
+    ['grades taken back, the last first', 24, [Again, Good, 'undo', Easy, 'undo', 'undo', Good, Hard]],
+    ['a new word begun, taken back, and begun again', 24, [Easy, Easy, Easy, Good, 'undo', Good, Good]],
+    ['every word done for the day, with no new word held back', 2, [Easy, Good, Easy, Easy, Good, 'undo', Easy]],
+  ])('%s: each change made in memory shows what a new read shows', async (_name, fresh, steps) => {
+    const { deck } = freshDeck();
+    const many = Array.from({ length: fresh }, (_, i) => ({ en: `w${i}`, cn: '', symbol: '', volume: 1 }));
+    // three words graded a month ago, due again now; then more new words than a day allows
+    await deck.addWords(words, T0 - 30 * DAY);
+    for (const word of words) await deck.grade(word.en, Rating.Easy, T0 - 30 * DAY);
+    await deck.addWords(many, T0 - DAY);
+    let now = T0;
+    let view = await deck.read(now);
+    const logIds: number[] = [];
+    for (const step of steps) {
+      now += 30_000;
+      if (step === 'undo') {
+        const logId = logIds.pop();
+        if (logId === undefined) throw new Error('nothing to undo');
+        const { before, record } = await deck.undo(logId);
+        view = withRecord(view, before, record, { removed: logId });
+      } else {
+        const head = overviewOf(view, now).queue[0];
+        if (head === undefined) break;
+        const { before, record, log, logId } = await deck.grade(head.en, step, now);
+        logIds.push(logId);
+        view = withRecord(view, before, record, { added: log });
+      }
+      expect(seen(view, now)).toEqual(seen(await deck.read(now), now));
+    }
+  });
+
+  it('a read started ahead of the screen is not taken after a write', async () => {
+    const { deck } = freshDeck();
+    await deck.addWords(words, T0);
+    deck.warm(T0);
+    expect((await deck.firstRead(T0 + 100)).fresh.map((r) => r.en)).toEqual(['apple', 'book', 'cat']);
+    deck.warm(T0 + 200);
+    await deck.grade('apple', Rating.Easy, T0 + 300);
+    expect((await deck.firstRead(T0 + 400)).fresh.map((r) => r.en)).toEqual(['book', 'cat']);
   });
 });
 

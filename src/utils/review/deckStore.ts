@@ -42,15 +42,32 @@ async function settle(requests: readonly Promise<unknown>[], done: Promise<void>
   await Promise.all([...requests, done]);
 }
 
+/** Graded words of the review screen's first read: its first cards, drawn before the whole deck is read. */
+export const FIRST_READ = 40;
+/** How long a first read started ahead of the screen stays good for it. */
+const WARM_MS = 5_000;
+
 export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: Scheduler) {
+  /** A first read started as the learner taps the way to the review screen, kept until a write or `WARM_MS`. */
+  let warm: { at: number; generation: number; view: Promise<DeckView> } | undefined;
+  /** Counts the writes, so that a read started before one is not taken for the deck after it. */
+  let generation = 0;
+  const wrote = () => {
+    generation++;
+    warm = undefined;
+  };
+
   /** Today's grades: from midnight to midnight, so grades logged under a clock set ahead wait for their own day. */
   async function todayLogs(db: LocalDatabase, now: number) {
     const today = IDBKeyRange.bound(startOfDay(now), startOfNextDay(now), false, true);
     return db.getAllFromIndex('reviewLogs', 'by-review', today);
   }
 
-  /** The deck as the review screen holds it, read in one transaction. */
-  async function read(now: number): Promise<DeckView> {
+  /**
+   * The deck as the review screen holds it, read in one transaction. With `firstDue`, only that many graded words
+   * are loaded (the first to come up), so that the first card can be drawn before the rest is read.
+   */
+  async function read(now: number, { firstDue }: { firstDue?: number } = {}): Promise<DeckView> {
     const db = await open();
     const tx = db.transaction(['reviewCards', 'reviewLogs']);
     const queue = tx.objectStore('reviewCards').index('by-queue');
@@ -58,7 +75,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
     const today = IDBKeyRange.bound(startOfDay(now), startOfNextDay(now), false, true);
     const [todayLogs, graded, fresh, freshTotal, later, size] = await Promise.all([
       tx.objectStore('reviewLogs').index('by-review').getAll(today),
-      queue.getAll(gradedRange(NEG, horizon, true)),
+      queue.getAll(gradedRange(NEG, horizon, true), firstDue),
       // never more new words than a day allows: the allowance left is taken from these
       queue.getAll(FRESH, NEW_PER_DAY),
       queue.count(FRESH),
@@ -76,12 +93,14 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
       until: horizon,
       todayLogs,
       size,
+      complete: firstDue === undefined || graded.length < firstDue,
     };
   }
 
   return {
     /** Adds the words not yet in the deck (the others keep their history); resolves with how many were new. */
     async addWords(words: readonly DeckWord[], now: number): Promise<number> {
+      wrote();
       const db = await open();
       const tx = db.transaction('reviewCards', 'readwrite');
       const seen = new Set<string>();
@@ -120,9 +139,34 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     read,
 
+    /** Starts the review screen's first read now (its row tapped), for `firstRead` to take up as the screen opens. */
+    warm(now: number): void {
+      const view = read(now, { firstDue: FIRST_READ });
+      view.catch(() => undefined);
+      warm = { at: now, generation, view };
+    },
+
+    /** The review screen's first read: the one `warm` started if nothing was written since and it is recent. */
+    firstRead(now: number): Promise<DeckView> {
+      const kept = warm;
+      warm = undefined;
+      const fresh =
+        kept !== undefined &&
+        kept.generation === generation &&
+        now >= kept.at &&
+        now - kept.at < WARM_MS &&
+        startOfDay(now) === startOfDay(kept.at);
+      return fresh ? kept.view : read(now, { firstDue: FIRST_READ });
+    },
+
     /** The deck as the review screen draws it at `now`, read anew. */
     async overview(now: number): Promise<DeckOverview> {
       return overviewOf(await read(now), now);
+    },
+
+    /** What a grade at `now` will make of the record, before it is kept (the same scheduler, the same fuzz). */
+    predict(record: ReviewCardRecord, grade: Grade, now: number): { record: ReviewCardRecord; log: ReviewLogRecord } {
+      return applyGrade(scheduler, record, grade, now);
     },
 
     /** When the word comes back after each grade given at `now`; throws `UngradableCardError` if it cannot. */
@@ -139,6 +183,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
       grade: Grade,
       now: number,
     ): Promise<{ before: ReviewCardRecord; record: ReviewCardRecord; log: ReviewLogRecord; logId: number }> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const before = await tx.objectStore('reviewCards').get(en);
@@ -160,6 +205,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     /** Takes back the grade that `logId` logged; resolves with the word's record before the undo and after it. */
     async undo(logId: number): Promise<{ before: ReviewCardRecord; record: ReviewCardRecord }> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const entry = await tx.objectStore('reviewLogs').get(logId);
@@ -172,6 +218,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     /** Takes a word out of review with its grades; resolves with what `restore` needs to bring it back. */
     async remove(en: string): Promise<RemovedWord> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const cards = tx.objectStore('reviewCards');
@@ -187,6 +234,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     /** Brings a removed word back as it was, its grades under their own ids (so their undo still works). */
     async restore(removed: RemovedWord): Promise<void> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const logs = tx.objectStore('reviewLogs');
@@ -204,6 +252,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
     },
 
     async takeOutOfBook(en: string): Promise<void> {
+      wrote();
       const db = await open();
       const tx = db.transaction('reviewCards', 'readwrite');
       const current = await tx.store.get(en);
@@ -222,6 +271,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     /** Merges an imported deck in one transaction; resolves with how many words it changed or added. */
     async importContents(incoming: DeckContents): Promise<number> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const cards = tx.objectStore('reviewCards');

@@ -33,6 +33,11 @@ export interface DeckView {
   todayLogs: readonly ReviewLogRecord[];
   /** Words in the deck. */
   size: number;
+  /**
+   * False while only the first graded words due are loaded (enough for the first cards): the counts wait for the
+   * whole read.
+   */
+  complete: boolean;
 }
 
 /** What the screen draws from a view at one moment. */
@@ -49,6 +54,8 @@ export interface DeckOverview {
   nextDue: number | undefined;
   /** Words in the deck. */
   size: number;
+  /** Whether the counts are whole (see `DeckView.complete`). */
+  complete: boolean;
 }
 
 /** Graded words are loaded up to here: the latest learn-ahead of the day's last minute. */
@@ -86,18 +93,22 @@ export function overviewOf(view: DeckView, now: number, skip: ReadonlySet<string
     reviewedToday: reviewed,
     nextDue,
     size: view.size,
+    complete: view.complete,
   };
 }
 
 const skipped = (records: readonly ReviewCardRecord[], skip: ReadonlySet<string>) =>
   records.filter((record) => skip.has(record.en)).length;
 
-/** The view with one word's record replaced: by a grade (with its log) or an undo (with the log it removed). */
+/**
+ * The view with one word's record replaced: by a grade (with the log it added), an undo (with the log it
+ * removed), or both (a grade shown before it was kept, then kept: its stand-in log replaced by the kept one).
+ */
 export function withRecord(
   view: DeckView,
   before: ReviewCardRecord,
   after: ReviewCardRecord,
-  log: { added: ReviewLogRecord } | { removed: number },
+  log: { added?: ReviewLogRecord; removed?: number },
 ): DeckView {
   const graded = new Map(view.graded);
   graded.delete(before.en);
@@ -110,12 +121,9 @@ export function withRecord(
     fresh = [...fresh, after].sort((a, b) => a.added - b.added);
   } else if (after.queueAt < view.until) graded.set(after.en, after);
   else beyond.set(after.en, after.queueAt);
-  const todayLogs =
-    'added' in log
-      ? log.added.review >= startOfNextDay(view.readAt)
-        ? view.todayLogs
-        : [...view.todayLogs, log.added]
-      : view.todayLogs.filter((entry) => entry.id !== log.removed);
+  let todayLogs = view.todayLogs;
+  if (log.removed !== undefined) todayLogs = todayLogs.filter((entry) => entry.id !== log.removed);
+  if (log.added !== undefined && log.added.review < startOfNextDay(view.readAt)) todayLogs = [...todayLogs, log.added];
   return { ...view, graded, fresh, freshTotal, beyond, todayLogs };
 }
 
