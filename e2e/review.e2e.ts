@@ -352,3 +352,81 @@ test('the review screens are readable and tappable', async ({ app, study, a11y }
   await app.expectTitle('错词本');
   await a11y.check('mistakes book, empty');
 });
+
+test('a tap begun on one card and ended on the next belongs to the card it was made on', async ({
+  app,
+  study,
+  page,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [first, second] = words.map((w) => w.en);
+  if (!first || !second) throw new Error('no words');
+  const card = app.topPage().locator('.review-card');
+  const reveal = card.getByRole('button', { name: '点击查看中文' });
+  const box = await reveal.boundingBox();
+  if (box === null) throw new Error('no reveal button');
+  const spot = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await reveal.click();
+  await expect(card.locator('.review-meaning')).toBeVisible();
+
+  // a finger comes down on the first card's meaning; the card is graded meanwhile (by key), and the finger lifts
+  // over the spot where the next card's "点击查看中文" now is
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [spot] });
+  await card.getByRole('button', { name: '记得' }).dispatchEvent('click');
+  await expect(card.locator('.review-word')).toHaveText(second);
+  await page.evaluate(() => {
+    const seen = window as unknown as { __tapped?: string };
+    document.addEventListener('click', (event) => (seen.__tapped = (event.target as Element).className), {
+      once: true,
+    });
+  });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // the tap reached the next card's button, and it did not show that card's meaning
+  const tapped = await page.waitForFunction(() => (window as unknown as { __tapped?: string }).__tapped);
+  expect(await tapped.jsonValue()).toContain('review-reveal');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(card.locator('.review-meaning')).toHaveCount(0);
+  // a tap made on it does
+  await reveal.click();
+  await expect(card.locator('.review-meaning')).toHaveText(words[1]?.cn ?? '');
+});
+
+test('a word whose record the scheduler cannot take is set aside with a word, and the others are reviewed', async ({
+  app,
+  study,
+  page,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  const [first, second] = words.map((w) => w.en);
+  if (!first || !second) throw new Error('no words');
+  // as an import of an older version of the app could have left it: in review, due, with a stability of almost 0
+  await page.evaluate(async (en) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('xisheng-local');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('reviewCards', 'readwrite').objectStore('reviewCards');
+    await new Promise<void>((resolve, reject) => {
+      const get = store.get(en);
+      get.onsuccess = () => {
+        const due = new Date(Date.now() - 86_400_000);
+        const card = { ...get.result.card, state: 2, stability: 0.0001, difficulty: 5, reps: 3, due, last_review: due };
+        const put = store.put({ ...get.result, fresh: 0, queueAt: due.getTime(), card });
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(put.error);
+      };
+    });
+    db.close();
+  }, first);
+  await openReview(app);
+  await app.expectToast(`“${first}”的复习记录有误，无法安排复习，已先跳过`);
+  await grade(app, second, '记得');
+  await expect(app.topPage().locator('.review-word')).not.toHaveText(first);
+  const shown = await page.evaluate(() => window.__toastsShown ?? []);
+  expect(shown).not.toContain('保存失败：设备存储不可用，这次的改动没有记下');
+});

@@ -16,7 +16,7 @@ import { type DeckContents, exportText, REFUSAL, ReviewFileError, readReviewFile
 import { Tool } from '../../utils/tool';
 import { pronounce } from '../word/pronounce';
 import { formatDue, formatInterval, keep } from './reviewActions';
-import { useReviewSession } from './useReviewSession';
+import { useCardTaps, useReviewSession } from './useReviewSession';
 import './review.css';
 
 function exportName(now: number): string {
@@ -29,8 +29,10 @@ function exportName(now: number): string {
 export default function ReviewPage() {
   const nav = useNav();
   const task = useScreenTask();
-  const { deck, current, dues, shownAt, revealed, setRevealed, undoable, grade, remove, undo, restart } =
+  const { deck, current, cardKey, dues, shownAt, revealed, setRevealed, undoable, grade, remove, undo, restart } =
     useReviewSession(task);
+  // a tap begun on the card before belongs to it, never to the card drawn meanwhile
+  const { owns, down } = useCardTaps(cardKey);
 
   const _export = () =>
     task.exclusive('transfer', async () => {
@@ -55,7 +57,7 @@ export default function ReviewPage() {
       if (file === null) return;
       let incoming: DeckContents;
       try {
-        incoming = await readReviewFile(file);
+        incoming = await readReviewFile(file, Date.now());
       } catch (error) {
         Tool.showToast(error instanceof ReviewFileError ? REFUSAL[error.problem] : REFUSAL.malformed);
         return;
@@ -77,9 +79,14 @@ export default function ReviewPage() {
       <TopBar title="单词复习" end={undoButton} />
       <IonContent>
         {deck === undefined ? null : current !== undefined ? (
-          <section className="review-card" aria-label="复习卡片">
+          <section className="review-card" aria-label="复习卡片" onPointerDownCapture={down}>
             <div className="review-top">
-              <IonButton fill="clear" size="small" className="review-remove" onClick={remove}>
+              <IonButton
+                fill="clear"
+                size="small"
+                className="review-remove"
+                onClick={(event) => owns(event) && remove()}
+              >
                 移出复习
               </IonButton>
               <div className="review-progress">
@@ -112,7 +119,7 @@ export default function ReviewPage() {
                         className={`review-grade review-grade-${value}`}
                         aria-label={`${label} ${back}`}
                         disabled={!dues}
-                        onClick={() => grade(value)}
+                        onClick={(event) => owns(event) && grade(value)}
                       >
                         <span className="review-grade-text">
                           <span className="review-grade-label">{label}</span>
@@ -124,7 +131,11 @@ export default function ReviewPage() {
                 </div>
               </>
             ) : (
-              <button type="button" className="review-reveal" onClick={() => setRevealed(current.en)}>
+              <button
+                type="button"
+                className="review-reveal"
+                onClick={(event) => owns(event) && setRevealed(current.en)}
+              >
                 点击查看中文
               </button>
             )}

@@ -2,7 +2,7 @@
 // grade is drawn at once from the scheduler's own result (the same the write will keep) and kept behind it; the
 // changes are kept in the order they were made, a refused one puts its card back. The first card comes from a
 // small read and the rest of the deck is read behind it.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import type { Grade } from 'ts-fsrs';
 import type { ScreenTask } from '../../component/useScreenTask';
 import type { ReviewCardRecord, ReviewLogRecord } from '../../utils/review/deck';
@@ -41,7 +41,9 @@ const EMPTY: DeckView = {
 
 export function useReviewSession(task: ScreenTask) {
   /** The view drawn; `at` is the moment its queue is drawn for, `head` a word put first (its change undone). */
-  const [shown, setShown] = useState<{ view: DeckView; at: number; head?: string } | undefined>(undefined);
+  const [shown, setShown] = useState<{ view: DeckView; at: number; head?: string; draw: number } | undefined>(
+    undefined,
+  );
   const viewRef = useRef<DeckView | undefined>(undefined);
   /** The word whose meaning is shown (a reveal belongs to its card). */
   const [revealed, setRevealed] = useState<string | undefined>(undefined);
@@ -68,14 +70,14 @@ export function useReviewSession(task: ScreenTask) {
 
   const show = useCallback((view: DeckView, at: number, head?: string) => {
     viewRef.current = view;
-    setShown({ view, at, head });
+    setShown((old) => ({ view, at, head, draw: (old?.draw ?? 0) + 1 }));
     setRevealed(undefined);
   }, []);
 
   /** The view replaced under the same card: what the learner has revealed stays revealed. */
   const replace = useCallback((view: DeckView) => {
     viewRef.current = view;
-    setShown((old) => (old === undefined ? { view, at: Date.now() } : { ...old, view }));
+    setShown((old) => (old === undefined ? { view, at: Date.now(), draw: 1 } : { ...old, view }));
   }, []);
 
   /** Reads the whole deck anew; `head` is put first. */
@@ -225,9 +227,13 @@ export function useReviewSession(task: ScreenTask) {
       await reload();
     });
 
+  /** Names the card drawn: a new one with each change of card, even where the same word comes back. */
+  const cardKey = current === undefined ? undefined : `${shown?.draw}:${current.en}`;
+
   return {
     deck,
     current,
+    cardKey,
     dues,
     shownAt: shown?.at ?? 0,
     revealed,
@@ -238,4 +244,30 @@ export function useReviewSession(task: ScreenTask) {
     undo,
     restart,
   };
+}
+
+/**
+ * Whether a tap belongs to the card drawn now. A tap that began (its pointer went down) before the card was drawn
+ * was made on the card before it, and is dropped; a click without a pointer (a key) belongs to the card it finds.
+ * `down` goes on the element around the cards, as a capturing pointer-down listener.
+ */
+export function useCardTaps(cardKey: string | undefined): {
+  owns: (event: { detail: number }) => boolean;
+  down: (event: { timeStamp: number }) => void;
+} {
+  const drawnAt = useRef(0);
+  const downAt = useRef<number | undefined>(undefined);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs as each card is drawn
+  useLayoutEffect(() => {
+    drawnAt.current = performance.now();
+  }, [cardKey]);
+  return useMemo(
+    () => ({
+      owns: (event) => event.detail === 0 || downAt.current === undefined || downAt.current >= drawnAt.current,
+      down: (event) => {
+        downAt.current = event.timeStamp;
+      },
+    }),
+    [],
+  );
 }

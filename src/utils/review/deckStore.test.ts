@@ -7,7 +7,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { REVIEW_FILE_KIND } from '../../model/reviewFileModel';
 import type { LocalDatabase, LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
-import { createScheduler } from './deck';
+import { applyGrade, createScheduler, startOfNextDay, UngradableCardError } from './deck';
 import { createReviewDeck } from './deckStore';
 import { type DeckView, overviewOf, withRecord } from './deckView';
 import {
@@ -22,6 +22,8 @@ import {
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const DAY = 86_400_000;
+/** When the exports below are imported: after every grade in them. */
+const IMPORTED_AT = T0 + 7 * DAY;
 const words = ['apple', 'book', 'cat'].map((en) => ({ en, cn: `${en}-cn`, symbol: `/${en}/`, volume: 1 }));
 
 /** A deck in a database of its own, migrated by the app's own steps; `close` shuts it as the browser may. */
@@ -73,6 +75,34 @@ describe('the kept deck', () => {
     await expect(deck.grade('book', Rating.Good, T0)).rejects.toThrow();
     reopen();
     expect(await deck.contents()).toEqual(before);
+  });
+});
+
+describe("today's grades, with the clock set ahead and back", () => {
+  const HOUR = 3_600_000;
+  // 20 new words begun with the clock at `gradedAt`, 11 left new; then the review opened at `now`
+  it.each<[string, number, number, { reviewed: number; newOffered: number }]>([
+    ['graded 400 days ahead, the clock then set right', T0 + 400 * DAY, T0, { reviewed: 0, newOffered: 11 }],
+    [
+      'the same, once the clock reaches their day',
+      T0 + 400 * DAY,
+      T0 + 400 * DAY + HOUR,
+      { reviewed: 20, newOffered: 0 },
+    ],
+    ['graded tomorrow by the clock', T0 + DAY, T0, { reviewed: 0, newOffered: 11 }],
+    ['graded an hour ahead, on the same day', T0 + HOUR, T0, { reviewed: 20, newOffered: 0 }],
+    ['graded yesterday', T0 - DAY, T0, { reviewed: 0, newOffered: 11 }],
+  ])('%s', async (_name, gradedAt, now, { reviewed, newOffered }) => {
+    const { deck } = freshDeck();
+    const many = Array.from({ length: 31 }, (_, i) => ({ en: `w${i}`, cn: '', symbol: '', volume: 1 }));
+    await deck.addWords(many, T0 - 2 * DAY);
+    for (const word of many.slice(0, 20)) await deck.grade(word.en, Rating.Good, gradedAt);
+    const seen = await deck.overview(now);
+    expect(seen.reviewedToday).toBe(reviewed);
+    expect(seen.queue.filter((record) => record.fresh === 1)).toHaveLength(newOffered);
+    // the Me tab's count: the new words offered, and the graded ones if their next step comes before midnight
+    const stepsDue = gradedAt + 10 * 60_000 < startOfNextDay(now) ? 20 : 0;
+    expect(await deck.dueTodayCount(now)).toBe(newOffered + stepsDue);
   });
 });
 
@@ -144,10 +174,10 @@ describe('export and import', () => {
     await a.grade('cat', Rating.Good, T0);
     const text = exportText(await a.contents(), T0);
     const b = freshDeck().deck;
-    expect(await b.importContents(parseReviewFile(text))).toBe(3);
+    expect(await b.importContents(parseReviewFile(text, IMPORTED_AT))).toBe(3);
     expect(normalised(await b.contents())).toEqual(normalised(await a.contents()));
     expect((await b.mistakes()).map((r) => r.en)).toEqual(['apple']);
-    expect(await b.importContents(parseReviewFile(text))).toBe(0);
+    expect(await b.importContents(parseReviewFile(text, IMPORTED_AT))).toBe(0);
     expect((await b.contents()).logs).toHaveLength(3);
   });
 
@@ -160,7 +190,7 @@ describe('export and import', () => {
     await tablet.grade('apple', Rating.Easy, T0 + DAY);
     await tablet.grade('book', Rating.Again, T0);
     await phone.grade('book', Rating.Easy, T0 + 2 * DAY); // phone's book later
-    expect(await phone.importContents(parseReviewFile(exportText(await tablet.contents(), T0)))).toBe(1);
+    expect(await phone.importContents(parseReviewFile(exportText(await tablet.contents(), T0), IMPORTED_AT))).toBe(1);
     const merged = new Map((await phone.contents()).cards.map((r) => [r.en, r]));
     expect(merged.get('apple')?.card.last_review?.getTime()).toBe(T0 + DAY);
     expect(merged.get('book')?.card.last_review?.getTime()).toBe(T0 + 2 * DAY);
@@ -225,7 +255,7 @@ describe('export and import', () => {
     const before = await deck.contents();
     let caught: unknown;
     try {
-      await deck.importContents(parseReviewFile(text));
+      await deck.importContents(parseReviewFile(text, IMPORTED_AT));
     } catch (error) {
       caught = error;
     }
@@ -236,13 +266,82 @@ describe('export and import', () => {
 
   it('a file over the size limit is refused by its size, before its text is read', async () => {
     const text = vi.fn(async () => JSON.stringify(good()));
-    await expect(readReviewFile({ size: MAX_FILE_BYTES + 1, text })).rejects.toMatchObject({ problem: 'tooLarge' });
+    await expect(readReviewFile({ size: MAX_FILE_BYTES + 1, text }, T0)).rejects.toMatchObject({ problem: 'tooLarge' });
     expect(text).not.toHaveBeenCalled();
-    await expect(readReviewFile({ size: MAX_FILE_BYTES, text })).resolves.toEqual({ cards: [], logs: [] });
+    await expect(readReviewFile({ size: MAX_FILE_BYTES, text }, T0)).resolves.toEqual({ cards: [], logs: [] });
+  });
+
+  const iso = (ms: number) => new Date(ms).toISOString();
+  /** A word reviewed three times, last at T0, due in five days: a card the scheduler takes. */
+  const reviewed = (overrides: Record<string, unknown>) => ({
+    ...card,
+    card: {
+      ...card.card,
+      state: 2,
+      stability: 5,
+      difficulty: 5,
+      reps: 3,
+      scheduled_days: 5,
+      due: iso(T0 + 5 * DAY),
+      last_review: iso(T0),
+      ...overrides,
+    },
+  });
+  describe('cards the scheduler can take, and those it cannot', () => {
+    it.each<[string, boolean, unknown]>([
+      ['a word never reviewed', true, card],
+      ['a word in review', true, reviewed({})],
+      [
+        'a last review half a day ahead (the clock a little behind)',
+        true,
+        reviewed({ last_review: iso(T0 + DAY / 2) }),
+      ],
+      ['in its learning steps', true, reviewed({ state: 1, due: iso(T0 + 600_000), learning_steps: 1 })],
+      [
+        'due 0000-01-01, last reviewed 9999-12-31',
+        false,
+        reviewed({ due: '0000-01-01T00:00:00.000Z', last_review: '9999-12-31T00:00:00.000Z' }),
+      ],
+      ['due before its last review', false, reviewed({ due: iso(T0 - DAY) })],
+      ['a last review two days ahead', false, reviewed({ last_review: iso(T0 + 2 * DAY), due: iso(T0 + 7 * DAY) })],
+      ['stability 0 in review', false, reviewed({ stability: 0 })],
+      ['stability below the scheduler minimum', false, reviewed({ stability: 0.0001 })],
+      ['no memory state in its learning steps', false, reviewed({ state: 1, stability: 0, difficulty: 0 })],
+      ['difficulty 0 in review', false, reviewed({ difficulty: 0 })],
+      ['difficulty above 10', false, reviewed({ difficulty: 11 })],
+      ['a new word with half a memory state', false, { ...card, card: { ...card.card, stability: 3 } }],
+    ])('%s: taken %s', (_name, taken, word) => {
+      const text = JSON.stringify({ ...good(), words: [word] });
+      if (!taken) {
+        expect(() => parseReviewFile(text, T0)).toThrow(expect.objectContaining({ problem: 'malformed' }));
+        return;
+      }
+      const [record] = parseReviewFile(text, T0).cards;
+      if (record === undefined) throw new Error('no card');
+      // every grade goes through, to a real date
+      for (const grade of [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as Grade[])
+        expect(Number.isFinite(applyGrade(createScheduler(), record, grade, T0).record.card.due.getTime())).toBe(true);
+    });
+
+    it('stability written as 1e999 (infinite once read) is refused', () => {
+      const text = JSON.stringify({ ...good(), words: [reviewed({})] }).replace('"stability":5', '"stability":1e999');
+      expect(() => parseReviewFile(text, T0)).toThrow(expect.objectContaining({ problem: 'malformed' }));
+    });
+
+    it('a kept card the scheduler rejects is no storage failure: the grade says so and writes nothing', async () => {
+      const { deck } = freshDeck();
+      const [bad] = parseReviewFile(JSON.stringify({ ...good(), words: [reviewed({})] }), T0).cards;
+      if (bad === undefined) throw new Error('no card');
+      // as an import from before the rules were checked could have left it
+      await deck.importContents({ cards: [{ ...bad, card: { ...bad.card, stability: 0.0001 } }], logs: [] });
+      const before = await deck.contents();
+      await expect(deck.grade('x', Rating.Good, T0 + 6 * DAY)).rejects.toBeInstanceOf(UngradableCardError);
+      expect(await deck.contents()).toEqual(before);
+    });
   });
 
   it('a good file with one word reads as that word, never reviewed', () => {
-    const { cards } = parseReviewFile(JSON.stringify({ ...good(), words: [card] }));
+    const { cards } = parseReviewFile(JSON.stringify({ ...good(), words: [card] }), T0);
     expect(cards).toHaveLength(1);
     expect(cards[0]).toMatchObject({ en: 'x', fresh: 1, queueAt: T0, card: { reps: 0 } });
     expect(cards[0]?.card.last_review).toBeUndefined();

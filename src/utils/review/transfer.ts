@@ -9,7 +9,7 @@ import {
   ReviewFileError,
   type ReviewFileModel,
 } from '../../model/reviewFileModel';
-import { type ReviewCardRecord, type ReviewLogRecord, withCard } from './deck';
+import { cardProblem, type ReviewCardRecord, type ReviewLogRecord, withCard } from './deck';
 
 export { ReviewFileError } from '../../model/reviewFileModel';
 
@@ -86,13 +86,19 @@ export function exportText(contents: DeckContents, now: number): string {
 }
 
 /** A chosen file → the deck it holds; a file over the size limit is refused before it is read. */
-export async function readReviewFile(file: { size: number; text(): Promise<string> }): Promise<DeckContents> {
+export async function readReviewFile(
+  file: { size: number; text(): Promise<string> },
+  now: number,
+): Promise<DeckContents> {
   if (file.size > MAX_FILE_BYTES) throw new ReviewFileError('tooLarge');
-  return parseReviewFile(await file.text());
+  return parseReviewFile(await file.text(), now);
 }
 
-/** A chosen file's text → the deck it holds; throws `ReviewFileError` for anything that is not a whole export. */
-export function parseReviewFile(text: string): DeckContents {
+/**
+ * A chosen file's text → the deck it holds; throws `ReviewFileError` for anything that is not a whole export,
+ * a card the scheduler could not take at `now` included (it would stand first in the queue and fail every grade).
+ */
+export function parseReviewFile(text: string, now: number): DeckContents {
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -100,6 +106,11 @@ export function parseReviewFile(text: string): DeckContents {
     throw new ReviewFileError(OUR_OPENING.test(text) ? 'malformed' : 'foreign');
   }
   const file = decodeReviewFile(json);
+  for (const word of file.words) {
+    const { last_review, ...rest } = word.card;
+    if (cardProblem(last_review === null ? rest : { ...rest, last_review }, now) !== undefined)
+      throw new ReviewFileError('malformed');
+  }
   return {
     cards: file.words.map((word) => {
       const { last_review, ...rest } = word.card;
