@@ -32,7 +32,7 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
 
 export const DB_VERSION = steps.length;
 
-/** Runs every step after `oldVersion`, inside the upgrade transaction. */
-export function migrate(db: IDBPDatabase<LocalDataSchema>, oldVersion: number): void {
-  for (let version = oldVersion; version < steps.length; version++) steps[version]?.(db);
+/** Runs every step after `oldVersion` up to `newVersion` (the current one unless a test asks), inside the upgrade transaction. */
+export function migrate(db: IDBPDatabase<LocalDataSchema>, oldVersion: number, newVersion = steps.length): void {
+  for (let version = oldVersion; version < Math.min(newVersion, steps.length); version++) steps[version]?.(db);
 }
