@@ -1,5 +1,6 @@
 // The database's versions. A new store or index is a new version whose step is added below the others; a step
-// never changes an earlier one, so a device on any older version walks up through every step it lacks.
+// never changes an earlier one, so a device on any older version walks up through every step it lacks
+// (schema.test.ts holds each step as released: a new step adds its row there).
 import type { IDBPDatabase } from 'idb';
 import type { LocalDataSchema } from './types';
 
@@ -32,7 +33,7 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>) => void)[] = [
 
 export const DB_VERSION = steps.length;
 
-/** Runs every step after `oldVersion` up to `newVersion` (the current one unless a test asks), inside the upgrade transaction. */
+/** Runs every step after `oldVersion` up to `newVersion` (the current one unless a test asks), in the upgrade. */
 export function migrate(db: IDBPDatabase<LocalDataSchema>, oldVersion: number, newVersion = steps.length): void {
   for (let version = oldVersion; version < Math.min(newVersion, steps.length); version++) steps[version]?.(db);
 }
