@@ -56,6 +56,11 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
     generation++;
     warm = undefined;
   };
+  const listeners = new Set<() => void>();
+  /** A write has been kept: whoever shows a count of the deck reads it again. */
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
 
   /** Today's grades: from midnight to midnight, so grades logged under a clock set ahead wait for their own day. */
   async function todayLogs(db: LocalDatabase, now: number) {
@@ -98,6 +103,12 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
   }
 
   return {
+    /** Calls `listener` after each write kept; returns the way to stop. */
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
     /** Adds the words not yet in the deck (the others keep their history); resolves with how many were new. */
     async addWords(words: readonly DeckWord[], now: number): Promise<number> {
       wrote();
@@ -115,6 +126,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
         added++;
       }
       await settle(writes, tx.done);
+      changed();
       return added;
     },
 
@@ -200,6 +212,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
       const logId = tx.objectStore('reviewLogs').add(log);
       await settle([tx.objectStore('reviewCards').put(record), logId], tx.done);
       const id = await logId;
+      changed();
       return { before, record, log: { ...log, id }, logId: id };
     },
 
@@ -213,6 +226,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
       if (entry === undefined || before === undefined) throw new Error('nothing to undo');
       const record = undoGrade(scheduler, before, entry);
       await settle([tx.objectStore('reviewCards').put(record), tx.objectStore('reviewLogs').delete(logId)], tx.done);
+      changed();
       return { before, record };
     },
 
@@ -229,6 +243,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
         [cards.delete(en), ...kept.flatMap((entry) => (entry.id === undefined ? [] : [logs.delete(entry.id)]))],
         tx.done,
       );
+      changed();
       return { record, logs: kept };
     },
 
@@ -242,6 +257,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
         [tx.objectStore('reviewCards').put(removed.record), ...removed.logs.map((entry) => logs.put(entry))],
         tx.done,
       );
+      changed();
     },
 
     /** The mistakes book, most missed first. */
@@ -257,6 +273,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
       const tx = db.transaction('reviewCards', 'readwrite');
       const current = await tx.store.get(en);
       await settle(current === undefined ? [] : [tx.store.put(takeOutOfBook(current))], tx.done);
+      changed();
     },
 
     async contents(): Promise<DeckContents> {
@@ -282,6 +299,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
         [...merged.cards.map((record) => cards.put(record)), ...merged.logs.map((entry) => logs.add(entry))],
         tx.done,
       );
+      changed();
       return merged.cards.length;
     },
   };
