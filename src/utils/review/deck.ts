@@ -2,6 +2,7 @@
 // maths), what one grade and its undo do to a word, the order words come up in, the daily limit of new words,
 // and which words stand in the mistakes book. Every function takes the clock as an argument.
 import {
+  type AbstractScheduler,
   type Card,
   createEmptyCard,
   fsrs,
@@ -12,6 +13,7 @@ import {
   type RecordLogItem,
   S_MIN,
   State,
+  StrategyMode,
 } from 'ts-fsrs';
 import type { ReviewCardRecord, ReviewLogRecord } from '../../platform/localData/types';
 
@@ -40,9 +42,25 @@ export interface Scheduler {
   repeat: (card: Card, now: Date) => IPreview;
 }
 
+/**
+ * The fuzz's seed: the card as it stood (its due time and last review, to the millisecond, so that two words
+ * graded alike still spread) and the local day of the grade, not its moment. So the grade buttons' preview, drawn
+ * as the meaning is shown, and the grade given a little later fall on the same day; the library's own seed takes
+ * the moment, and the two could be a day apart.
+ */
+function seedOfTheDay(this: AbstractScheduler): string {
+  const last = Reflect.get(this, 'last') as Card;
+  const now = Reflect.get(this, 'review_time') as Date;
+  const memory = last.difficulty * last.stability;
+  return `${last.due.getTime()}_${last.last_review?.getTime() ?? ''}_${last.reps}_${memory}_${startOfDay(now.getTime())}`;
+}
+
 /** The scheduler; fuzz spreads reviews over neighbouring days and is on except where a test needs exact dates. */
 export function createScheduler({ fuzz = true }: { fuzz?: boolean } = {}): Scheduler {
-  const f = fsrs(generatorParameters({ request_retention: RETENTION, enable_fuzz: fuzz }));
+  const f = fsrs(generatorParameters({ request_retention: RETENTION, enable_fuzz: fuzz })).useStrategy(
+    StrategyMode.SEED,
+    seedOfTheDay,
+  );
   return {
     next: (card, now, grade) => f.next(card, now, grade),
     rollback: f.rollback.bind(f),
