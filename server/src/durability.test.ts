@@ -6,9 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChildServer, signedPost, startChild } from './testing/child';
 import { deviceId, listIds, startHarness, tempDir, textAt } from './testing/harness';
+
+// a guard against a hang, not a speed check: each case starts the server as a child process, slow on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 const dbFileOf = (dir: string) => path.join(dir, 'data', 'test.sqlite');
 
@@ -144,6 +147,22 @@ describe('a database file that is no longer the server’s', () => {
     } finally {
       await h.close();
     }
+  });
+});
+
+describe('the shared memory of the log removed under the running server', () => {
+  it('refuses writes with 503 and turns /healthz to 503', async () => {
+    const dir = newDir();
+    child = await startChild(dir);
+    const token = await guestOf(child.url);
+    expect((await fetch(`${child.url}/healthz`)).status).toBe(200);
+    rmSync(`${dbFileOf(dir)}-shm`);
+    expect(await signedPost(child.url, '/api/user/addToListenList', { token, lesson_id: 101 })).toEqual({
+      status: 503,
+      code: 503,
+      data: null,
+    });
+    expect((await fetch(`${child.url}/healthz`)).status).toBe(503);
   });
 });
 

@@ -123,6 +123,31 @@ const RELEASED: Released[] = [
   {
     places: { keyPath: null, autoIncrement: false, indexes: {}, sample: { key: 'lesson:201:us', value: 27.5 } },
   },
+  // 5: downloads per volume and accent
+  {
+    downloads: {
+      keyPath: ['volume', 'accent'],
+      autoIncrement: false,
+      indexes: {},
+      sample: { value: { volume: 3, accent: 'gb', status: 'paused', done: 2, total: 6, cellularAllowed: true } },
+    },
+    downloadedLessons: {
+      keyPath: ['lessonId', 'accent'],
+      autoIncrement: false,
+      indexes: { byVolume: index('volume') },
+      sample: {
+        value: {
+          lessonId: 301,
+          volume: 3,
+          lessonNum: 1,
+          accent: 'gb',
+          audioUrl: 'http://127.0.0.1/audio/301-gb.mp3',
+          lrcUrl: 'http://127.0.0.1/lrc/301.lrc',
+          bytes: 65_000,
+        },
+      },
+    },
+  },
 ];
 
 /** The stores of a database as the browser reports them. */
@@ -164,7 +189,7 @@ describe('the local database steps', () => {
 
   it.each(versions(DB_VERSION))('steps 1..%i of the code still make what was released', async (version) => {
     const db = await openDB(names(), version, {
-      upgrade: (d, old) => migrate(d as unknown as IDBPDatabase<LocalDataSchema>, old, version),
+      upgrade: (d, old, _new, tx) => migrate(d as unknown as IDBPDatabase<LocalDataSchema>, old, tx as never, version),
     });
     expect(await shapeOf(db)).toEqual(releasedShape(version));
     db.close();
@@ -193,11 +218,13 @@ describe('the local database steps', () => {
       old.close();
 
       const current = await openDB(name, DB_VERSION, {
-        upgrade: (d, from) => migrate(d as unknown as IDBPDatabase<LocalDataSchema>, from),
+        upgrade: (d, from, _new, tx) => migrate(d as unknown as IDBPDatabase<LocalDataSchema>, from, tx as never),
       });
       expect(await shapeOf(current)).toEqual(releasedShape(DB_VERSION));
       for (const [store, { keyPath, sample }] of written) {
-        const key = sample.key ?? (sample.value as Record<string, IDBValidKey>)[keyPath as string];
+        const value = sample.value as Record<string, IDBValidKey>;
+        const key =
+          sample.key ?? (Array.isArray(keyPath) ? keyPath.map((path) => value[path]) : value[keyPath as string]);
         expect(await current.get(store, key as IDBValidKey), `${store} after the upgrade from ${version}`).toEqual(
           sample.value,
         );

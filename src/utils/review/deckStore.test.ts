@@ -31,7 +31,7 @@ function freshDeck() {
   const name = `deck-${Math.random()}`;
   let db: LocalDatabase | undefined;
   const open = async () => {
-    db ??= await openDB<LocalDataSchema>(name, DB_VERSION, { upgrade: (d, old) => migrate(d, old) });
+    db ??= await openDB<LocalDataSchema>(name, DB_VERSION, { upgrade: (d, old, _new, tx) => migrate(d, old, tx) });
     return db;
   };
   const close = () => {
