@@ -1,12 +1,12 @@
 // Word review with a deck of 5,000 words: tap on "单词复习" → the first card drawn, and a grade → the next card
-// drawn, both measured inside the page. The deck is written straight into the app's IndexedDB, in the records'
+// drawn (its median, 95th percentile and slowest), both measured inside the page. The deck is written straight into the app's IndexedDB, in the records'
 // own shape: most words graded (due over the past month and the months ahead), the rest never graded.
 import type { Page } from '@playwright/test';
-import { median } from './browser';
+import { median, percentile } from './browser';
 
 export const DECK_SIZE = 5_000;
 const OPENINGS = 10;
-const GRADES = 20;
+const GRADES = 40;
 const WAIT_MS = 15_000;
 
 /** Plain script text: the bench runs under tsx, whose helpers do not exist inside the page. */
@@ -95,9 +95,12 @@ export async function measureReview(page: Page): Promise<Record<string, number>>
   await page.getByRole('tab', { name: '首页' }).click();
   return {
     'deck size, words': DECK_SIZE,
-    'tap "单词复习" → first card drawn, median ms': Math.round(median(opens)),
-    'tap "单词复习" → first card drawn, slowest ms': Math.round(Math.max(...opens)),
+    // the first opening also loads the screen's code (the bench's HTTP cache is off)
+    'tap "单词复习" → first card drawn, first opening ms': Math.round(opens[0] ?? Number.NaN),
+    'tap "单词复习" → first card drawn, later median ms': Math.round(median(opens.slice(1))),
+    'tap "单词复习" → first card drawn, later slowest ms': Math.round(Math.max(...opens.slice(1))),
     'grade "记得" → next card drawn, median ms': Math.round(median(grades)),
+    'grade "记得" → next card drawn, p95 ms': Math.round(percentile(grades, 95)),
     'grade "记得" → next card drawn, slowest ms': Math.round(Math.max(...grades)),
   };
 }

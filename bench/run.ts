@@ -32,7 +32,7 @@ async function printReview(browser: Awaited<ReturnType<typeof launchBrowser>>, u
   await storeConsentFlag(page);
   await page.goto('/');
   await page.getByRole('tab', { name: '首页' }).waitFor();
-  print(`Word review, a deck of ${DECK_SIZE} words (medians of 10 openings, 20 grades)`, await measureReview(page));
+  print(`Word review, a deck of ${DECK_SIZE} words (10 openings, 40 grades)`, await measureReview(page));
   await context.close();
 }
 

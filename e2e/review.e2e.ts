@@ -1,6 +1,7 @@
 // Word review: a lesson's words added with "加入复习", reviewed with each grade and one undo, the due count on the
-// Me tab after a relaunch on the same storage, the mistakes book opening a drill on its words, and the review
-// record exported and imported into a fresh device.
+// Me tab after a relaunch on the same storage, the count of the review screen and when each grade brings a word
+// back, a word taken out of review, the mistakes book opening a drill on its words, and the review record
+// exported and imported into a fresh device, cut short or too large.
 import { readFile } from 'node:fs/promises';
 import type { Browser, Page } from '@playwright/test';
 import { expect, test } from './fixtures/a11y';
@@ -41,8 +42,10 @@ async function openReview(app: App): Promise<void> {
   await app.expectTitle('单词复习');
 }
 
+type GradeLabel = '忘记' | '模糊' | '记得' | '简单';
+
 /** The word on the card, revealed, then graded. */
-async function grade(app: App, en: string, label: '忘记' | '模糊' | '记得' | '简单'): Promise<void> {
+async function grade(app: App, en: string, label: GradeLabel): Promise<void> {
   const card = app.topPage().locator('.review-card');
   await expect(card.locator('.review-word')).toHaveText(en);
   await card.getByRole('button', { name: '点击查看中文' }).click();
@@ -136,6 +139,9 @@ test('the mistakes book: a word forgotten twice, drilled, then taken out', async
     .click();
   await expect(rows).toHaveCount(0);
   await expect(app.topPage()).toContainText('错词本里还没有单词');
+  // with no words, the book offers no drill to open on them
+  await expect(app.topPage().getByRole('button', { name: '背诵(显示英文)' })).toHaveCount(0);
+  await expect(app.topPage().getByRole('button', { name: '背诵(显示中文)' })).toHaveCount(0);
   // drilling changed nothing in the schedule: the word is still the one to review
   await app.back();
   await expect(app.topPage().locator('.review-word')).toHaveText(first);
@@ -233,7 +239,103 @@ test('a grade the device refuses is told, and nothing kept before is lost', asyn
   await reviewRow(app).click();
   await app.expectTitle('单词复习');
   await expect(app.topPage().locator('.review-word')).toHaveText(w1);
+  // the word graded "记得" before the refusal is in its learning steps
+  await expect(app.topPage().locator('.review-progress')).toHaveText(`待复习 ${words.length - 1} · 学习中 1`);
+});
+
+test('the count falls as words are done for the day, and each grade says when the word comes back', async ({
+  app,
+  study,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const progress = app.topPage().locator('.review-progress');
+  await expect(progress).toHaveText(`待复习 ${words.length}`);
+  const [first, second, ...rest] = words.map((w) => w.en);
+  if (!first || !second) throw new Error('no words');
+
+  // a new word: the scheduler's learning steps of a minute and ten, days for "简单"
+  await app.topPage().getByRole('button', { name: '点击查看中文' }).click();
+  const button = (name: string | RegExp) => app.topPage().getByRole('button', { name, exact: true });
+  await expect(button('忘记 1分钟')).toBeVisible();
+  await expect(button('模糊 6分钟')).toBeVisible();
+  await expect(button('记得 10分钟')).toBeVisible();
+  await expect(button(/^简单 \d+天$/)).toBeVisible();
+  await button(/^简单 /).click();
+  await expect(progress).toHaveText(`待复习 ${words.length - 1}`);
+
+  // "记得" on a new word: still in its learning steps, so it is named apart
+  await grade(app, second, '记得');
+  await expect(progress).toHaveText(`待复习 ${words.length - 2} · 学习中 1`);
+  for (const en of rest) await grade(app, en, '简单');
+
+  // it comes back once the others are done; its next "记得" ends its steps for today
+  await expect(app.topPage().locator('.review-word')).toHaveText(second);
+  await expect(progress).toHaveText('待复习 0 · 学习中 1');
+  await app.topPage().getByRole('button', { name: '点击查看中文' }).click();
+  await expect(button(/^记得 \d+天$/)).toBeVisible();
+  await button(/^记得 /).click();
+  await expect(app.topPage()).toContainText('今天的复习已完成');
+  await expect(app.topPage()).toContainText(`今天复习了 ${words.length} 个单词`);
+  await app.back();
+  await expect(reviewRow(app)).toContainText('今日待复习 0');
+});
+
+test('a word taken out of review leaves the count, comes back with "撤销", and stays out once taken out', async ({
+  app,
+  study,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [first, second] = words.map((w) => w.en);
+  if (!first || !second) throw new Error('no words');
+  const remove = app.topPage().getByRole('button', { name: '移出复习' });
+  await remove.click();
+  await app.expectToast(`已移出复习：${first}`);
+  await expect(app.topPage().locator('.review-word')).toHaveText(second);
+  await expect(app.topPage().locator('.review-progress')).toHaveText(`待复习 ${words.length - 1}`);
+
+  await app.topPage().getByRole('button', { name: '撤销' }).click();
+  await expect(app.topPage().locator('.review-word')).toHaveText(first);
   await expect(app.topPage().locator('.review-progress')).toHaveText(`待复习 ${words.length}`);
+
+  await remove.click();
+  await expect(app.topPage().locator('.review-word')).toHaveText(second);
+  // the lesson's words are no longer all in review: the word list offers them again
+  await app.back();
+  await app.tabButton('首页').click();
+  await study.openWords(LESSON);
+  await expect(app.topPage().getByRole('button', { name: '加入复习' })).toBeEnabled();
+});
+
+test('an export cut short is called damaged, and a file over the size limit is refused by its size', async ({
+  app,
+  study,
+  page,
+}, testInfo) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  await grade(app, words[0]?.en ?? '', '记得');
+  const download = page.waitForEvent('download');
+  await app.topPage().getByRole('button', { name: '导出复习记录' }).click();
+  const file = testInfo.outputPath('review.json');
+  await (await download).saveAs(file);
+  const whole = await readFile(file);
+
+  const pick = async (name: string, buffer: Buffer) => {
+    const chooser = page.waitForEvent('filechooser');
+    await app.topPage().getByRole('button', { name: '导入复习记录' }).click();
+    await (await chooser).setFiles({ name, mimeType: 'application/json', buffer });
+  };
+  await pick('half.json', whole.subarray(0, Math.floor(whole.length / 2)));
+  await app.expectToast('导入失败：文件内容不完整或已损坏');
+  // 33 MB that begin as an export of ours
+  await pick('big.json', Buffer.concat([whole.subarray(0, 40), Buffer.alloc(33 * 1024 * 1024, 0x20)]));
+  await app.expectToast('导入失败：文件超过 32 MB，无法导入');
+  await expect(app.topPage().locator('.review-progress')).toHaveText(`待复习 ${words.length - 1} · 学习中 1`);
 });
 
 test('the review screens are readable and tappable', async ({ app, study, a11y }) => {
@@ -249,4 +351,82 @@ test('the review screens are readable and tappable', async ({ app, study, a11y }
   await app.topPage().getByRole('button', { name: '错词本' }).click();
   await app.expectTitle('错词本');
   await a11y.check('mistakes book, empty');
+});
+
+test('a tap begun on one card and ended on the next belongs to the card it was made on', async ({
+  app,
+  study,
+  page,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  await openReview(app);
+  const [first, second] = words.map((w) => w.en);
+  if (!first || !second) throw new Error('no words');
+  const card = app.topPage().locator('.review-card');
+  const reveal = card.getByRole('button', { name: '点击查看中文' });
+  const box = await reveal.boundingBox();
+  if (box === null) throw new Error('no reveal button');
+  const spot = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };
+  await reveal.click();
+  await expect(card.locator('.review-meaning')).toBeVisible();
+
+  // a finger comes down on the first card's meaning; the card is graded meanwhile (by key), and the finger lifts
+  // over the spot where the next card's "点击查看中文" now is
+  const touch = await page.context().newCDPSession(page);
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [spot] });
+  await card.getByRole('button', { name: '记得' }).dispatchEvent('click');
+  await expect(card.locator('.review-word')).toHaveText(second);
+  await page.evaluate(() => {
+    const seen = window as unknown as { __tapped?: string };
+    document.addEventListener('click', (event) => (seen.__tapped = (event.target as Element).className), {
+      once: true,
+    });
+  });
+  await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  // the tap reached the next card's button, and it did not show that card's meaning
+  const tapped = await page.waitForFunction(() => (window as unknown as { __tapped?: string }).__tapped);
+  expect(await tapped.jsonValue()).toContain('review-reveal');
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+  await expect(card.locator('.review-meaning')).toHaveCount(0);
+  // a tap made on it does
+  await reveal.click();
+  await expect(card.locator('.review-meaning')).toHaveText(words[1]?.cn ?? '');
+});
+
+test('a word whose record the scheduler cannot take is set aside with a word, and the others are reviewed', async ({
+  app,
+  study,
+  page,
+}) => {
+  await study.agree();
+  await addLessonWords(study);
+  const [first, second] = words.map((w) => w.en);
+  if (!first || !second) throw new Error('no words');
+  // as an import of an older version of the app could have left it: in review, due, with a stability of almost 0
+  await page.evaluate(async (en) => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open('xisheng-local');
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    const store = db.transaction('reviewCards', 'readwrite').objectStore('reviewCards');
+    await new Promise<void>((resolve, reject) => {
+      const get = store.get(en);
+      get.onsuccess = () => {
+        const due = new Date(Date.now() - 86_400_000);
+        const card = { ...get.result.card, state: 2, stability: 0.0001, difficulty: 5, reps: 3, due, last_review: due };
+        const put = store.put({ ...get.result, fresh: 0, queueAt: due.getTime(), card });
+        put.onsuccess = () => resolve();
+        put.onerror = () => reject(put.error);
+      };
+    });
+    db.close();
+  }, first);
+  await openReview(app);
+  await app.expectToast(`“${first}”的复习记录有误，无法安排复习，已先跳过`);
+  await grade(app, second, '记得');
+  await expect(app.topPage().locator('.review-word')).not.toHaveText(first);
+  const shown = await page.evaluate(() => window.__toastsShown ?? []);
+  expect(shown).not.toContain('保存失败：设备存储不可用，这次的改动没有记下');
 });

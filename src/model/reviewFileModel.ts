@@ -73,7 +73,7 @@ export type ReviewFileWordModel = v.InferOutput<typeof ReviewFileWordSchema>;
 export type ReviewFileLogModel = v.InferOutput<typeof ReviewFileLogSchema>;
 
 /** Why a file was refused. */
-export type ReviewFileProblem = 'foreign' | 'newer' | 'older' | 'malformed';
+export type ReviewFileProblem = 'foreign' | 'newer' | 'older' | 'malformed' | 'tooLarge';
 
 export class ReviewFileError extends Error {
   constructor(readonly problem: ReviewFileProblem) {

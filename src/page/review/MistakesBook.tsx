@@ -1,6 +1,6 @@
 // MistakesBook ("错词本"): the words forgotten twice or more, with how often each was missed; "移出" takes one
-// out, and the two recitation drills open on the book's words as they open on a lesson's. Drilling changes
-// nothing in the schedule.
+// out, and the two recitation drills open on the book's words as they open on a lesson's (offered only while the
+// book has words). Drilling changes nothing in the schedule.
 import { IonButton, IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { TopBar } from '../../component/TopBar';
@@ -66,7 +66,8 @@ export default function MistakesBook() {
           ))}
         </ul>
       </IonContent>
-      <DrillBar words={words} />
+      {/* the drills open on the book's words, so an empty book offers none */}
+      {words.length > 0 && <DrillBar words={words} />}
     </>
   );
 }

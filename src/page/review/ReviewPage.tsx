@@ -1,28 +1,23 @@
 // ReviewPage ("单词复习"): the words due now one card at a time — the word with its symbol and pronunciation,
-// "点击查看中文", then the meaning with the four grades; "撤销" takes the last grade of this visit back. When
-// nothing is left: the day's count and the next due time. Below: the mistakes book, export and import.
+// "点击查看中文", then the meaning with the four grades, each saying when the word comes back; "移出复习" takes the
+// word out of review; "撤销" takes the last change of this visit back. The count says what is left today and what
+// is in its learning steps. When nothing is left: the day's count and the next due time. Below: the mistakes book,
+// export and import.
 import { IonButton, IonContent, IonFooter, IonToolbar } from '@ionic/react';
 import { volumeMediumOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
-import type { Grade } from 'ts-fsrs';
 import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import { useNav } from '../../navigation/hooks';
 import { fileTransfer } from '../../platform/fileTransfer';
 import { GRADES } from '../../utils/review/deck';
-import { type DeckOverview, reviewDeck } from '../../utils/review/deckStore';
-import { exportText, MAX_FILE_BYTES, parseReviewFile, REFUSAL, ReviewFileError } from '../../utils/review/transfer';
+import { reviewDeck } from '../../utils/review/deckStore';
+import { type DeckContents, exportText, REFUSAL, ReviewFileError, readReviewFile } from '../../utils/review/transfer';
 import { Tool } from '../../utils/tool';
 import { pronounce } from '../word/pronounce';
-import { formatDue, keep } from './reviewActions';
+import { formatDue, formatInterval, keep } from './reviewActions';
+import { useCardTaps, useReviewSession } from './useReviewSession';
 import './review.css';
-
-/** This visit's grades, newest last, each with the log entry that undoes it. */
-interface Graded {
-  en: string;
-  logId: number;
-}
 
 function exportName(now: number): string {
   const d = new Date(now);
@@ -34,69 +29,10 @@ function exportName(now: number): string {
 export default function ReviewPage() {
   const nav = useNav();
   const task = useScreenTask();
-  const [deck, setDeck] = useState<DeckOverview | undefined>(undefined);
-  const [revealed, setRevealed] = useState(false);
-  const [history, setHistory] = useState<readonly Graded[]>([]);
-  const [busy, setBusy] = useState(false);
-
-  /** Reads the deck anew; `first` is put at the head of the queue (the word whose grade was just undone). */
-  const reload = useCallback(async (first?: string) => {
-    const overview = await reviewDeck.overview(Date.now());
-    if (first !== undefined) {
-      const at = overview.queue.findIndex((record) => record.en === first);
-      if (at > 0) overview.queue.unshift(...overview.queue.splice(at, 1));
-    }
-    setDeck(overview);
-    setRevealed(false);
-  }, []);
-
-  useEffect(() => {
-    task.run(async (signal) => {
-      try {
-        await reload();
-      } catch {
-        if (!signal.aborted) {
-          Tool.showToast('无法读取复习记录：设备存储不可用');
-          setDeck({ queue: [], reviewedToday: 0, nextDue: undefined, size: 0 });
-        }
-      }
-    });
-  }, [task, reload]);
-
-  const current = deck?.queue[0];
-
-  const _grade = (grade: Grade) => {
-    if (current === undefined) return;
-    task.exclusive('write', async () => {
-      setBusy(true);
-      try {
-        const result = await keep(() => reviewDeck.grade(current.en, grade, Date.now()));
-        if (result.ok) {
-          setHistory((list) => [...list, { en: current.en, logId: result.value.logId }]);
-          await reload();
-        }
-      } finally {
-        setBusy(false);
-      }
-    });
-  };
-
-  const _undo = () => {
-    const last = history.at(-1);
-    if (last === undefined) return;
-    task.exclusive('write', async () => {
-      setBusy(true);
-      try {
-        const result = await keep(() => reviewDeck.undo(last.logId));
-        if (result.ok) {
-          setHistory((list) => list.slice(0, -1));
-          await reload(last.en);
-        }
-      } finally {
-        setBusy(false);
-      }
-    });
-  };
+  const { deck, current, cardKey, dues, shownAt, revealed, setRevealed, undoable, grade, remove, undo, restart } =
+    useReviewSession(task);
+  // a tap begun on the card before belongs to it, never to the card drawn meanwhile
+  const { owns, down } = useCardTaps(cardKey);
 
   const _export = () =>
     task.exclusive('transfer', async () => {
@@ -121,10 +57,9 @@ export default function ReviewPage() {
     task.exclusive('transfer', async () => {
       const file = await fileTransfer.pick('.json,application/json');
       if (file === null) return;
-      let incoming: ReturnType<typeof parseReviewFile>;
+      let incoming: DeckContents;
       try {
-        if (file.size > MAX_FILE_BYTES) throw new ReviewFileError('foreign');
-        incoming = parseReviewFile(await file.text());
+        incoming = await readReviewFile(file, Date.now());
       } catch (error) {
         Tool.showToast(error instanceof ReviewFileError ? REFUSAL[error.problem] : REFUSAL.malformed);
         return;
@@ -132,12 +67,11 @@ export default function ReviewPage() {
       const result = await keep(() => reviewDeck.importContents(incoming));
       if (!result.ok) return;
       Tool.showToast(`已导入复习记录：${result.value} 个单词有更新`);
-      setHistory([]);
-      await reload();
+      restart();
     });
 
   const undoButton = (
-    <IonButton className="review-undo" disabled={history.length === 0 || busy} onClick={_undo}>
+    <IonButton className="review-undo" disabled={undoable === 0} onClick={undo}>
       撤销
     </IonButton>
   );
@@ -147,8 +81,24 @@ export default function ReviewPage() {
       <TopBar title="单词复习" end={undoButton} />
       <IonContent>
         {deck === undefined ? null : current !== undefined ? (
-          <section className="review-card" aria-label="复习卡片">
-            <div className="review-progress">{`待复习 ${deck.queue.length}`}</div>
+          <section className="review-card" aria-label="复习卡片" onPointerDownCapture={down}>
+            <div className="review-top">
+              <IonButton
+                fill="clear"
+                size="small"
+                className="review-remove"
+                onClick={(event) => owns(event) && remove()}
+              >
+                移出复习
+              </IonButton>
+              <div className="review-progress">
+                {!deck.complete
+                  ? ''
+                  : deck.learning > 0
+                    ? `待复习 ${deck.toReview} · 学习中 ${deck.learning}`
+                    : `待复习 ${deck.toReview}`}
+              </div>
+            </div>
             <div className="review-word">{current.en}</div>
             <button
               type="button"
@@ -159,24 +109,35 @@ export default function ReviewPage() {
               <Icon icon={volumeMediumOutline} />
               <span className="review-symbol">{current.symbol}</span>
             </button>
-            {revealed ? (
+            {revealed === current.en ? (
               <>
                 <div className="review-meaning">{current.cn}</div>
                 <div className="review-grades">
-                  {GRADES.map(({ grade, label }) => (
-                    <IonButton
-                      key={grade}
-                      className={`review-grade review-grade-${grade}`}
-                      disabled={busy}
-                      onClick={() => _grade(grade)}
-                    >
-                      {label}
-                    </IonButton>
-                  ))}
+                  {GRADES.map(({ grade: value, label }) => {
+                    const back = dues ? formatInterval(dues[value] - shownAt) : '';
+                    return (
+                      <IonButton
+                        key={value}
+                        className={`review-grade review-grade-${value}`}
+                        aria-label={`${label} ${back}`}
+                        disabled={!dues}
+                        onClick={(event) => owns(event) && grade(value)}
+                      >
+                        <span className="review-grade-text">
+                          <span className="review-grade-label">{label}</span>
+                          <span className="review-grade-due">{back}</span>
+                        </span>
+                      </IonButton>
+                    );
+                  })}
                 </div>
               </>
             ) : (
-              <button type="button" className="review-reveal" onClick={() => setRevealed(true)}>
+              <button
+                type="button"
+                className="review-reveal"
+                onClick={(event) => owns(event) && setRevealed(current.en)}
+              >
                 点击查看中文
               </button>
             )}

@@ -1,5 +1,6 @@
 // The Me tab's row "单词复习": how many words are due today, read anew whenever the row comes into view (its
-// tab chosen, or the shell uncovered as the review screen closes), and the way to the review screen.
+// tab chosen, or the shell uncovered as the review screen closes) and after each change of the deck kept while it
+// is in view, and the way to the review screen.
 import { useIonViewDidEnter } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -22,11 +23,20 @@ export function ReviewRow() {
   useEffect(() => {
     const element = anchor.current;
     if (element === null) return;
+    let inView = false;
     const observer = new IntersectionObserver((entries) => {
-      if (entries.some((entry) => entry.isIntersecting)) count();
+      inView = entries.at(-1)?.isIntersecting ?? inView;
+      if (inView) count();
     });
     observer.observe(element);
-    return () => observer.disconnect();
+    // a grade still being kept as the review screen closes: the count follows once it is
+    const stop = reviewDeck.subscribe(() => {
+      if (inView) count();
+    });
+    return () => {
+      observer.disconnect();
+      stop();
+    };
   }, [count]);
   useIonViewDidEnter(count, [count]);
 
@@ -39,7 +49,11 @@ export function ReviewRow() {
           <Icon icon={chevronForward} />
         </span>
       }
-      onTap={() => nav.push('review', {})}
+      onTap={() => {
+        // the deck is read while the screen is put up
+        reviewDeck.warm(Date.now());
+        nav.push('review', {});
+      }}
     />
   );
 }

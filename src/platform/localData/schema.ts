@@ -1,5 +1,6 @@
 // The database's versions. A new store or index is a new version whose step is added below the others; a step
-// never changes an earlier one, so a device on any older version walks up through every step it lacks.
+// never changes an earlier one, so a device on any older version walks up through every step it lacks
+// (schema.test.ts holds each step as released: a new step adds its row there).
 import type { IDBPDatabase, IDBPTransaction, StoreNames } from 'idb';
 import type { LocalDataSchema } from './types';
 

@@ -10,6 +10,7 @@ import {
   LEARN_AHEAD_MS,
   NEW_PER_DAY,
   newRecord,
+  previewGrades,
   type ReviewCardRecord,
   takeOutOfBook,
   todaySummary,
@@ -63,6 +64,29 @@ describe('scheduling', () => {
     const easy = applyGrade(scheduler, fresh, Rating.Easy, T0).record;
     expect(easy.card.due.getTime() - T0).toBeGreaterThanOrEqual(DAY);
     expect(easy).toMatchObject({ fresh: 0, queueAt: easy.card.due.getTime() });
+  });
+});
+
+describe('the grade buttons, fuzz on', () => {
+  it('the days each button says, shown with the meaning, are the days the grade keeps a minute later', () => {
+    const fuzzed = createScheduler();
+    // words reviewed a week apart, now due: each with its own history, so their fuzz differs
+    const cards = Array.from({ length: 30 }, (_, i) => {
+      let record = newRecord(word(`w${i}`), T0 - 60 * DAY + i * 1_000);
+      record = applyGrade(fuzzed, record, Rating.Good, T0 - 60 * DAY + i * 1_000).record;
+      return applyGrade(fuzzed, record, Rating.Good, T0 - 50 * DAY + i * 7_000).record;
+    });
+    const days = (due: number, from: number) => Math.round((due - from) / DAY);
+    // graded alike, a few seconds apart: the fuzz still spreads them over neighbouring days
+    const good = cards.map((record) => days(previewGrades(fuzzed, record, T0)[Rating.Good], T0));
+    expect(new Set(good).size).toBeGreaterThan(1);
+    for (const record of cards) {
+      const shown = previewGrades(fuzzed, record, T0);
+      for (const grade of [Rating.Hard, Rating.Good, Rating.Easy] as Grade[]) {
+        const kept = applyGrade(fuzzed, record, grade, T0 + MIN).record.card.due.getTime();
+        expect(days(kept, T0 + MIN), `${record.en}, grade ${grade}`).toBe(days(shown[grade], T0));
+      }
+    }
   });
 });
 

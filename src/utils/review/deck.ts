@@ -1,7 +1,20 @@
 // The review deck's rules, free of storage and UI: the scheduler (FSRS through ts-fsrs, never our own interval
 // maths), what one grade and its undo do to a word, the order words come up in, the daily limit of new words,
 // and which words stand in the mistakes book. Every function takes the clock as an argument.
-import { createEmptyCard, fsrs, type Grade, generatorParameters, Rating, State } from 'ts-fsrs';
+import {
+  type AbstractScheduler,
+  type Card,
+  createEmptyCard,
+  fsrs,
+  type Grade,
+  generatorParameters,
+  type IPreview,
+  Rating,
+  type RecordLogItem,
+  S_MIN,
+  State,
+  StrategyMode,
+} from 'ts-fsrs';
 import type { ReviewCardRecord, ReviewLogRecord } from '../../platform/localData/types';
 
 export type { ReviewCardRecord, ReviewLogRecord } from '../../platform/localData/types';
@@ -24,14 +37,90 @@ export const GRADES: readonly { grade: Grade; label: string }[] = [
 ];
 
 export interface Scheduler {
-  next: ReturnType<typeof fsrs>['next'];
+  next: (card: Card, now: Date, grade: Grade) => RecordLogItem;
   rollback: ReturnType<typeof fsrs>['rollback'];
+  repeat: (card: Card, now: Date) => IPreview;
+}
+
+/**
+ * The fuzz's seed: the card as it stood (its due time and last review, to the millisecond, so that two words
+ * graded alike still spread) and the local day of the grade, not its moment. So the grade buttons' preview, drawn
+ * as the meaning is shown, and the grade given a little later fall on the same day; the library's own seed takes
+ * the moment, and the two could be a day apart.
+ */
+function seedOfTheDay(this: AbstractScheduler): string {
+  const last = Reflect.get(this, 'last') as Card;
+  const now = Reflect.get(this, 'review_time') as Date;
+  const memory = last.difficulty * last.stability;
+  return `${last.due.getTime()}_${last.last_review?.getTime() ?? ''}_${last.reps}_${memory}_${startOfDay(now.getTime())}`;
 }
 
 /** The scheduler; fuzz spreads reviews over neighbouring days and is on except where a test needs exact dates. */
 export function createScheduler({ fuzz = true }: { fuzz?: boolean } = {}): Scheduler {
-  const f = fsrs(generatorParameters({ request_retention: RETENTION, enable_fuzz: fuzz }));
-  return { next: f.next.bind(f), rollback: f.rollback.bind(f) };
+  const f = fsrs(generatorParameters({ request_retention: RETENTION, enable_fuzz: fuzz })).useStrategy(
+    StrategyMode.SEED,
+    seedOfTheDay,
+  );
+  return {
+    next: (card, now, grade) => f.next(card, now, grade),
+    rollback: f.rollback.bind(f),
+    repeat: (card, now) => f.repeat(card, now),
+  };
+}
+
+/** A grade the scheduler could not give: the word's card holds values outside its rules. Nothing was written. */
+export class UngradableCardError extends Error {
+  constructor(
+    readonly en: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`the card of "${en}" cannot be graded`, options);
+  }
+}
+
+/** How much a last review may lie ahead of the clock and still be taken as the clock's error. */
+export const CLOCK_SLACK_MS = 86_400_000;
+
+/**
+ * Why the scheduler could not take this card at `now`, or undefined when it can. Its rules: a memory state of
+ * finite numbers, either none yet (both 0) or a difficulty of 1–10 with a stability of at least its minimum, and
+ * one there outside the new state; a due date no earlier than the last review; a last review no later than the
+ * clock allows for its error.
+ */
+export function cardProblem(card: Card, now: number): string | undefined {
+  const { stability, difficulty, state, due, last_review } = card;
+  if (!Number.isFinite(stability) || !Number.isFinite(difficulty)) return 'memory state not finite';
+  const empty = stability === 0 && difficulty === 0;
+  if (empty && state !== State.New) return 'no memory state outside the new state';
+  if (!empty && (stability < S_MIN || difficulty < 1 || difficulty > 10)) return 'memory state out of range';
+  if (Number.isNaN(due.getTime())) return 'due date invalid';
+  if (last_review !== undefined && last_review !== null) {
+    if (Number.isNaN(last_review.getTime())) return 'last review invalid';
+    if (due.getTime() < last_review.getTime()) return 'due before the last review';
+    if (last_review.getTime() > now + CLOCK_SLACK_MS) return 'last review in the future';
+  }
+  return undefined;
+}
+
+/** The card as the scheduler should see it at `now`: a last review ahead of a clock set back is taken as now. */
+function asOf(card: Card, now: number): Card {
+  return card.last_review && card.last_review.getTime() > now ? { ...card, last_review: new Date(now) } : card;
+}
+
+/** When the word comes back after each grade given at `now` (ms), from the scheduler's own preview. */
+export function previewGrades(scheduler: Scheduler, record: ReviewCardRecord, now: number): Record<Grade, number> {
+  const preview = scheduler.repeat(asOf(record.card, now), new Date(now));
+  const due = (grade: Grade) => {
+    const at = preview[grade].card.due.getTime();
+    if (!Number.isFinite(at)) throw new UngradableCardError(record.en);
+    return at;
+  };
+  return {
+    [Rating.Again]: due(Rating.Again),
+    [Rating.Hard]: due(Rating.Hard),
+    [Rating.Good]: due(Rating.Good),
+    [Rating.Easy]: due(Rating.Easy),
+  };
 }
 
 /** What a word carries into the deck. */
@@ -71,7 +160,14 @@ export function applyGrade(
   grade: Grade,
   now: number,
 ): { record: ReviewCardRecord; log: ReviewLogRecord } {
-  const { card, log } = scheduler.next(record.card, new Date(now), grade);
+  let next: RecordLogItem;
+  try {
+    next = scheduler.next(asOf(record.card, now), new Date(now), grade);
+  } catch (cause) {
+    throw new UngradableCardError(record.en, { cause });
+  }
+  const { card, log } = next;
+  if (!Number.isFinite(card.due.getTime())) throw new UngradableCardError(record.en);
   const graded = withCard(record, card);
   if (grade === Rating.Again) graded.misses = record.misses + 1;
   return { record: graded, log: { en: record.en, review: log.review.getTime(), log } };
@@ -127,7 +223,8 @@ export function newAllowance(introducedToday: number): number {
   return Math.max(0, NEW_PER_DAY - introducedToday);
 }
 
-const inLearning = (record: ReviewCardRecord) =>
+/** In its (re)learning steps: it comes back within the day until the steps are done. */
+export const inLearning = (record: ReviewCardRecord) =>
   record.card.state === State.Learning || record.card.state === State.Relearning;
 
 /**

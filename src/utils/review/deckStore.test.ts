@@ -2,17 +2,28 @@
 // kept, a refused write that loses nothing, and import of good, malformed, older, newer and foreign files.
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { Rating } from 'ts-fsrs';
-import { describe, expect, it } from 'vitest';
+import { type Grade, Rating } from 'ts-fsrs';
+import { describe, expect, it, vi } from 'vitest';
 import { REVIEW_FILE_KIND } from '../../model/reviewFileModel';
 import type { LocalDatabase, LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
-import { createScheduler } from './deck';
+import { applyGrade, createScheduler, startOfNextDay, UngradableCardError } from './deck';
 import { createReviewDeck } from './deckStore';
-import { type DeckContents, exportText, parseReviewFile, type REFUSAL, ReviewFileError } from './transfer';
+import { type DeckView, overviewOf, withRecord } from './deckView';
+import {
+  type DeckContents,
+  exportText,
+  MAX_FILE_BYTES,
+  parseReviewFile,
+  type REFUSAL,
+  ReviewFileError,
+  readReviewFile,
+} from './transfer';
 
 const T0 = Date.UTC(2026, 0, 5, 9, 0, 0);
 const DAY = 86_400_000;
+/** When the exports below are imported: after every grade in them. */
+const IMPORTED_AT = T0 + 7 * DAY;
 const words = ['apple', 'book', 'cat'].map((en) => ({ en, cn: `${en}-cn`, symbol: `/${en}/`, volume: 1 }));
 
 /** A deck in a database of its own, migrated by the app's own steps; `close` shuts it as the browser may. */
@@ -20,7 +31,7 @@ function freshDeck() {
   const name = `deck-${Math.random()}`;
   let db: LocalDatabase | undefined;
   const open = async () => {
-    db ??= await openDB<LocalDataSchema>(name, DB_VERSION, { upgrade: (d, old) => migrate(d, old) });
+    db ??= await openDB<LocalDataSchema>(name, DB_VERSION, { upgrade: (d, old, _new, tx) => migrate(d, old, tx) });
     return db;
   };
   const close = () => {
@@ -47,7 +58,7 @@ describe('the kept deck', () => {
     expect(after.queue.map((r) => r.en)).toEqual(['cat', 'book']);
     expect(after.reviewedToday).toBe(2);
 
-    const restored = await deck.undo(logId);
+    const { record: restored } = await deck.undo(logId);
     expect([restored.fresh, restored.misses]).toEqual([1, 0]);
     const undone = await deck.overview(T0 + 2);
     expect(undone.queue.map((r) => r.en)).toEqual(['book', 'cat']);
@@ -67,6 +78,87 @@ describe('the kept deck', () => {
   });
 });
 
+describe("today's grades, with the clock set ahead and back", () => {
+  const HOUR = 3_600_000;
+  // 20 new words begun with the clock at `gradedAt`, 11 left new; then the review opened at `now`
+  it.each<[string, number, number, { reviewed: number; newOffered: number }]>([
+    ['graded 400 days ahead, the clock then set right', T0 + 400 * DAY, T0, { reviewed: 0, newOffered: 11 }],
+    [
+      'the same, once the clock reaches their day',
+      T0 + 400 * DAY,
+      T0 + 400 * DAY + HOUR,
+      { reviewed: 20, newOffered: 0 },
+    ],
+    ['graded tomorrow by the clock', T0 + DAY, T0, { reviewed: 0, newOffered: 11 }],
+    ['graded an hour ahead, on the same day', T0 + HOUR, T0, { reviewed: 20, newOffered: 0 }],
+    ['graded yesterday', T0 - DAY, T0, { reviewed: 0, newOffered: 11 }],
+  ])('%s', async (_name, gradedAt, now, { reviewed, newOffered }) => {
+    const { deck } = freshDeck();
+    const many = Array.from({ length: 31 }, (_, i) => ({ en: `w${i}`, cn: '', symbol: '', volume: 1 }));
+    await deck.addWords(many, T0 - 2 * DAY);
+    for (const word of many.slice(0, 20)) await deck.grade(word.en, Rating.Good, gradedAt);
+    const seen = await deck.overview(now);
+    expect(seen.reviewedToday).toBe(reviewed);
+    expect(seen.queue.filter((record) => record.fresh === 1)).toHaveLength(newOffered);
+    // the Me tab's count: the new words offered, and the graded ones if their next step comes before midnight
+    const stepsDue = gradedAt + 10 * 60_000 < startOfNextDay(now) ? 20 : 0;
+    expect(await deck.dueTodayCount(now)).toBe(newOffered + stepsDue);
+  });
+});
+
+describe("the review screen's view, followed in memory", () => {
+  const { Again, Hard, Good, Easy } = Rating;
+  type Step = Grade | 'undo';
+  /** What the learner sees of a view at `now`. */
+  const seen = (view: DeckView, now: number) => {
+    const { queue, toReview, learning, reviewedToday, nextDue, size } = overviewOf(view, now);
+    return { queue: queue.map((r) => r.en), toReview, learning, reviewedToday, nextDue, size };
+  };
+
+  it.each<[string, number, Step[]]>([
+    ['due words, then new ones through their steps', 24, [Good, Again, Easy, Hard, Good, Good, Again, Good, Good]],
+    ['grades taken back, the last first', 24, [Again, Good, 'undo', Easy, 'undo', 'undo', Good, Hard]],
+    ['a new word begun, taken back, and begun again', 24, [Easy, Easy, Easy, Good, 'undo', Good, Good]],
+    ['every word done for the day, with no new word held back', 2, [Easy, Good, Easy, Easy, Good, 'undo', Easy]],
+  ])('%s: each change made in memory shows what a new read shows', async (_name, fresh, steps) => {
+    const { deck } = freshDeck();
+    const many = Array.from({ length: fresh }, (_, i) => ({ en: `w${i}`, cn: '', symbol: '', volume: 1 }));
+    // three words graded a month ago, due again now; then more new words than a day allows
+    await deck.addWords(words, T0 - 30 * DAY);
+    for (const word of words) await deck.grade(word.en, Rating.Easy, T0 - 30 * DAY);
+    await deck.addWords(many, T0 - DAY);
+    let now = T0;
+    let view = await deck.read(now);
+    const logIds: number[] = [];
+    for (const step of steps) {
+      now += 30_000;
+      if (step === 'undo') {
+        const logId = logIds.pop();
+        if (logId === undefined) throw new Error('nothing to undo');
+        const { before, record } = await deck.undo(logId);
+        view = withRecord(view, before, record, { removed: logId });
+      } else {
+        const head = overviewOf(view, now).queue[0];
+        if (head === undefined) break;
+        const { before, record, log, logId } = await deck.grade(head.en, step, now);
+        logIds.push(logId);
+        view = withRecord(view, before, record, { added: log });
+      }
+      expect(seen(view, now)).toEqual(seen(await deck.read(now), now));
+    }
+  });
+
+  it('a read started ahead of the screen is not taken after a write', async () => {
+    const { deck } = freshDeck();
+    await deck.addWords(words, T0);
+    deck.warm(T0);
+    expect((await deck.firstRead(T0 + 100)).fresh.map((r) => r.en)).toEqual(['apple', 'book', 'cat']);
+    deck.warm(T0 + 200);
+    await deck.grade('apple', Rating.Easy, T0 + 300);
+    expect((await deck.firstRead(T0 + 400)).fresh.map((r) => r.en)).toEqual(['book', 'cat']);
+  });
+});
+
 /** A deck's contents in a stable order: logs by time, then word. */
 const normalised = (contents: DeckContents) => ({
   cards: contents.cards,
@@ -82,10 +174,10 @@ describe('export and import', () => {
     await a.grade('cat', Rating.Good, T0);
     const text = exportText(await a.contents(), T0);
     const b = freshDeck().deck;
-    expect(await b.importContents(parseReviewFile(text))).toBe(3);
+    expect(await b.importContents(parseReviewFile(text, IMPORTED_AT))).toBe(3);
     expect(normalised(await b.contents())).toEqual(normalised(await a.contents()));
     expect((await b.mistakes()).map((r) => r.en)).toEqual(['apple']);
-    expect(await b.importContents(parseReviewFile(text))).toBe(0);
+    expect(await b.importContents(parseReviewFile(text, IMPORTED_AT))).toBe(0);
     expect((await b.contents()).logs).toHaveLength(3);
   });
 
@@ -98,7 +190,7 @@ describe('export and import', () => {
     await tablet.grade('apple', Rating.Easy, T0 + DAY);
     await tablet.grade('book', Rating.Again, T0);
     await phone.grade('book', Rating.Easy, T0 + 2 * DAY); // phone's book later
-    expect(await phone.importContents(parseReviewFile(exportText(await tablet.contents(), T0)))).toBe(1);
+    expect(await phone.importContents(parseReviewFile(exportText(await tablet.contents(), T0), IMPORTED_AT))).toBe(1);
     const merged = new Map((await phone.contents()).cards.map((r) => [r.en, r]));
     expect(merged.get('apple')?.card.last_review?.getTime()).toBe(T0 + DAY);
     expect(merged.get('book')?.card.last_review?.getTime()).toBe(T0 + 2 * DAY);
@@ -128,8 +220,12 @@ describe('export and import', () => {
       last_review: null,
     },
   };
+  const cutShort = JSON.stringify({ ...good(), words: [card] });
   it.each<[string, string, keyof typeof REFUSAL]>([
     ['not JSON', '{"kind":', 'foreign'],
+    ['our export cut short', cutShort.slice(0, cutShort.length / 2), 'malformed'],
+    ['our export cut short after its kind', cutShort.slice(0, 30), 'malformed'],
+    ['some other JSON cut short', JSON.stringify({ name: 'notes', kind: REVIEW_FILE_KIND }).slice(0, 20), 'foreign'],
     ['some other JSON', JSON.stringify({ name: 'notes', items: [] }), 'foreign'],
     ['an array', '[]', 'foreign'],
     ['another app of a similar shape', JSON.stringify({ ...good(), kind: 'flashcards' }), 'foreign'],
@@ -159,7 +255,7 @@ describe('export and import', () => {
     const before = await deck.contents();
     let caught: unknown;
     try {
-      await deck.importContents(parseReviewFile(text));
+      await deck.importContents(parseReviewFile(text, IMPORTED_AT));
     } catch (error) {
       caught = error;
     }
@@ -168,8 +264,84 @@ describe('export and import', () => {
     expect(await deck.contents()).toEqual(before);
   });
 
+  it('a file over the size limit is refused by its size, before its text is read', async () => {
+    const text = vi.fn(async () => JSON.stringify(good()));
+    await expect(readReviewFile({ size: MAX_FILE_BYTES + 1, text }, T0)).rejects.toMatchObject({ problem: 'tooLarge' });
+    expect(text).not.toHaveBeenCalled();
+    await expect(readReviewFile({ size: MAX_FILE_BYTES, text }, T0)).resolves.toEqual({ cards: [], logs: [] });
+  });
+
+  const iso = (ms: number) => new Date(ms).toISOString();
+  /** A word reviewed three times, last at T0, due in five days: a card the scheduler takes. */
+  const reviewed = (overrides: Record<string, unknown>) => ({
+    ...card,
+    card: {
+      ...card.card,
+      state: 2,
+      stability: 5,
+      difficulty: 5,
+      reps: 3,
+      scheduled_days: 5,
+      due: iso(T0 + 5 * DAY),
+      last_review: iso(T0),
+      ...overrides,
+    },
+  });
+  describe('cards the scheduler can take, and those it cannot', () => {
+    it.each<[string, boolean, unknown]>([
+      ['a word never reviewed', true, card],
+      ['a word in review', true, reviewed({})],
+      [
+        'a last review half a day ahead (the clock a little behind)',
+        true,
+        reviewed({ last_review: iso(T0 + DAY / 2) }),
+      ],
+      ['in its learning steps', true, reviewed({ state: 1, due: iso(T0 + 600_000), learning_steps: 1 })],
+      [
+        'due 0000-01-01, last reviewed 9999-12-31',
+        false,
+        reviewed({ due: '0000-01-01T00:00:00.000Z', last_review: '9999-12-31T00:00:00.000Z' }),
+      ],
+      ['due before its last review', false, reviewed({ due: iso(T0 - DAY) })],
+      ['a last review two days ahead', false, reviewed({ last_review: iso(T0 + 2 * DAY), due: iso(T0 + 7 * DAY) })],
+      ['stability 0 in review', false, reviewed({ stability: 0 })],
+      ['stability below the scheduler minimum', false, reviewed({ stability: 0.0001 })],
+      ['no memory state in its learning steps', false, reviewed({ state: 1, stability: 0, difficulty: 0 })],
+      ['difficulty 0 in review', false, reviewed({ difficulty: 0 })],
+      ['difficulty above 10', false, reviewed({ difficulty: 11 })],
+      ['a new word with half a memory state', false, { ...card, card: { ...card.card, stability: 3 } }],
+    ])('%s: taken %s', (_name, taken, word) => {
+      const text = JSON.stringify({ ...good(), words: [word] });
+      if (!taken) {
+        expect(() => parseReviewFile(text, T0)).toThrow(expect.objectContaining({ problem: 'malformed' }));
+        return;
+      }
+      const [record] = parseReviewFile(text, T0).cards;
+      if (record === undefined) throw new Error('no card');
+      // every grade goes through, to a real date
+      for (const grade of [Rating.Again, Rating.Hard, Rating.Good, Rating.Easy] as Grade[])
+        expect(Number.isFinite(applyGrade(createScheduler(), record, grade, T0).record.card.due.getTime())).toBe(true);
+    });
+
+    it('stability written as 1e999 (infinite once read) is refused', () => {
+      const text = JSON.stringify({ ...good(), words: [reviewed({})] }).replace('"stability":5', '"stability":1e999');
+      expect(() => parseReviewFile(text, T0)).toThrow(expect.objectContaining({ problem: 'malformed' }));
+    });
+
+    it('a kept card the scheduler rejects is no storage failure: the grade says so and writes nothing', async () => {
+      const { deck } = freshDeck();
+      const [bad] = parseReviewFile(JSON.stringify({ ...good(), words: [reviewed({})] }), T0).cards;
+      if (bad === undefined) throw new Error('no card');
+      // as an import from before the rules were checked could have left it
+      await deck.importContents({ cards: [{ ...bad, card: { ...bad.card, stability: 0.0001 } }], logs: [] });
+      const before = await deck.contents();
+      await expect(deck.grade('x', Rating.Good, T0 + 6 * DAY)).rejects.toBeInstanceOf(UngradableCardError);
+      expect(await deck.contents()).toEqual(before);
+    });
+  });
+
   it('a good file with one word reads as that word, never reviewed', () => {
-    const { cards } = parseReviewFile(JSON.stringify({ ...good(), words: [card] }));
+    const { cards } = parseReviewFile(JSON.stringify({ ...good(), words: [card] }), T0);
     expect(cards).toHaveLength(1);
     expect(cards[0]).toMatchObject({ en: 'x', fresh: 1, queueAt: T0, card: { reps: 0 } });
     expect(cards[0]?.card.last_review).toBeUndefined();

@@ -5,15 +5,15 @@ import type { Grade } from 'ts-fsrs';
 import { type LocalDatabase, localData } from '../../platform/localData';
 import {
   applyGrade,
-  buildQueue,
   createScheduler,
   type DeckWord,
   inMistakesBook,
-  isUpcoming,
-  LEARN_AHEAD_MS,
+  NEW_PER_DAY,
   newAllowance,
   newRecord,
+  previewGrades,
   type ReviewCardRecord,
+  type ReviewLogRecord,
   type Scheduler,
   startOfDay,
   startOfNextDay,
@@ -21,23 +21,20 @@ import {
   todaySummary,
   undoGrade,
 } from './deck';
+import { type DeckOverview, type DeckView, overviewOf, viewHorizon } from './deckView';
 import { type DeckContents, mergeDecks } from './transfer';
 
-/** What the review screen opens on. */
-export interface DeckOverview {
-  /** The words to review now, in order. */
-  queue: ReviewCardRecord[];
-  /** Words reviewed since midnight. */
-  reviewedToday: number;
-  /** When the next word comes up after the queue (ms), if any does. */
-  nextDue: number | undefined;
-  /** Words in the deck. */
-  size: number;
+export type { DeckOverview, DeckView } from './deckView';
+
+/** A word taken out of review, with its grades, as it was: what brings it back. */
+export interface RemovedWord {
+  record: ReviewCardRecord;
+  logs: ReviewLogRecord[];
 }
 
 const NEG = Number.NEGATIVE_INFINITY;
 const POS = Number.POSITIVE_INFINITY;
-const graded = (from: number, to: number, openTo = false) => IDBKeyRange.bound([0, from], [0, to], false, openTo);
+const gradedRange = (from: number, to: number, openTo = false) => IDBKeyRange.bound([0, from], [0, to], false, openTo);
 const FRESH = IDBKeyRange.bound([1, NEG], [1, POS]);
 
 /** Waits for a transaction's requests and its end; a failed request fails the whole, and no rejection goes unheard. */
@@ -45,14 +42,76 @@ async function settle(requests: readonly Promise<unknown>[], done: Promise<void>
   await Promise.all([...requests, done]);
 }
 
+/** Graded words of the review screen's first read: its first cards, drawn before the whole deck is read. */
+export const FIRST_READ = 40;
+/** How long a first read started ahead of the screen stays good for it. */
+const WARM_MS = 5_000;
+
 export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: Scheduler) {
+  /** A first read started as the learner taps the way to the review screen, kept until a write or `WARM_MS`. */
+  let warm: { at: number; generation: number; view: Promise<DeckView> } | undefined;
+  /** Counts the writes, so that a read started before one is not taken for the deck after it. */
+  let generation = 0;
+  const wrote = () => {
+    generation++;
+    warm = undefined;
+  };
+  const listeners = new Set<() => void>();
+  /** A write has been kept: whoever shows a count of the deck reads it again. */
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
+
+  /** Today's grades: from midnight to midnight, so grades logged under a clock set ahead wait for their own day. */
   async function todayLogs(db: LocalDatabase, now: number) {
-    return db.getAllFromIndex('reviewLogs', 'by-review', IDBKeyRange.lowerBound(startOfDay(now)));
+    const today = IDBKeyRange.bound(startOfDay(now), startOfNextDay(now), false, true);
+    return db.getAllFromIndex('reviewLogs', 'by-review', today);
+  }
+
+  /**
+   * The deck as the review screen holds it, read in one transaction. With `firstDue`, only that many graded words
+   * are loaded (the first to come up), so that the first card can be drawn before the rest is read.
+   */
+  async function read(now: number, { firstDue }: { firstDue?: number } = {}): Promise<DeckView> {
+    const db = await open();
+    const tx = db.transaction(['reviewCards', 'reviewLogs']);
+    const queue = tx.objectStore('reviewCards').index('by-queue');
+    const horizon = viewHorizon(now);
+    const today = IDBKeyRange.bound(startOfDay(now), startOfNextDay(now), false, true);
+    const [todayLogs, graded, fresh, freshTotal, later, size] = await Promise.all([
+      tx.objectStore('reviewLogs').index('by-review').getAll(today),
+      queue.getAll(gradedRange(NEG, horizon, true), firstDue),
+      // never more new words than a day allows: the allowance left is taken from these
+      queue.getAll(FRESH, NEW_PER_DAY),
+      queue.count(FRESH),
+      queue.get(gradedRange(horizon, POS)),
+      tx.objectStore('reviewCards').count(),
+      tx.done,
+    ]);
+    return {
+      readAt: now,
+      graded: new Map(graded.map((record) => [record.en, record])),
+      fresh,
+      freshTotal,
+      later: later?.queueAt,
+      beyond: new Map(),
+      until: horizon,
+      todayLogs,
+      size,
+      complete: firstDue === undefined || graded.length < firstDue,
+    };
   }
 
   return {
+    /** Calls `listener` after each write kept; returns the way to stop. */
+    subscribe(listener: () => void): () => void {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+
     /** Adds the words not yet in the deck (the others keep their history); resolves with how many were new. */
     async addWords(words: readonly DeckWord[], now: number): Promise<number> {
+      wrote();
       const db = await open();
       const tx = db.transaction('reviewCards', 'readwrite');
       const seen = new Set<string>();
@@ -67,6 +126,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
         added++;
       }
       await settle(writes, tx.done);
+      changed();
       return added;
     },
 
@@ -82,56 +142,122 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
     async dueTodayCount(now: number): Promise<number> {
       const db = await open();
       const [due, fresh, logs] = await Promise.all([
-        db.countFromIndex('reviewCards', 'by-queue', graded(NEG, startOfNextDay(now), true)),
+        db.countFromIndex('reviewCards', 'by-queue', gradedRange(NEG, startOfNextDay(now), true)),
         db.countFromIndex('reviewCards', 'by-queue', FRESH),
         todayLogs(db, now),
       ]);
       return due + Math.min(fresh, newAllowance(todaySummary(logs).introduced));
     },
 
-    async overview(now: number): Promise<DeckOverview> {
-      const db = await open();
-      const logs = await todayLogs(db, now);
-      const { reviewed, introduced } = todaySummary(logs);
-      const allowance = newAllowance(introduced);
-      const horizon = now + LEARN_AHEAD_MS;
-      const [candidates, fresh, freshCount, later, size] = await Promise.all([
-        db.getAllFromIndex('reviewCards', 'by-queue', graded(NEG, horizon)),
-        allowance > 0 ? db.getAllFromIndex('reviewCards', 'by-queue', FRESH, allowance) : [],
-        db.countFromIndex('reviewCards', 'by-queue', FRESH),
-        db.getFromIndex('reviewCards', 'by-queue', graded(horizon, POS, false)),
-        db.count('reviewCards'),
-      ]);
-      const queue = buildQueue([...candidates, ...fresh], now, introduced);
-      const upcoming = [...candidates.filter((record) => isUpcoming(record, now)), ...(later ? [later] : [])];
-      let nextDue = upcoming.length > 0 ? Math.min(...upcoming.map((record) => record.queueAt)) : undefined;
-      // new words held back by today's limit come up tomorrow
-      if (freshCount > fresh.length) nextDue = Math.min(nextDue ?? POS, startOfNextDay(now));
-      return { queue, reviewedToday: reviewed, nextDue, size };
+    read,
+
+    /** Starts the review screen's first read now (its row tapped), for `firstRead` to take up as the screen opens. */
+    warm(now: number): void {
+      const view = read(now, { firstDue: FIRST_READ });
+      view.catch(() => undefined);
+      warm = { at: now, generation, view };
     },
 
-    /** Grades a word; resolves with its new record and the log entry's id, which undoes it. */
-    async grade(en: string, grade: Grade, now: number): Promise<{ record: ReviewCardRecord; logId: number }> {
+    /** The review screen's first read: the one `warm` started if nothing was written since and it is recent. */
+    firstRead(now: number): Promise<DeckView> {
+      const kept = warm;
+      warm = undefined;
+      const fresh =
+        kept !== undefined &&
+        kept.generation === generation &&
+        now >= kept.at &&
+        now - kept.at < WARM_MS &&
+        startOfDay(now) === startOfDay(kept.at);
+      return fresh ? kept.view : read(now, { firstDue: FIRST_READ });
+    },
+
+    /** The deck as the review screen draws it at `now`, read anew. */
+    async overview(now: number): Promise<DeckOverview> {
+      return overviewOf(await read(now), now);
+    },
+
+    /** What a grade at `now` will make of the record, before it is kept (the same scheduler, the same fuzz). */
+    predict(record: ReviewCardRecord, grade: Grade, now: number): { record: ReviewCardRecord; log: ReviewLogRecord } {
+      return applyGrade(scheduler, record, grade, now);
+    },
+
+    /** When the word comes back after each grade given at `now`; throws `UngradableCardError` if it cannot. */
+    preview(record: ReviewCardRecord, now: number): Record<Grade, number> {
+      return previewGrades(scheduler, record, now);
+    },
+
+    /**
+     * Grades a word; resolves with its record before and after, and the log entry (its id undoes it). A card the
+     * scheduler cannot take rejects with `UngradableCardError` and writes nothing.
+     */
+    async grade(
+      en: string,
+      grade: Grade,
+      now: number,
+    ): Promise<{ before: ReviewCardRecord; record: ReviewCardRecord; log: ReviewLogRecord; logId: number }> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
-      const current = await tx.objectStore('reviewCards').get(en);
-      if (current === undefined) throw new Error('word not in the deck');
-      const { record, log } = applyGrade(scheduler, current, grade, now);
+      const before = await tx.objectStore('reviewCards').get(en);
+      if (before === undefined) throw new Error('word not in the deck');
+      let graded: ReturnType<typeof applyGrade>;
+      try {
+        graded = applyGrade(scheduler, before, grade, now);
+      } catch (error) {
+        tx.abort();
+        await tx.done.catch(() => undefined);
+        throw error;
+      }
+      const { record, log } = graded;
       const logId = tx.objectStore('reviewLogs').add(log);
       await settle([tx.objectStore('reviewCards').put(record), logId], tx.done);
-      return { record, logId: await logId };
+      const id = await logId;
+      changed();
+      return { before, record, log: { ...log, id }, logId: id };
     },
 
-    /** Takes back the grade that `logId` logged; resolves with the word's record as it was before. */
-    async undo(logId: number): Promise<ReviewCardRecord> {
+    /** Takes back the grade that `logId` logged; resolves with the word's record before the undo and after it. */
+    async undo(logId: number): Promise<{ before: ReviewCardRecord; record: ReviewCardRecord }> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const entry = await tx.objectStore('reviewLogs').get(logId);
-      const current = entry && (await tx.objectStore('reviewCards').get(entry.en));
-      if (entry === undefined || current === undefined) throw new Error('nothing to undo');
-      const restored = undoGrade(scheduler, current, entry);
-      await settle([tx.objectStore('reviewCards').put(restored), tx.objectStore('reviewLogs').delete(logId)], tx.done);
-      return restored;
+      const before = entry && (await tx.objectStore('reviewCards').get(entry.en));
+      if (entry === undefined || before === undefined) throw new Error('nothing to undo');
+      const record = undoGrade(scheduler, before, entry);
+      await settle([tx.objectStore('reviewCards').put(record), tx.objectStore('reviewLogs').delete(logId)], tx.done);
+      changed();
+      return { before, record };
+    },
+
+    /** Takes a word out of review with its grades; resolves with what `restore` needs to bring it back. */
+    async remove(en: string): Promise<RemovedWord> {
+      wrote();
+      const db = await open();
+      const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
+      const cards = tx.objectStore('reviewCards');
+      const logs = tx.objectStore('reviewLogs');
+      const [record, kept] = await Promise.all([cards.get(en), logs.index('by-en').getAll(en)]);
+      if (record === undefined) throw new Error('word not in the deck');
+      await settle(
+        [cards.delete(en), ...kept.flatMap((entry) => (entry.id === undefined ? [] : [logs.delete(entry.id)]))],
+        tx.done,
+      );
+      changed();
+      return { record, logs: kept };
+    },
+
+    /** Brings a removed word back as it was, its grades under their own ids (so their undo still works). */
+    async restore(removed: RemovedWord): Promise<void> {
+      wrote();
+      const db = await open();
+      const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
+      const logs = tx.objectStore('reviewLogs');
+      await settle(
+        [tx.objectStore('reviewCards').put(removed.record), ...removed.logs.map((entry) => logs.put(entry))],
+        tx.done,
+      );
+      changed();
     },
 
     /** The mistakes book, most missed first. */
@@ -142,10 +268,12 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
     },
 
     async takeOutOfBook(en: string): Promise<void> {
+      wrote();
       const db = await open();
       const tx = db.transaction('reviewCards', 'readwrite');
       const current = await tx.store.get(en);
       await settle(current === undefined ? [] : [tx.store.put(takeOutOfBook(current))], tx.done);
+      changed();
     },
 
     async contents(): Promise<DeckContents> {
@@ -160,6 +288,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     /** Merges an imported deck in one transaction; resolves with how many words it changed or added. */
     async importContents(incoming: DeckContents): Promise<number> {
+      wrote();
       const db = await open();
       const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
       const cards = tx.objectStore('reviewCards');
@@ -170,6 +299,7 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
         [...merged.cards.map((record) => cards.put(record)), ...merged.logs.map((entry) => logs.add(entry))],
         tx.done,
       );
+      changed();
       return merged.cards.length;
     },
   };

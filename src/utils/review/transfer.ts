@@ -9,12 +9,13 @@ import {
   ReviewFileError,
   type ReviewFileModel,
 } from '../../model/reviewFileModel';
-import { type ReviewCardRecord, type ReviewLogRecord, withCard } from './deck';
+import { cardProblem, type ReviewCardRecord, type ReviewLogRecord, withCard } from './deck';
 
 export { ReviewFileError } from '../../model/reviewFileModel';
 
-/** A file larger than this is no export of ours (5,000 words with a year of grades stay far below it). */
-export const MAX_FILE_BYTES = 32 * 1024 * 1024;
+/** A file larger than this is not read (5,000 words with a year of grades stay far below it). */
+export const MAX_FILE_MB = 32;
+export const MAX_FILE_BYTES = MAX_FILE_MB * 1024 * 1024;
 
 /** What the learner is told when a file is refused; nothing has changed then. */
 export const REFUSAL: Record<ReviewFileError['problem'], string> = {
@@ -22,7 +23,11 @@ export const REFUSAL: Record<ReviewFileError['problem'], string> = {
   newer: '导入失败：这份记录来自更新版本的应用，请先更新应用',
   older: '导入失败：这份记录的版本太旧，无法读取',
   malformed: '导入失败：文件内容不完整或已损坏',
+  tooLarge: `导入失败：文件超过 ${MAX_FILE_MB} MB，无法导入`,
 };
+
+/** The opening our export writes: a text that begins so, yet is no whole JSON, is one of ours cut short. */
+const OUR_OPENING = new RegExp(`^\\s*\\{\\s*"kind"\\s*:\\s*"${REVIEW_FILE_KIND}"`);
 
 export interface DeckContents {
   cards: ReviewCardRecord[];
@@ -80,15 +85,32 @@ export function exportText(contents: DeckContents, now: number): string {
   return JSON.stringify(encodeReviewFile(exportFile(contents, now)));
 }
 
-/** A chosen file's text → the deck it holds; throws `ReviewFileError` for anything that is not a whole export. */
-export function parseReviewFile(text: string): DeckContents {
+/** A chosen file → the deck it holds; a file over the size limit is refused before it is read. */
+export async function readReviewFile(
+  file: { size: number; text(): Promise<string> },
+  now: number,
+): Promise<DeckContents> {
+  if (file.size > MAX_FILE_BYTES) throw new ReviewFileError('tooLarge');
+  return parseReviewFile(await file.text(), now);
+}
+
+/**
+ * A chosen file's text → the deck it holds; throws `ReviewFileError` for anything that is not a whole export,
+ * a card the scheduler could not take at `now` included (it would stand first in the queue and fail every grade).
+ */
+export function parseReviewFile(text: string, now: number): DeckContents {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch {
-    throw new ReviewFileError('foreign');
+    throw new ReviewFileError(OUR_OPENING.test(text) ? 'malformed' : 'foreign');
   }
   const file = decodeReviewFile(json);
+  for (const word of file.words) {
+    const { last_review, ...rest } = word.card;
+    if (cardProblem(last_review === null ? rest : { ...rest, last_review }, now) !== undefined)
+      throw new ReviewFileError('malformed');
+  }
   return {
     cards: file.words.map((word) => {
       const { last_review, ...rest } = word.card;
