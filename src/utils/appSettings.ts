@@ -13,6 +13,8 @@ const declared = {
   followLine: { fallback: false, valid: isBool },
   /** The hint about holding a line has been shown once. */
   longPressHintShown: { fallback: false, valid: isBool },
+  /** The browser has been asked once to keep downloaded files through storage pressure. */
+  offlinePersistAsked: { fallback: false, valid: isBool },
 } satisfies Record<string, { fallback: unknown; valid: Guard<unknown> }>;
 
 type Declared = typeof declared;

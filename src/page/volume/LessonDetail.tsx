@@ -17,7 +17,6 @@ import {
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router-dom';
 import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
-import { OfflineMark } from '../../component/OfflineMark';
 import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTimerControl';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
@@ -38,6 +37,7 @@ import { useLineGestures } from './useLineGestures';
 import { useLongPressHint } from './useLongPressHint';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
+import { LessonOfflineMark } from '../offline/LessonOfflineMark';
 
 const LANG_LABELS: Record<ShowLang, string> = {
   [ShowLang.en]: '英',
@@ -260,7 +260,7 @@ export default function LessonDetail() {
   return (
     <>
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
-        {playback.stored ? <OfflineMark /> : null}
+        <LessonOfflineMark lessonId={lessonId} stored={playback.stored} />
         <SleepButton className="lesson-sleep" label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
         <ShadowButton on={shadowing} onTap={() => shadowingChoice.set(!shadowing)} />
         <FollowButton mode={follow.mode} onTap={follow.toggle} />
