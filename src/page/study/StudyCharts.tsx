@@ -89,8 +89,9 @@ const LEFT = 18;
 const HEAD = 16;
 
 /** How dark a day's cell is: 0 nothing, 1 some, 2 half the goal, 3 the goal, 4 twice the goal. */
-function level(minutes: number, goalMin: number): number {
-  if (minutes <= 0) return 0;
+function level(heardMs: number, goalMin: number): number {
+  const minutes = minutesOf(heardMs);
+  if (heardMs <= 0) return 0;
   if (minutes >= goalMin * 2) return 4;
   if (minutes >= goalMin) return 3;
   if (minutes * 2 >= goalMin) return 2;
@@ -128,10 +129,12 @@ export function YearHeatmap({
       const key = dayKey(noon);
       if (key > todayKey) break;
       const record = days.get(key);
-      const minutes = record ? minutesOf(record.heardMs) : 0;
+      const heardMs = record?.heardMs ?? 0;
+      const minutes = minutesOf(heardMs);
       const dayGoal = record?.goalMin ?? goalMin;
-      cells.push({ key, x: LEFT + week * (CELL + GAP), y: HEAD + d * (CELL + GAP), level: level(minutes, dayGoal) });
-      if (minutes <= 0) continue;
+      cells.push({ key, x: LEFT + week * (CELL + GAP), y: HEAD + d * (CELL + GAP), level: level(heardMs, dayGoal) });
+      // a day counts as studied with any sound heard, a minute or not
+      if (heardMs <= 0) continue;
       const date = new Date(noon);
       const monthKey = `${date.getFullYear()}-${date.getMonth()}`;
       const entry = perMonth.get(monthKey) ?? {
@@ -144,7 +147,8 @@ export function YearHeatmap({
       entry.minutes += minutes;
       if (minutes >= dayGoal) entry.met++;
       perMonth.set(monthKey, entry);
-      if (best === undefined || minutes > best.minutes) best = { key, noon, minutes, goalMin: dayGoal };
+      if (minutes > 0 && (best === undefined || minutes > best.minutes))
+        best = { key, noon, minutes, goalMin: dayGoal };
     }
   }
   const width = LEFT + weeks * (CELL + GAP);

@@ -8,7 +8,12 @@ describe('findLine', () => {
     ['at its place', texts, { line: 1, en: 'How are you?' }, 1],
     ['at its place, spaces aside', texts, { line: 1, en: ' How are you? ' }, 1],
     ['moved: a line was added before it', ['Hi!', ...texts], { line: 1, en: 'How are you?' }, 2],
-    ['text changed: its place still holds a line', ['Hello.', 'How are you doing?'], { line: 1, en: 'How are you?' }, 1],
+    [
+      'text changed: its place still holds a line',
+      ['Hello.', 'How are you doing?'],
+      { line: 1, en: 'How are you?' },
+      1,
+    ],
     ['gone: the file is shorter', ['Hello.'], { line: 1, en: 'How are you?' }, -1],
   ])('%s', (_name, enTexts, kept, expected) => {
     expect(findLine(enTexts, kept)).toBe(expected);
