@@ -1,7 +1,6 @@
 // The study record's two charts, drawn as SVG of our own: the last 7 days as bars against the goal, and the last
 // year as a heatmap of weeks (columns, Monday on top). Each is hidden from a screen reader and read instead as
 // text beside it.
-import { useLayoutEffect, useRef } from 'react';
 import type { StudyDayRecord } from '../../platform/localData/types';
 import { dayKey, minutesOf, mondayOf, shiftDay, weekdayIndex } from '../../utils/study/days';
 
@@ -98,7 +97,7 @@ function level(heardMs: number, goalMin: number): number {
   return 1;
 }
 
-/** 53 weeks up to this one; scrolled so that this week shows first. */
+/** 53 weeks up to this one; where they do not fit, this week shows and the older ones scroll in from the left. */
 export function YearHeatmap({
   days,
   now,
@@ -158,15 +157,9 @@ export function YearHeatmap({
   const met = totals.reduce((sum, month) => sum + month.met, 0);
   const minutes = totals.reduce((sum, month) => sum + month.minutes, 0);
 
-  const scroller = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    const element = scroller.current;
-    if (element !== null) element.scrollLeft = element.scrollWidth;
-  }, []);
-
   return (
     <figure className="study-chart">
-      <div className="study-heatmap-scroll" ref={scroller}>
+      <div className="study-heatmap-scroll">
         <svg
           width={width}
           height={height}
