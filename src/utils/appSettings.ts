@@ -8,6 +8,18 @@ type Guard<T> = (value: unknown) => value is T;
 const isBool: Guard<boolean> = (value): value is boolean => typeof value === 'boolean';
 const isGoal: Guard<number> = (value): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 600;
+interface LessonRef {
+  lessonId: number;
+  lessonNum: number;
+  volume: number;
+}
+const isCount = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value > 0;
+const isLessonRef: Guard<LessonRef | null> = (value): value is LessonRef | null =>
+  value === null ||
+  (typeof value === 'object' &&
+    isCount((value as LessonRef).lessonId) &&
+    isCount((value as LessonRef).lessonNum) &&
+    isCount((value as LessonRef).volume));
 const isMinuteOfDay: Guard<number> = (value): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 24 * 60;
 
@@ -24,6 +36,8 @@ const declared = {
   /** "每日提醒": on, and its time as minutes after midnight. */
   reminderOn: { fallback: false, valid: isBool },
   reminderAt: { fallback: 20 * 60, valid: isMinuteOfDay },
+  /** The lesson last opened, which a tapped reminder opens when no word is due. */
+  lastLesson: { fallback: null as LessonRef | null, valid: isLessonRef },
 } satisfies Record<string, { fallback: unknown; valid: Guard<unknown> }>;
 
 type Declared = typeof declared;

@@ -3,6 +3,7 @@
 import { star, starOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { Icon } from '../../component/Icon';
+import { appSettings } from '../../utils/appSettings';
 import { keptLines } from '../../utils/study/kept';
 import { Tool } from '../../utils/tool';
 import './keepLine.css';
@@ -34,6 +35,14 @@ export function KeepLineButton({ lesson, line, en, cn }: KeepLineProps) {
       current = false;
     };
   }, [lessonId, line]);
+
+  // the lesson a tapped reminder opens when no word is due
+  const lessonNum = lesson?.lessonNum;
+  const volume = lesson?.volume;
+  useEffect(() => {
+    if (lessonId === undefined || lessonNum === undefined || volume === undefined) return;
+    appSettings.set('lastLesson', { lessonId, lessonNum, volume }).catch(() => undefined);
+  }, [lessonId, lessonNum, volume]);
 
   const isKept = kept?.key === key && kept.kept;
   const usable = lesson !== undefined && line >= 0 && en !== undefined;
