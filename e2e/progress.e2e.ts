@@ -41,7 +41,7 @@ function meRow(app: App, title: string) {
   return app.topPage().locator('.user-list-item', { hasText: title });
 }
 
-test('a lesson heard to its end shows on 学习记录', async ({ app, study, course, page }) => {
+test('a lesson heard to its end shows on 学习记录', async ({ app, study, course, page, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);
   const lines = course.lines();
@@ -55,6 +55,9 @@ test('a lesson heard to its end shows on 学习记录', async ({ app, study, cou
 
   await app.tabButton('我的').click();
   await expect(meRow(app, '学习记录')).toContainText('今日 0 分钟');
+  // a web page cannot remind with the page closed, and its row says so instead of offering a switch
+  await expect(meRow(app, '每日提醒')).toContainText('网页关闭后无法提醒');
+  await expect(meRow(app, '每日提醒').getByRole('switch')).toHaveCount(0);
   await meRow(app, '学习记录').click();
   await app.expectTitle('学习记录');
   const top = app.topPage();
@@ -63,6 +66,7 @@ test('a lesson heard to its end shows on 学习记录', async ({ app, study, cou
   // the charts as a screen reader has them
   await expect(top.locator('.study-sr li').last()).toContainText('0 分钟');
   await expect(top.locator('.study-sr p')).toContainText('过去一年：学习');
+  await a11y.check('the study record');
 
   // what was kept: the time the sound was heard (the lesson once and a little), not the time the screen was open
   const day = await storedDay(page);
@@ -76,7 +80,7 @@ test('a lesson heard to its end shows on 学习记录', async ({ app, study, cou
   await expect(top.getByText('距今日目标还差 5 分钟')).toBeVisible();
 });
 
-test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course }) => {
+test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);
   const top = app.topPage();
@@ -100,6 +104,7 @@ test('a line kept with 收藏本句 plays from 我的收藏 in the other accent'
   const british = timedLines('gb');
   const kept = app.topPage().locator('.kept-line');
   await expect(kept).toHaveCount(1);
+  await a11y.check('the kept lines');
   await expect(kept).toContainText(timedLines('us')[2]?.en ?? 'no line');
   await kept.locator('.kept-line-play').click();
   await expect(kept).toHaveClass(/playing/);

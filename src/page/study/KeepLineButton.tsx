@@ -67,8 +67,10 @@ export function KeepLineButton({ lesson, line, en, cn }: KeepLineProps) {
       disabled={!usable}
       onClick={toggle}
     >
-      <Icon icon={isKept ? star : starOutline} />
-      <span>{isKept ? '已收藏' : '收藏本句'}</span>
+      <span className="keep-line-pill">
+        <Icon icon={isKept ? star : starOutline} />
+        <span>{isKept ? '已收藏' : '收藏本句'}</span>
+      </span>
     </button>
   );
 }

@@ -83,7 +83,7 @@ export default function KeptLines() {
           ) : null}
           {lines !== undefined && lines.length > 0 ? (
             <div className="kept-actions">
-              <IonButton size="small" onClick={() => (playingAll ? stop() : play(lines, true))}>
+              <IonButton onClick={() => (playingAll ? stop() : play(lines, true))}>
                 <Icon icon={playingAll ? stopCircleOutline : playCircleOutline} className="kept-all-icon" />
                 {playingAll ? '停止播放' : '全部播放'}
               </IonButton>

@@ -159,7 +159,13 @@ export function YearHeatmap({
 
   return (
     <figure className="study-chart">
-      <div className="study-heatmap-scroll">
+      <section
+        className="study-heatmap-scroll"
+        // scrolls sideways at 320 px; a keyboard reaches it too (the figure itself is read as the text below)
+        // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region must take focus to be scrolled by keys
+        tabIndex={0}
+        aria-label="过去一年的学习热力图"
+      >
         <svg
           width={width}
           height={height}
@@ -190,7 +196,7 @@ export function YearHeatmap({
             />
           ))}
         </svg>
-      </div>
+      </section>
       <div className="study-sr">
         <p>
           {studied === 0

@@ -1,7 +1,8 @@
 // "每日提醒": a notification at the time the learner chose, only on a day when words are due or the goal is not
 // met yet, saying which. Android shows it with the app closed, so it is planned ahead for the coming days from
-// what is known now, and planned again whenever the app starts, the setting changes or study is recorded: a day
-// whose goal is met later, in the app, loses its reminder then.
+// what is known now, and planned again whenever the setting changes and whenever the Me tab comes into view (at
+// every start, and after a review or a lesson closes): a day whose goal is met later, in the app, loses its
+// reminder then.
 
 import { Config } from '../../config';
 import type { NotificationsAdapter, PlannedNotification } from '../../platform/notifications/types';
