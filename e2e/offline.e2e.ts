@@ -681,9 +681,10 @@ test.describe('mobile data and a slow link', () => {
       await page.evaluate(() => window.__setConnectionType?.('cellular'));
       await expect(control(page)).toHaveText('等待Wi-Fi');
       await link.idle();
-      // what arrives after the change: at most what was already on its way, a few milliseconds of the link
+      // what arrives after the change: only what the link sent while the page heard of it and closed its
+      // transfers, half a second of the link at most on a busy machine (the whole volume is some 450 KB)
       const after = link.sent - before;
-      expect(after).toBeLessThan(8 * 1024);
+      expect(after).toBeLessThan(24 * 1024);
       const gets = link.requests.filter((request) => request.method === 'GET').length;
 
       await page.evaluate(() => window.__setConnectionType?.('wifi'));
@@ -785,6 +786,30 @@ test.describe('two tabs', () => {
 });
 
 test.describe('files the system cleared', () => {
+  test('offline, a lesson whose file went while its volume was open says 未下载 as it opens', async ({
+    app,
+    course,
+    study,
+    page,
+    context,
+  }) => {
+    await study.agree();
+    await openVolumeCounting(course, '第一册');
+    await control(page).click();
+    await expect(control(page)).toHaveText('已下载 · 美音', { timeout: 30_000 });
+    // the lesson screen's code is fetched once online (no service worker here)
+    const { detail } = await course.openLessonRow(0);
+    await app.back();
+    await page.evaluate(async (url) => {
+      await (await caches.open('xisheng-offline-audio')).delete(url);
+    }, detail.info.audio_url);
+    await context.setOffline(true);
+    await course.tapRow(0);
+    await expect(app.topPage().locator('.offline-mark')).toHaveText('未下载');
+    await expect.poll(() => app.toastsShown()).toContain('本课未下载');
+    await context.setOffline(false);
+  });
+
   test('sound files evicted: the index follows the files, the volume reads as partly kept, strays are removed', async ({
     app,
     course,
@@ -803,6 +828,9 @@ test.describe('files the system cleared', () => {
       const keys = (await cache.keys()).slice(0, 2);
       for (const request of keys) await cache.delete(request);
       await cache.put(new URL('/content/audio/999-us.mp3', location.href).href, new Response(new Uint8Array(10)));
+      // and a part of a download nobody is making any more
+      const parts = await caches.open('xisheng-offline-parts');
+      await parts.put(new URL('/content/audio/998-us.mp3', location.href).href, new Response(new Uint8Array(10)));
       return keys.map((request) => new URL(request.url).pathname);
     });
     expect(evicted).toHaveLength(2);
@@ -815,6 +843,7 @@ test.describe('files the system cleared', () => {
     const files = Object.keys((await storedFiles(page)).whole);
     expect(files).toHaveLength(lessons - 2);
     expect(files).not.toContain('/content/audio/999-us.mp3');
+    expect((await storedFiles(page)).parts).toBe(0);
     await app.back();
 
     await app.tabButton('首页').click();

@@ -37,9 +37,9 @@ export default function OfflinePage() {
     [task],
   );
 
-  // a download that goes on meanwhile changes the sizes
+  // the index is checked against the files once as the page opens; a download that goes on changes the sizes
   useEffect(() => {
-    refresh();
+    void downloads.check().then(refresh);
     return downloads.subscribe(refresh);
   }, [refresh]);
 

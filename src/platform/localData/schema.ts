@@ -54,7 +54,12 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>, tx: UpgradeTransaction | undef
 
 export const DB_VERSION = steps.length;
 
-/** Runs every step after `oldVersion`, inside the upgrade transaction. */
-export function migrate(db: IDBPDatabase<LocalDataSchema>, oldVersion: number, tx?: UpgradeTransaction): void {
-  for (let version = oldVersion; version < steps.length; version++) steps[version]?.(db, tx);
+/** Runs every step after `oldVersion` up to `newVersion` (the current one unless a test writes an older one), inside the upgrade transaction. */
+export function migrate(
+  db: IDBPDatabase<LocalDataSchema>,
+  oldVersion: number,
+  tx?: UpgradeTransaction,
+  newVersion = steps.length,
+): void {
+  for (let version = oldVersion; version < Math.min(newVersion, steps.length); version++) steps[version]?.(db, tx);
 }

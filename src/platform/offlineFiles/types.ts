@@ -28,6 +28,8 @@ export interface OfflineFilesAdapter {
   remove(url: string): Promise<void>;
   /** The addresses of the files stored whole, where the platform can list them cheaply. */
   list?(): Promise<string[]>;
+  /** The addresses of the unfinished parts earlier attempts left, where the platform keeps any. */
+  listParts?(): Promise<string[]>;
   /** Bytes the app may still store, where the platform says. */
   freeSpace(): Promise<number | undefined>;
   /** Asks that the system keep what is stored (web); resolves whether it will. */

@@ -95,6 +95,10 @@ export const webOfflineFiles = {
     await (await caches.open(OFFLINE_AUDIO_CACHE)).delete(url);
     await partStore.dropPart(url);
   },
+  async listParts() {
+    if (!available()) return [];
+    return (await (await caches.open(PARTS_CACHE)).keys()).map((request) => request.url);
+  },
   async list() {
     if (!available()) return [];
     return (await (await caches.open(OFFLINE_AUDIO_CACHE)).keys()).map((request) => request.url);

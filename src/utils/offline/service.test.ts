@@ -188,28 +188,28 @@ describe('a download and what stops it', () => {
     status: string | undefined;
     toast?: string;
     /** Then, to go on. */
-    then?: (world: World) => unknown;
+    goOn?: (world: World) => unknown;
     end?: string;
   }[] = [
     {
       name: 'a pause mid-lesson stops the transfers in flight; going on fetches them again',
       event: (w) => w.downloads.pause(1, 'us'),
       status: 'paused',
-      then: (w) => w.downloads.resume(1, 'us'),
+      goOn: (w) => w.downloads.resume(1, 'us'),
       end: 'done',
     },
     {
       name: 'the connection lost stops them and waits; back, it goes on by itself',
       event: (w) => w.connection.set('none'),
       status: 'waitingNetwork',
-      then: (w) => w.connection.set('wifi'),
+      goOn: (w) => w.connection.set('wifi'),
       end: 'done',
     },
     {
       name: 'Wi-Fi to mobile data without consent stops them and waits for Wi-Fi; consent lets it go on',
       event: (w) => w.connection.set('cellular'),
       status: 'waitingWifi',
-      then: (w) => w.downloads.allowCellular(1, 'us'),
+      goOn: (w) => w.downloads.allowCellular(1, 'us'),
       end: 'done',
     },
     {
@@ -225,7 +225,7 @@ describe('a download and what stops it', () => {
     },
   ];
 
-  it.each(cases)('$name', async ({ event, status, toast, then, end }) => {
+  it.each(cases)('$name', async ({ event, status, toast, goOn, end }) => {
     const world = setUp();
     await world.downloads.start(1, 'us');
     await world.inFlight(3);
@@ -245,8 +245,8 @@ describe('a download and what stops it', () => {
       expect(await db.getAll('downloadedLessons')).toEqual([]);
       expect(world.files.stored.size).toBe(0);
     }
-    if (then === undefined) return;
-    await then(world);
+    if (goOn === undefined) return;
+    await goOn(world);
     await world.finishAll();
     expect(world.status()).toBe(end);
     expect(world.downloads.downloadOf(1, 'us')?.done).toBe(LESSONS.length);

@@ -313,7 +313,7 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   async function storedVolumes(): Promise<StoredVolume[]> {
-    await check();
+    await load();
     const lessons = await index.allLessons();
     const found = new Map<string, StoredVolume>();
     const entry = (volume: number, accent: Accent) => {
@@ -382,14 +382,29 @@ export function createDownloads(deps: DownloadDeps) {
           if (lesson.audioUrl !== '' && !(await files.has(lesson.audioUrl).catch(() => true))) gone.push(lesson);
         for (const lesson of gone) await dropLesson(lesson);
         // a download under way here or in another tab stores files before it names them
-        const running = (await index.records()).some(
-          (record) => record.status === 'queued' || record.status === 'running',
-        );
-        if (running || worker !== undefined || files.list === undefined) return;
+        const kept = await index.records();
+        const running = kept.some((record) => record.status === 'queued' || record.status === 'running');
+        if (running || worker !== undefined) return;
         const named = new Set(lessons.map((lesson) => lesson.audioUrl));
-        for (const url of await files.list().catch(() => [])) {
+        // an unfinished part matters only to a download that may go on: the files its stored details name
+        const wanted = new Set<string>();
+        for (const record of kept) {
+          if (record.status === 'done') continue;
+          const list = await index.storedReply<{ id: number }[]>(index.replyKeys.lessonList(record.volume));
+          for (const item of list ?? []) {
+            const detail = await index.storedReply<LessonDetailModel>(index.replyKeys.detail(item.id));
+            if (detail !== undefined) wanted.add(filesOf(api, detail.info, record.accent).audioUrl);
+          }
+        }
+        const whole = (await files.list?.().catch(() => [])) ?? [];
+        const parts = (await files.listParts?.().catch(() => [])) ?? [];
+        const strays = [
+          ...whole.filter((url) => !named.has(url)),
+          ...parts.filter((url) => !wanted.has(url) && !named.has(url)),
+        ];
+        for (const url of new Set(strays)) {
           if (worker !== undefined) return;
-          if (!named.has(url)) await files.remove(url).catch(() => undefined);
+          await files.remove(url).catch(() => undefined);
         }
       } finally {
         checking = undefined;
