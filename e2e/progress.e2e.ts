@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/a11y';
-import type { App } from './fixtures/app';
+import { App } from './fixtures/app';
 
 const LESSON = 101;
 
@@ -133,4 +133,63 @@ test('a line kept with 收藏本句 plays from 我的收藏 in the other accent'
     .click();
   await expect(app.topPage().locator('.kept-line')).toHaveCount(0);
   await expect(app.topPage().getByText('还没有收藏的句子')).toBeVisible();
+});
+
+test('a study record exported with 导出复习记录 comes back on a fresh install', async ({
+  app,
+  browser,
+  page,
+}, testInfo) => {
+  await app.agree();
+  await app.tabButton('我的').click();
+  await expect(meRow(app, '学习记录')).toContainText('今日 0 分钟');
+  // yesterday's study, as the device kept it: a small fixture written where the app keeps it
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('studyDays', 'readwrite');
+          const d = new Date(Date.now() - 86_400_000);
+          const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+          tx.objectStore('studyDays').put({
+            day,
+            heardMs: 12 * 60_000,
+            lessons: 3,
+            shadowed: 4,
+            dictationLines: 0,
+            dictationRight: 0,
+            goalMin: 10,
+          });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await meRow(app, '单词复习').click();
+  await app.expectTitle('单词复习');
+  const download = page.waitForEvent('download');
+  await app.topPage().getByRole('button', { name: '导出复习记录' }).click();
+  const file = testInfo.outputPath('record.json');
+  await (await download).saveAs(file);
+
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  const fresh = new App(await context.newPage());
+  await fresh.agree();
+  await fresh.tabButton('我的').click();
+  await meRow(fresh, '单词复习').click();
+  const chooser = fresh.page.waitForEvent('filechooser');
+  await fresh.topPage().getByRole('button', { name: '导入复习记录' }).click();
+  await (await chooser).setFiles(file);
+  await fresh.expectToast('已导入复习记录：0 个单词有更新');
+  await fresh.back();
+  await meRow(fresh, '学习记录').click();
+  await fresh.expectTitle('学习记录');
+  await expect(fresh.topPage().locator('.study-sr p')).toContainText('过去一年：学习 1 天，达标 1 天，共 12 分钟');
+  await expect(fresh.topPage().locator('.study-sr li', { hasText: '12 分钟，达标' })).toHaveCount(1);
+  await context.close();
 });
