@@ -44,7 +44,8 @@ function playSpan(span: LineSpan, signal: AbortSignal): Promise<void> {
   player.seek(span.startUs);
   player.play();
   return new Promise<void>((resolve) => {
-    let started = false;
+    // play() may have started the sound already (the lesson was loaded); until it has, a position is not this line's
+    let started = player.state === 'playing';
     const done = () => {
       positions.cancel();
       states.cancel();
@@ -53,7 +54,7 @@ function playSpan(span: LineSpan, signal: AbortSignal): Promise<void> {
     };
     const aborted = () => done();
     const positions = player.subscribe((positionUs) => {
-      if (span.endUs !== undefined && positionUs >= span.endUs) {
+      if (started && span.endUs !== undefined && positionUs >= span.endUs) {
         player.pause();
         done();
       }
