@@ -43,7 +43,8 @@ const serverPaths = [/^\/api\//, /^\/index\//, /^\/content\//, /^\/dictvoice/, /
 
 const pwa = VitePWA({
   strategies: 'generateSW',
-  registerType: 'autoUpdate',
+  // a new version waits until the learner agrees to reopen the app (src/pwa.ts)
+  registerType: 'prompt',
   // registered by src/pwa.ts, in production builds in a browser only
   injectRegister: false,
   // the icons are among the static files below already

@@ -358,6 +358,47 @@ for (const { mode, navigationApi } of MODES) {
   });
 }
 
+/** Where the learner reloads, and the top bar's title after each Back from there, down to the home shell. */
+const RELOADS: { name: string; open: (study: Study) => Promise<void>; titles: (RegExp | string)[] }[] = [
+  { name: 'a lesson of 第二册', open: (study) => study.openLesson(201), titles: ['第二册'] },
+  {
+    name: 'the word list of a lesson of 第二册',
+    open: (study) => study.openWords(201),
+    titles: [/^lesson /, '第二册'],
+  },
+];
+
+for (const { mode, navigationApi } of MODES) {
+  test.describe(`after a reload, Back walks down one screen at a time (${mode})`, () => {
+    test.use({ navigationApi });
+    for (const { name, open, titles } of RELOADS) {
+      test(`${name}: each Back shows the screen beneath, then home, and none comes back`, async ({
+        app,
+        page,
+        study,
+      }) => {
+        await study.agree();
+        await open(study);
+        const title = await app.topPage().locator('ion-title').innerText();
+        await page.reload();
+        await app.expectTitle(title);
+        await app.expectStackSettled();
+        for (const beneath of titles) {
+          await page.goBack();
+          await expect(app.topPage().locator('ion-title')).toHaveText(beneath);
+          await app.expectStackSettled();
+        }
+        await page.goBack();
+        await expect(app.tabButton('首页')).toBeVisible();
+        await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+        // nothing of the app's is left behind the home shell to come back: Back leaves it (for the tab's first page)
+        await page.goBack();
+        await expect(page).toHaveURL('about:blank');
+      });
+    }
+  });
+}
+
 const APP_ORIGIN = `http://localhost:${E2E_CROSS_PORT}`;
 
 // Without the Navigation API a page's step past its frame's entries is reckoned from the history's length, which

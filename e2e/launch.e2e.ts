@@ -1,6 +1,7 @@
 // A launch at any address (a reload, a bookmark, an address typed by hand) goes through start-up as a launch at
 // the root does, then shows the address's screen over the home shell, so that back returns home. An address the
-// app does not know, or whose screen needs more than the address carries, opens on the home shell.
+// app does not know, or whose screen needs more than the address carries, opens on the home shell. A reload opens
+// the screens that lay beneath the reloaded one again as well.
 import { type App, expect, test } from './fixtures/app';
 import { storeConsentFlag } from './fixtures/device';
 
@@ -58,7 +59,10 @@ test.describe('a returning learner launches at an address', () => {
     });
   }
 
-  test('a reload on an open lesson shows the lesson again over the home shell', async ({ app, page }) => {
+  test('a reload on an open lesson shows the lesson again over its volume and the home shell', async ({
+    app,
+    page,
+  }) => {
     await app.agree();
     await page.getByRole('button', { name: '第二册' }).click();
     await app.expectTitle('第二册');
@@ -71,6 +75,9 @@ test.describe('a returning learner launches at an address', () => {
     await app.expectTitle(lesson ?? '');
     await expect(page).toHaveURL(new RegExp(`${address}$`));
     await expect(app.topPage().locator('.lesson-line').first()).toBeVisible();
+    // the volume it was opened from lies beneath it again (e2e/back.e2e.ts walks the browser's Back down)
+    await app.back();
+    await app.expectTitle('第二册');
     await app.back();
     await expectHomeWorks(app);
   });

@@ -647,7 +647,7 @@ test.describe('mobile data and a slow link', () => {
     await study.agree();
     await openVolumeCounting(course, '第一册');
     await control(page).click();
-    await expect(page.locator('ion-alert')).toContainText('当前为移动网络，是否继续下载？');
+    await expect(page.locator('ion-alert')).toContainText('当前为移动网络，是否继续下载?');
     await app.confirm('取消');
     await expect(control(page)).toHaveText('等待Wi-Fi');
     await control(page).click();

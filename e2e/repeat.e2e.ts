@@ -141,3 +141,84 @@ test('the last line on repeat starts again at its start when the file ends, its 
   await expect(course.lines().locator('.lesson-line-repeat')).toHaveCount(1);
   await expect(course.playButton()).toHaveText('暂停');
 });
+
+declare global {
+  interface Window {
+    /** For each finger put down: whether a toast on screen covered the point it touched. */
+    __touchedUnderToast?: boolean[];
+  }
+}
+
+/** From now on, records for every touch whether it began under a toast (its box, drawn or not to hit tests). */
+async function recordTouchesUnderToasts(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const seen: boolean[] = [];
+    window.__touchedUnderToast = seen;
+    window.addEventListener(
+      'touchstart',
+      (event) => {
+        const touch = event.touches[0];
+        if (touch === undefined) return;
+        const covered = [...document.querySelectorAll('ion-toast')].some((toast) => {
+          const box = toast.shadowRoot?.querySelector('.toast-wrapper')?.getBoundingClientRect();
+          return (
+            box !== undefined &&
+            box.width > 0 &&
+            touch.clientX >= box.left &&
+            touch.clientX <= box.right &&
+            touch.clientY >= box.top &&
+            touch.clientY <= box.bottom
+          );
+        });
+        seen.push(covered);
+      },
+      { capture: true },
+    );
+  });
+}
+
+test('a toast in the middle of the screen takes no touch: the line under it can be held and tapped', async ({
+  app,
+  course,
+  page,
+}) => {
+  await app.agree();
+  await course.openVolume('第一册');
+  const cdp = await page.context().newCDPSession(page);
+  const viewport = page.viewportSize();
+  if (viewport === null) throw new Error('no viewport');
+  // a toast sits in the middle of the screen
+  const point = { x: Math.round(viewport.width / 2), y: Math.round(viewport.height / 2) };
+  const touch = (type: 'touchStart' | 'touchEnd') =>
+    cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [point] });
+
+  // the lesson's lines (and with them the hint) come once its page has slid in, when a page takes touches
+  const release = await app.hold('/api/lesson/getDetail');
+  await course.tapRow(0);
+  await app.expectStackSettled();
+  await recordTouchesUnderToasts(page);
+  await release();
+  // the first opening's hint, over the lines: the finger goes down on the line beneath it while it shows
+  await expect(app.toast('长按一句可单句循环').locator('.toast-wrapper')).toBeVisible();
+  await touch('touchStart');
+  await app.expectToast('单句循环');
+  await touch('touchEnd');
+  const under = course.lines().filter({ has: page.locator('.lesson-line-repeat') });
+  await expect(under).toHaveCount(1);
+  const box = await under.boundingBox();
+  expect(box !== null && point.y >= box.y && point.y <= box.y + box.height, 'the repeating line is the one held').toBe(
+    true,
+  );
+
+  // the toast that says so is over the same line now: a tap there takes the repeat off, as a tap on it does
+  await expect(app.toast('单句循环').locator('.toast-wrapper')).toBeVisible();
+  await touch('touchStart');
+  await touch('touchEnd');
+  await app.expectToast('已取消单句循环');
+  await expect(course.lines().locator('.lesson-line-repeat')).toHaveCount(0);
+  expect(await page.evaluate(() => window.__touchedUnderToast), 'both touches began under a toast').toEqual([
+    true,
+    true,
+  ]);
+  await cdp.detach();
+});

@@ -8,7 +8,8 @@ import { flushSync } from 'react-dom';
 import { Route } from 'react-router-dom';
 import { afterNextPaint, firstScreenDrawn } from './firstScreen';
 import type { Gate } from './gate';
-import { useNav } from './navigation/hooks';
+import type { NavTarget } from './navigation/addresses';
+import { createNavStore, NavStoreProvider, useNav } from './navigation/hooks';
 import { preloadable } from './navigation/screenLoader';
 import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
@@ -55,6 +56,58 @@ function whenDrawn(page: HTMLElement | null): Promise<void> {
   }).then(afterNextPaint);
 }
 
+/** Resolves once the page stack shows one page alone, drawn: a push before has been carried out to its end. */
+function whenStackSettled(): Promise<void> {
+  const settled = () => {
+    const shown = document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    return shown.length === 1 && !shown[0]?.classList.contains('ion-page-invisible');
+  };
+  return new Promise((resolve) => {
+    const check = () => (settled() ? resolve() : requestAnimationFrame(check));
+    requestAnimationFrame(check);
+  });
+}
+
+/**
+ * Opens the screens asked for in one breath one after another: a launch may open several (those beneath a reloaded
+ * screen). The page stack takes a push as coming from the page shown only once it has handled the push before
+ * (pushed together, each would count as pushed from the home shell), and a push made while the one before is still
+ * being carried out cuts that one short, its page lost from the stack: several go one at a time, unmoving, each
+ * once the page before stands alone.
+ */
+function useOpenInTurn(open: (target: NavTarget, still?: boolean) => void): (target: NavTarget) => void {
+  const { pathname } = useIonRouter().routeInfo;
+  const turn = useRef<{ queued: NavTarget[]; pushing: boolean }>({ queued: [], pushing: false });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each move of the page stack is what it waits for
+  useEffect(() => {
+    const own = turn.current;
+    if (!own.pushing) return;
+    let live = true;
+    // the page stack has taken the push before: the next once that one's page stands alone
+    void whenStackSettled().then(() => {
+      if (!live) return;
+      const next = own.queued.shift();
+      own.pushing = next !== undefined;
+      if (next !== undefined) open(next, true);
+    });
+    return () => {
+      live = false;
+    };
+  }, [pathname, open]);
+  return (target) => {
+    const own = turn.current;
+    own.queued.push(target);
+    if (own.pushing || own.queued.length > 1) return;
+    // the rest of the breath first: one screen slides in as always, several come one by one
+    queueMicrotask(() => {
+      const first = own.queued.shift();
+      if (first === undefined) return;
+      own.pushing = own.queued.length > 0;
+      open(first, own.pushing);
+    });
+  };
+}
+
 /**
  * `initial`: the first screen, decided by start-up before the first render. `takeover`: the first screen as start-up
  * drew it outside the page stack (StartLayer.tsx); this page draws nothing until it is itself visible, then draws
@@ -65,6 +118,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   const [mine, setMine] = useState(takeover === undefined);
   const [handover, setHandover] = useState<Handover | null>(null);
   const nav = useNav();
+  const opened = useOpenInTurn(nav.open);
   const page = useRef<HTMLDivElement>(null);
   const shell = useRef<HomeControls>(null);
   const takeOver = takeover?.takeOver;
@@ -75,7 +129,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
     agree: () => setGate({ state: 'home' }),
     selectTab: (index) => shell.current?.selectTab(index),
     openAccentSheet: () => shell.current?.openAccentSheet(),
-    open: (target) => nav.open(target),
+    open: opened,
   };
 
   useEffect(() => {
@@ -174,17 +228,21 @@ export interface MyAppProps {
 }
 
 export default function MyApp({ gate, takeover }: MyAppProps) {
+  // the run's one store of what travels beside the addresses
+  const [navStore] = useState(createNavStore);
   return (
-    <IonApp>
-      {/* every history move of the page stack goes through the app's seam */}
-      <IonReactRouter window={appWindow()}>
-        {/* until the takeover, the back button is the layer's */}
-        {(takeover === undefined || takeover.taken) && <HardwareBackButton />}
-        <IonRouterOutlet>
-          <Route path="/" element={<Root initial={gate} takeover={takeover} />} />
-          {pageRoutes}
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <NavStoreProvider value={navStore}>
+      <IonApp>
+        {/* every history move of the page stack goes through the app's seam */}
+        <IonReactRouter window={appWindow()}>
+          {/* until the takeover, the back button is the layer's */}
+          {(takeover === undefined || takeover.taken) && <HardwareBackButton />}
+          <IonRouterOutlet>
+            <Route path="/" element={<Root initial={gate} takeover={takeover} />} />
+            {pageRoutes}
+          </IonRouterOutlet>
+        </IonReactRouter>
+      </IonApp>
+    </NavStoreProvider>
   );
 }

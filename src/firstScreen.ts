@@ -1,5 +1,5 @@
 // What waits for a launch's first screen to be drawn: the work that no first screen needs begins — the lesson
-// player's media service, the service worker and the app's own settings.
+// player's media service, the service worker, the app's own settings and the watch for a newer version.
 import { registerServiceWorker } from './pwa';
 import { loadAfterFirstScreen } from './utils/settings';
 
@@ -16,6 +16,8 @@ export function firstScreenDrawn(): void {
   void import('./utils/audioBg').then(({ prepareAudioService }) => prepareAudioService()).catch(() => undefined);
   registerServiceWorker();
   loadAfterFirstScreen();
+  // a newer version taking the local database over asks to reopen the app (its dialog's code loads with it)
+  void import('./utils/appUpdate').then(({ watchForUpdates }) => watchForUpdates()).catch(() => undefined);
 }
 
 /** Resolves at the start of the second frame from now: the frame after the one that draws the current DOM. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { launchTarget } from './launch';
+import { launchTarget, launchTargets } from './launch';
 import { screens } from './navigation/screens';
 import { matchScreen, type ParamsOf, type ScreenName, screenPath } from './navigation/screenTable';
 
@@ -106,5 +106,27 @@ describe('launchTarget', () => {
     ['/index.html', 'no such screen'],
   ])('%s opens the home shell (%s)', (address) => {
     expect(launchTarget(address)).toBeNull();
+  });
+});
+
+describe('the screens a reload opens again, from the trail of the entries beneath it', () => {
+  it.each([
+    [
+      ['/', '/volume/2', '/lesson/201/11/2'],
+      ['/volume/2', '/lesson/201/11/2'],
+    ],
+    // an overlay's guard entry repeats its page's path: one screen
+    [
+      ['/', '/volume/2', '/lesson/201/11/2', '/lesson/201/11/2', '/words/2/11'],
+      ['/volume/2', '/lesson/201/11/2', '/words/2/11'],
+    ],
+    // a screen a launch cannot open is left out, the ones around it stay
+    [
+      ['/', '/volume/1', '/lesson/101/1/1', '/words/1/1', '/record/en/4'],
+      ['/volume/1', '/lesson/101/1/1', '/words/1/1'],
+    ],
+    [['/'], []],
+  ])('%j opens %j over the home shell', (trail, opened) => {
+    expect(launchTargets(trail).map((target) => target.path)).toEqual(opened);
   });
 });

@@ -1,9 +1,12 @@
 // A launch at any address: a reload, a bookmark, an address typed by hand. Every launch starts at the root, through
 // the spinner, the consent gate and the home shell, because the page stack is built on the home shell; the screen
 // the address named is then pushed over it (so back returns home), as if the learner had opened it from there.
+// A reload on a screen above the home shell opens the screens that lay beneath it too, one entry each, so that Back
+// walks down them one at a time (`returnToFirstEntry` in entryMark.ts).
 // Small on purpose: start-up reads it before React or Ionic have loaded.
 import type { NavTarget } from './navigation/addresses';
 import { entryOf, matchScreen } from './navigation/screenTable';
+import { markOf, takeReturnTrail } from './platform/backButton/entryMark';
 
 /**
  * The screen a launch address opens over the home shell, or null for the home shell itself. Null too for an address
@@ -23,22 +26,42 @@ export function launchTarget(pathname: string): NavTarget | null {
   return args === undefined ? { path } : { path, args };
 }
 
-let pending: NavTarget | null = null;
+/** The screens to open over the home shell for these paths (the first entry's, then each above it), in order. */
+export function launchTargets(paths: readonly string[]): NavTarget[] {
+  const targets: NavTarget[] = [];
+  let last: string | undefined;
+  for (const path of paths) {
+    // an overlay's guard entry has its page's path: one screen
+    if (path === last) continue;
+    last = path;
+    const target = launchTarget(path);
+    if (target !== null) targets.push(target);
+  }
+  return targets;
+}
+
+let pending: NavTarget[] = [];
 
 /**
- * Called once, first thing at launch: remembers the screen the address names and puts the root address in its
- * place, so the page stack starts on the home shell like every launch. What the address held after its path (the
- * keys of in-memory arguments) died with the previous page and is dropped.
+ * Called once at launch: remembers the screens to open over the home shell (the address's, or those a walk back
+ * noted) and puts the root address in place, so the page stack starts on the home shell like every launch. What
+ * the address held after its path (the keys of in-memory arguments) died with the previous page and is dropped.
  */
 export function takeLaunchAddress(): void {
   const { pathname, search, hash } = window.location;
-  pending = launchTarget(pathname);
+  const noted = takeReturnTrail();
+  // notes of a walk back that landed elsewhere (a tab closed on the way, then another launch) are not this one's
+  const trail = noted !== undefined && noted[0] === pathname ? noted : undefined;
+  const mark = markOf(window.history.state);
+  // a reload whose walk back could not be made: at least the screens beneath open, one entry each
+  const beneath = trail === undefined && mark !== undefined && mark.at > 0 ? mark.trail : [];
+  pending = launchTargets(trail ?? [...beneath, pathname]);
   if (pathname !== '/' || search !== '' || hash !== '') window.history.replaceState(null, '', '/');
 }
 
-/** The screen the launch address named, handed out once: to whichever copy of the home shell opens first. */
-export function takeLaunchTarget(): NavTarget | null {
-  const target = pending;
-  pending = null;
-  return target;
+/** The screens the launch opens over the home shell, in order, handed out once: to whichever copy opens first. */
+export function takeLaunchTargets(): NavTarget[] {
+  const targets = pending;
+  pending = [];
+  return targets;
 }

@@ -13,6 +13,7 @@ import '@ionic/react/css/padding.css';
 import './theme/app.css';
 import { AppCommon, wireSession } from './component/appCommon';
 import { firstGate } from './gate';
+import { returnToFirstEntry } from './platform/backButton/entryMark';
 import { fetchStartModules, firstPaintTokenIn } from './platform/firstPaint';
 
 /**
@@ -47,6 +48,8 @@ function afterFrame(limitMs: number): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  // a reload above the home shell first walks back to the home shell's entry
+  await returnToFirstEntry();
   wireSession();
   const gate = await firstGate();
   // the home shell waits for this same request (`AppCommon.launchLogin`) and handles its outcome

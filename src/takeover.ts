@@ -3,7 +3,7 @@
 // It also owns the decisions of start-up that both copies of the first screen share: what "同意" does (`agree`)
 // and what a launch opens from the start (`launchIntents`); nothing else takes the launch address's screen.
 // Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
-import { takeLaunchTarget } from './launch';
+import { takeLaunchTargets } from './launch';
 import { VOLUMES } from './model/volumes';
 import type { NavTarget } from './navigation/addresses';
 import { docRoute, screenTarget, volumeTarget } from './navigation/screenTable';
@@ -57,10 +57,9 @@ export function backOnLayer(intents: readonly Intent[]): readonly Intent[] | nul
   return last === -1 ? null : intents.filter((_, index) => index !== last);
 }
 
-/** The screen the launch address named (launch.ts), as intents: it opens over the home shell. Taken once. */
+/** The screens the launch opens (launch.ts), as intents: they open over the home shell, in order. Taken once. */
 function opening(): Intent[] {
-  const target = takeLaunchTarget();
-  return target === null ? [] : [{ kind: 'open', target }];
+  return takeLaunchTargets().map((target) => ({ kind: 'open', target }));
 }
 
 /**

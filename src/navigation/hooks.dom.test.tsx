@@ -6,7 +6,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { type ReactNode, StrictMode, useMemo, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { useNav, useNavArgs, useScreenResult } from './hooks';
+import { createNavStore, NavStoreProvider, useNav, useNavArgs, useScreenResult } from './hooks';
 
 afterEach(cleanup);
 
@@ -68,16 +68,18 @@ function ArgsScreen() {
 function renderApp() {
   render(
     <StrictMode>
-      <MemoryRouter initialEntries={['/home']}>
-        <MemoryIonRouter>
-          <Opener />
-          <Routes>
-            <Route path="/home" element={<span>home</span>} />
-            <Route path="/login/:visit" element={<Closer />} />
-            <Route path="/volume/:volume" element={<ArgsScreen />} />
-          </Routes>
-        </MemoryIonRouter>
-      </MemoryRouter>
+      <NavStoreProvider value={createNavStore()}>
+        <MemoryRouter initialEntries={['/home']}>
+          <MemoryIonRouter>
+            <Opener />
+            <Routes>
+              <Route path="/home" element={<span>home</span>} />
+              <Route path="/login/:visit" element={<Closer />} />
+              <Route path="/volume/:volume" element={<ArgsScreen />} />
+            </Routes>
+          </MemoryIonRouter>
+        </MemoryRouter>
+      </NavStoreProvider>
     </StrictMode>,
   );
 }

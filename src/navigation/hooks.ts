@@ -1,6 +1,8 @@
 // Navigation helpers over the Ionic page stack: push with in-memory arguments, and screens that close with a result.
+// What travels beside the addresses lives in one store per app (`createNavStore`), made by the root and handed down
+// by `NavStoreProvider`; a test renders its own.
 import { useIonRouter } from '@ionic/react';
-import { useEffect, useMemo, useRef } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef } from 'react';
 import { useLocation } from 'react-router-dom';
 import type { NavTarget } from './addresses';
 import {
@@ -13,10 +15,31 @@ import {
   screenTarget,
 } from './screenTable';
 
-// Arguments that are not plain numbers travel here, keyed by a query value, and are dropped with their screen.
-const argsStore = new Map<string, unknown>();
-const resultWaiters = new Map<string, (value: unknown) => void>();
-let sequence = 0;
+/** What travels beside the addresses: arguments that are not plain numbers and the waits for screens' results. */
+export interface NavStore {
+  /** Arguments, keyed by a query value, dropped with their screen. */
+  readonly args: Map<string, unknown>;
+  /** The openers waiting for a screen's result, keyed by a query value. */
+  readonly results: Map<string, (value: unknown) => void>;
+  /** A key of its own for the next opening. */
+  nextKey(): string;
+}
+
+export function createNavStore(): NavStore {
+  let sequence = 0;
+  return { args: new Map(), results: new Map(), nextKey: () => String(++sequence) };
+}
+
+const NavStoreContext = createContext<NavStore | null>(null);
+
+/** Hands the app's one store to every screen under it. */
+export const NavStoreProvider = NavStoreContext.Provider;
+
+function useNavStore(): NavStore {
+  const store = useContext(NavStoreContext);
+  if (store === null) throw new Error('navigation used outside NavStoreProvider');
+  return store;
+}
 
 function withQuery(path: string, key: string, value: string): string {
   return `${path}${path.includes('?') ? '&' : '?'}${key}=${value}`;
@@ -25,8 +48,8 @@ function withQuery(path: string, key: string, value: string): string {
 export interface Nav {
   /** Pushes a screen: its parameters (left out when it has none), then its in-memory arguments if it takes any. */
   push<N extends ScreenName>(name: N, ...rest: OpenRest<N>): void;
-  /** Pushes a target made earlier (`screenTarget`), path and arguments. */
-  open(target: NavTarget): void;
+  /** Pushes a target made earlier (`screenTarget`), path and arguments; `still`: at once, without the slide. */
+  open(target: NavTarget, still?: boolean): void;
   back(): void;
   /** Pushes a screen and resolves with the value it closes with, or undefined when the learner goes back. */
   openForResult<N extends ResultScreen>(name: N, params?: ParamsOf<N>): Promise<ResultOf<N> | undefined>;
@@ -34,15 +57,16 @@ export interface Nav {
 
 export function useNav(): Nav {
   const router = useIonRouter();
+  const store = useNavStore();
   return useMemo<Nav>(() => {
-    const open = ({ path, args }: NavTarget) => {
+    const open = ({ path, args }: NavTarget, still = false) => {
       let target = path;
       if (args !== undefined) {
-        const key = String(++sequence);
-        argsStore.set(key, args);
+        const key = store.nextKey();
+        store.args.set(key, args);
         target = withQuery(target, 'a', key);
       }
-      router.push(target, 'forward', 'push');
+      router.push(target, still ? 'none' : 'forward', 'push');
     };
     return {
       push: (name, ...rest) => open(screenTarget(name, ...rest)),
@@ -51,30 +75,31 @@ export function useNav(): Nav {
         if (router.canGoBack()) router.goBack();
       },
       openForResult<N extends ResultScreen>(name: N, params?: ParamsOf<N>) {
-        const key = String(++sequence);
+        const key = store.nextKey();
         const { path } = screenTarget(name, ...([params] as OpenRest<N>));
         return new Promise<ResultOf<N> | undefined>((resolve) => {
-          resultWaiters.set(key, resolve as (value: unknown) => void);
+          store.results.set(key, resolve as (value: unknown) => void);
           router.push(withQuery(path, 'r', key), 'forward', 'push');
         });
       },
     };
-  }, [router]);
+  }, [router, store]);
 }
 
 /** The in-memory arguments this screen (`N`, its name in the table) was pushed with (undefined after a reload). */
 export function useNavArgs<N extends ScreenName>(): ArgsOf<N> | undefined {
   type T = ArgsOf<N>;
   const location = useLocation();
+  const store = useNavStore();
   const key = new URLSearchParams(location.search).get('a');
   const args = useRef<{ key: string | null; value: T | undefined }>(undefined);
-  if (!args.current) args.current = { key, value: key === null ? undefined : (argsStore.get(key) as T | undefined) };
+  if (!args.current) args.current = { key, value: key === null ? undefined : (store.args.get(key) as T | undefined) };
   useEffect(() => {
     const own = args.current?.key;
     return () => {
-      if (own) argsStore.delete(own);
+      if (own) store.args.delete(own);
     };
-  }, []);
+  }, [store]);
   return args.current.value;
 }
 
@@ -87,6 +112,7 @@ export function useScreenResult<N extends ResultScreen>(): (value: ResultOf<N>) 
   type T = ResultOf<N>;
   const location = useLocation();
   const router = useIonRouter();
+  const store = useNavStore();
   const key = useRef(new URLSearchParams(location.search).get('r'));
   const pendingEnd = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   useEffect(() => {
@@ -94,16 +120,16 @@ export function useScreenResult<N extends ResultScreen>(): (value: ResultOf<N>) 
     return () => {
       pendingEnd.current = setTimeout(() => {
         const own = key.current;
-        const waiter = own ? resultWaiters.get(own) : undefined;
-        if (own) resultWaiters.delete(own);
+        const waiter = own ? store.results.get(own) : undefined;
+        if (own) store.results.delete(own);
         waiter?.(undefined);
       });
     };
-  }, []);
+  }, [store]);
   return (value: T) => {
     const own = key.current;
-    const waiter = own ? resultWaiters.get(own) : undefined;
-    if (own) resultWaiters.delete(own);
+    const waiter = own ? store.results.get(own) : undefined;
+    if (own) store.results.delete(own);
     waiter?.(value);
     if (router.canGoBack()) router.goBack();
   };

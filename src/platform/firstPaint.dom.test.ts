@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 // The page's template of start-up's module hints goes into the head once, when the entry asks, and not before the
 // parser has reached it.
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { START_MODULES_TEMPLATE } from './firstPaint';
+import { afterEach, describe, expect, it } from 'vitest';
+import { fetchStartModules, START_MODULES_TEMPLATE } from './firstPaint';
 
 const HINTS = ['/assets/startApp-1.js', '/assets/client-2.js'];
 
@@ -16,11 +16,6 @@ function writePage(withTemplate: boolean): void {
 const hintsInHead = () =>
   [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((link) => link.getAttribute('href'));
 
-async function freshModule() {
-  vi.resetModules();
-  return import('./firstPaint');
-}
-
 describe('fetchStartModules', () => {
   afterEach(() => {
     Reflect.deleteProperty(document, 'readyState');
@@ -28,7 +23,6 @@ describe('fetchStartModules', () => {
 
   it('copies the hints into the head once, however often it is asked', async () => {
     writePage(true);
-    const { fetchStartModules } = await freshModule();
     expect(hintsInHead()).toEqual([]);
     fetchStartModules();
     fetchStartModules();
@@ -38,7 +32,6 @@ describe('fetchStartModules', () => {
   it('waits for the end of the parse when the template is not in the page yet', async () => {
     writePage(false);
     Object.defineProperty(document, 'readyState', { configurable: true, get: () => 'loading' });
-    const { fetchStartModules } = await freshModule();
     fetchStartModules();
     expect(hintsInHead()).toEqual([]);
     writePage(true);
@@ -49,7 +42,6 @@ describe('fetchStartModules', () => {
 
   it('asks nothing of a page without the template (a test page, a development build)', async () => {
     writePage(false);
-    const { fetchStartModules } = await freshModule();
     fetchStartModules();
     expect(hintsInHead()).toEqual([]);
   });

@@ -16,21 +16,22 @@ export const FIRST_SCREEN_MIRROR_KEY = 'firstScreen';
  */
 export const START_MODULES_TEMPLATE = 'start-modules';
 
-let startModulesFetched = false;
+/** The mark a template carries once its hints are in the head: the page itself remembers, not this module. */
+const COPIED = 'data-copied';
 
 /**
  * Starts the download of the rest of start-up (React, start-up's layer) without running it: the page's template
  * of module hints, copied into the head once. A template the parser has not reached yet is copied once it has.
  */
 export function fetchStartModules(): void {
-  if (startModulesFetched) return;
   const template = document.getElementById(START_MODULES_TEMPLATE);
   if (template === null && document.readyState === 'loading') {
     document.addEventListener('DOMContentLoaded', fetchStartModules, { once: true });
     return;
   }
-  startModulesFetched = true;
-  if (template instanceof HTMLTemplateElement) document.head.append(template.content.cloneNode(true));
+  if (!(template instanceof HTMLTemplateElement) || template.hasAttribute(COPIED)) return;
+  template.setAttribute(COPIED, '');
+  document.head.append(template.content.cloneNode(true));
 }
 
 /** What the mirror holds: whether the learner has agreed, and the accent selector's label (null: not known). */

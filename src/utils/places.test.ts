@@ -97,6 +97,38 @@ describe('saving while heard', () => {
     expect(backend.writes).toBe(4);
   });
 
+  // a first place written at 0 s (1 s in), then what is heard next: the place a killed app finds kept
+  it.each<[string, { positionUs: number; atMs: number }[], number]>([
+    [
+      'played on at full speed: the first place until the few seconds pass',
+      [{ positionUs: 1_200_000, atMs: 200 }],
+      1_000_000,
+    ],
+    ['played on at x2.0: the same', [{ positionUs: 1_400_000, atMs: 200 }], 1_000_000],
+    ['a seek forward (a tap on a later line): kept at once', [{ positionUs: 27_000_000, atMs: 200 }], 27_000_000],
+    ['a seek back (a line on repeat begins again): kept at once', [{ positionUs: 400_000, atMs: 200 }], 400_000],
+    [
+      'a seek, then played on from there: the seek kept, the playing on not yet',
+      [
+        { positionUs: 27_000_000, atMs: 200 },
+        { positionUs: 27_200_000, atMs: 400 },
+      ],
+      27_000_000,
+    ],
+  ])('%s', async (_name, steps, kept) => {
+    const backend = new MapBackend();
+    const clock = { t: 0 };
+    const places = keeper(backend, clock);
+    places.heard('k', { positionUs: 1_000_000 });
+    for (const { positionUs, atMs } of steps) {
+      clock.t = atMs;
+      places.heard('k', { positionUs });
+    }
+    // the writes asked for so far have landed
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(backend.map.get('k')).toEqual({ positionUs: kept });
+  });
+
   it('a lesson heard to its end is forgotten, and a later place saved again', async () => {
     const backend = new MapBackend();
     const places = keeper(backend, { t: 0 });

@@ -1,10 +1,12 @@
 // Where the learner left off: per lesson and accent the last position heard, and for the listen list (per accent)
 // the last lesson it played and its position. The rules here decide what is offered and from where it plays; a
-// `PlaceKeeper` saves one place while it is heard (at least every few seconds while playing, and at once on a
-// pause, on leaving and when the page is hidden), so a killed app loses a few seconds at most. A write that
-// fails loses nothing else: the next save tries again with the latest place.
+// `PlaceKeeper` saves one place while it is heard (at least every few seconds while playing, and at once after a
+// seek or a tap on a line, on a pause, on leaving and when the page is hidden), so a killed app loses a few seconds
+// of listening at most and never a place the learner moved to. A write that fails loses nothing else: the next
+// save tries again with the latest place.
 import { localData } from '../platform/localData';
 import type { PlayLang } from './storage';
+import { Tool } from './tool';
 
 /** A place this close to the start is not worth an offer … */
 export const OFFER_AFTER_US = 5_000_000;
@@ -14,6 +16,10 @@ export const OFFER_BEFORE_END_US = 5_000_000;
 export const REWIND_US = 2_000_000;
 /** While playing, a place is saved at least this often. */
 export const SAVE_EVERY_MS = 4000;
+/** The fastest speed a lesson plays at: playing moves the place at most this much faster than the clock. */
+const FASTEST_SPEED = 2;
+/** A place that moves by more than playing explains, give or take this, was moved to (a seek): saved at once. */
+const JUMP_SLACK_US = 500_000;
 
 /** A lesson's place: the position heard, and the item's length when it was known. */
 export interface Place {
@@ -108,6 +114,7 @@ export interface PlaceKeeperOptions {
  */
 export class PlaceKeeper<T extends Place> {
   private _latest: { key: string; value: T | null } | undefined;
+  private _heardAt = Number.NEGATIVE_INFINITY;
   private _writtenAt = Number.NEGATIVE_INFINITY;
   private _dirty = false;
   private _writing: Promise<void> = Promise.resolve();
@@ -125,9 +132,16 @@ export class PlaceKeeper<T extends Place> {
   heard(key: string, value: T): void {
     const latest = this._latest;
     if (latest?.key === key && latest.value?.positionUs === value.positionUs) return;
+    const now = this._now();
+    const before = latest?.key === key ? latest.value : null;
+    const played = (now - this._heardAt) * 1000 * FASTEST_SPEED;
+    const moved = before !== null && before !== undefined ? value.positionUs - before.positionUs : 0;
+    // a seek, a tap on a line, a line on repeat starting again, the next lesson of the list
+    const jumped = moved < -JUMP_SLACK_US || moved > played + JUMP_SLACK_US;
     this._latest = { key, value };
+    this._heardAt = now;
     this._dirty = true;
-    if (this._now() - this._writtenAt >= SAVE_EVERY_MS) this.flush();
+    if (jumped || now - this._writtenAt >= SAVE_EVERY_MS) this.flush();
   }
 
   /** The place under `key` is done with (heard to its end): it is forgotten. */
@@ -157,4 +171,31 @@ export class PlaceKeeper<T extends Place> {
     );
     return this._writing;
   }
+}
+
+/** Said once a run when the device refuses to keep a place. */
+export const PLACE_NOT_SAVED = '播放位置未能保存';
+
+let keeper: PlaceKeeper<Place> | undefined;
+
+/**
+ * The run's one keeper, for the lesson screen and the listen list alike: its writes go one at a time across
+ * screens, and a refusal is told once.
+ */
+export function placeKeeper(): PlaceKeeper<Place> {
+  keeper ??= new PlaceKeeper<Place>(localPlaces, { onFailure: () => Tool.showToast(PLACE_NOT_SAVED) });
+  return keeper;
+}
+
+/** Saves the latest place when the page is hidden (the app sent to the back, the screen turned off). */
+export function flushWhenHidden(flush: () => void): () => void {
+  const onHidden = () => {
+    if (document.visibilityState === 'hidden') flush();
+  };
+  document.addEventListener('visibilitychange', onHidden);
+  window.addEventListener('pagehide', flush);
+  return () => {
+    document.removeEventListener('visibilitychange', onHidden);
+    window.removeEventListener('pagehide', flush);
+  };
 }

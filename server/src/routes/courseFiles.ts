@@ -42,6 +42,7 @@ const turns = new Turns();
 interface FileState {
   size: number;
   mtimeMs: number;
+  ctimeMs: number;
   dev: number;
   ino: number;
 }
@@ -132,7 +133,13 @@ export function byteRange(header: string | undefined, size: number): Range {
   return { start, end: last === '' ? size - 1 : Math.min(Number(last), size - 1) };
 }
 
-const etagOf = (state: FileState) => `W/"${state.size.toString(16)}-${Math.floor(state.mtimeMs).toString(16)}"`;
+/**
+ * A strong validator, as a resumed download needs in If-Range: the file's bytes cannot change without its inode
+ * change time moving (a program may set the modification time back; no program can set that one), and a file
+ * replaced by another has another inode.
+ */
+const etagOf = (state: FileState) =>
+  `"${[state.size, Math.floor(state.mtimeMs), Math.floor(state.ctimeMs * 1000), state.ino].map((n) => n.toString(16)).join('-')}"`;
 
 /** Whether the client's copy is the current one (If-None-Match, else If-Modified-Since). */
 function notModified(request: FastifyRequest, etag: string, mtimeMs: number): boolean {
@@ -147,12 +154,12 @@ function notModified(request: FastifyRequest, etag: string, mtimeMs: number): bo
   return !Number.isNaN(since) && Math.floor(mtimeMs / 1000) * 1000 <= since;
 }
 
-/** Whether an If-Range allows the range: absent, or naming the current file. */
+/** Whether an If-Range allows the range: absent, or naming the current file (a tag compared strongly). */
 function rangeStillApplies(request: FastifyRequest, etag: string, lastModified: string): boolean {
   const header = request.headers['if-range'];
   if (header === undefined) return true;
   const ifRange = String(header).trim();
-  return ifRange === lastModified || ifRange.replace(/^W\//, '') === etag.replace(/^W\//, '');
+  return ifRange === lastModified || ifRange === etag;
 }
 
 /**

@@ -1,5 +1,7 @@
 // Course files and dictionary-voice clips: served by name from the content index, with ranges, the right
 // types, and no way out of the content folder.
+import { readFileSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type Harness, startHarness } from '../testing/harness';
 
@@ -61,6 +63,28 @@ describe('/content', () => {
     expect(etag).not.toBe('');
     const again = await fetch(`${h.url}/content/audio/101-us.mp3`, { headers: { 'if-none-match': etag } });
     expect(again.status).toBe(304);
+  });
+
+  it('resumes a range only under its strong tag: a weak copy of it, or a file rewritten in place, sends it whole', async () => {
+    const address = `${h.url}/content/audio/101-us.mp3`;
+    const file = path.join(h.dir, 'content', 'audio', '101-us.mp3');
+    const etag = (await fetch(address, { method: 'HEAD' })).headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[^"]+"$/);
+    const ranged = (ifRange: string) => fetch(address, { headers: { range: 'bytes=1-2', 'if-range': ifRange } });
+    expect((await ranged(etag)).status).toBe(206);
+    expect((await ranged(`W/${etag}`)).status).toBe(200);
+    // the same length and the same modification time, other bytes
+    const { mtime } = statSync(file);
+    const original = readFileSync(file);
+    writeFileSync(file, 'x'.repeat(original.length));
+    utimesSync(file, mtime, mtime);
+    try {
+      const after = await ranged(etag);
+      expect(after.status).toBe(200);
+      expect(await after.text()).toBe('x'.repeat(original.length));
+    } finally {
+      writeFileSync(file, original);
+    }
   });
 
   it('serves subtitles as UTF-8 text', async () => {

@@ -283,7 +283,12 @@ export default function LessonDetail() {
             />
           </div>
           {/* the gestures' events come up from the lines; each line is a button of its own */}
-          <div className="lesson-lines" ref={linesRef} {...gestures}>
+          {/* the resume offer floats over the lines' foot: room below the last line while it shows */}
+          <div
+            className={offer === undefined ? 'lesson-lines' : 'lesson-lines lesson-lines-offer'}
+            ref={linesRef}
+            {...gestures}
+          >
             {showTexts.map((text, index) => (
               <LessonLine
                 // a line is its place in the file: the key stays while the language changes

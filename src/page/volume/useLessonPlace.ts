@@ -5,39 +5,15 @@ import { useEffect, useRef, useState } from 'react';
 import { AudioBg } from '../../utils/audioBg';
 import {
   decodePlace,
+  flushWhenHidden,
   lessonPlaceKey,
   localPlaces,
   type Place,
-  PlaceKeeper,
+  placeKeeper,
   readPlace,
   worthOffering,
 } from '../../utils/places';
 import { Storage } from '../../utils/storage';
-import { Tool } from '../../utils/tool';
-
-/** Said once a run when the device refuses to keep a place. */
-export const PLACE_NOT_SAVED = '播放位置未能保存';
-
-let keeper: PlaceKeeper<Place> | undefined;
-
-/** One keeper for the run: its writes go one at a time across screens, and a refusal is told once. */
-export function placeKeeper(): PlaceKeeper<Place> {
-  keeper ??= new PlaceKeeper(localPlaces, { onFailure: () => Tool.showToast(PLACE_NOT_SAVED) });
-  return keeper;
-}
-
-/** Saves the latest place when the page is hidden (the app sent to the back, the screen turned off). */
-export function flushWhenHidden(flush: () => void): () => void {
-  const onHidden = () => {
-    if (document.visibilityState === 'hidden') flush();
-  };
-  document.addEventListener('visibilitychange', onHidden);
-  window.addEventListener('pagehide', flush);
-  return () => {
-    document.removeEventListener('visibilitychange', onHidden);
-    window.removeEventListener('pagehide', flush);
-  };
-}
 
 /**
  * `ready`: the player holds this lesson. `lineTimes`: its subtitle lines' starts (the last one's start is its

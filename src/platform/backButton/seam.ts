@@ -9,6 +9,7 @@
 // learner moved (`userInitiated`). Elsewhere each step is tied to the entry it leaves: a popstate that does not
 // leave that entry is the learner's. Either way a step that never lands (a `back()` with nothing behind) leaves
 // nothing behind that a later Back could be taken for.
+import { type Mark, marked, markOf } from './entryMark';
 import { appDelta, type MovedBy } from './popDecision';
 
 export type { MovedBy } from './popDecision';
@@ -41,15 +42,6 @@ interface NavigationLike extends EventTarget {
   traverseTo(key: string): { committed: Promise<unknown>; finished: Promise<unknown> };
 }
 
-/** Where the seam keeps its own mark on each entry it writes. */
-const MARK = 'appEntry';
-
-interface Mark {
-  id: string;
-  /** Steps from the first entry this app life wrote; only compared, where the Navigation API is missing. */
-  at: number;
-}
-
 // entries outlive a reload in the history, so marks of another page life never match this one's
 const life = Math.random().toString(36).slice(2, 10);
 let sequence = 0;
@@ -65,30 +57,19 @@ const frames: { opened: number }[] = [];
 let listener: ((pop: Pop) => void) | null = null;
 let installed = false;
 
-function markOf(state: unknown): Mark | undefined {
-  if (typeof state !== 'object' || state === null) return undefined;
-  const mark = (state as Record<string, unknown>)[MARK];
-  if (typeof mark !== 'object' || mark === null) return undefined;
-  const { id, at } = mark as Record<string, unknown>;
-  return typeof id === 'string' && typeof at === 'number' ? { id, at } : undefined;
-}
-
-function marked(state: unknown, mark: Mark): Record<string, unknown> {
-  const base = typeof state === 'object' && state !== null ? (state as Record<string, unknown>) : {};
-  return { ...base, [MARK]: mark };
-}
-
 function navigationApi(): NavigationLike | undefined {
   const nav = (window as { navigation?: NavigationLike }).navigation;
   return nav && typeof nav.traverseTo === 'function' && nav.currentEntry ? nav : undefined;
 }
 
-function newMark(at: number): Mark {
-  return { id: `${life}-${++sequence}`, at };
+function newMark(at: number, trail: readonly string[] = []): Mark {
+  return { id: `${life}-${++sequence}`, at, trail };
 }
 
 function push(state: unknown, url?: string | URL | null): void {
-  const mark = newMark((markOf(current)?.at ?? 0) + 1);
+  const below = markOf(current);
+  // the entry pushed from is beneath the new one: a reload there walks back along this trail
+  const mark = newMark((below?.at ?? 0) + 1, [...(below?.trail ?? []), location.pathname]);
   const entry = marked(state, mark);
   history.pushState(entry, '', url);
   // without the Navigation API, a step still pending is tied to the entry it left, which a push leaves behind

@@ -141,4 +141,11 @@ export type LocalDatabase = IDBPDatabase<LocalDataSchema>;
 export interface LocalDataAdapter {
   /** The open database; the first call opens (and migrates) it, later calls share it. Rejects where storage is refused. */
   open(): Promise<LocalDatabase>;
+  /** Whether a newer build of the app has taken the database over; every open rejects from then on. */
+  outdated(): boolean;
+  /**
+   * Calls the listener when a newer build takes the database over (at once if one has), and at each open after,
+   * which waits for the promise it returns (the learner's answer) before it rejects.
+   */
+  onOutdated(listener: () => Promise<void> | void): () => void;
 }

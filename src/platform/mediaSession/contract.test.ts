@@ -3,6 +3,7 @@
 // offered only while the handlers hold them, and without the platform nothing is sent and nothing throws.
 // Android's plugin module is replaced (no Android here); the browser's `navigator.mediaSession` is stood in for.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNativeMediaSession } from './native';
 import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionSettings } from './types';
 
 type Details = { seekTime?: number | null };
@@ -68,8 +69,7 @@ const PLATFORMS: Platform[] = [
     name: 'Android plugin',
     async adapter(present) {
       plugin.missing = !present;
-      vi.resetModules();
-      const { nativeMediaSession } = await import('./native');
+      const nativeMediaSession = createNativeMediaSession();
       await nativeMediaSession.init(settings);
       return nativeMediaSession;
     },

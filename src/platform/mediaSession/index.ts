@@ -1,6 +1,6 @@
 // Picks the media session for this platform.
 import { isNativePlatform } from '../native';
-import { nativeMediaSession } from './native';
+import { createNativeMediaSession } from './native';
 import type { MediaSessionAdapter } from './types';
 import { webMediaSession } from './web';
 
@@ -13,4 +13,5 @@ export type {
   MediaSessionState,
 } from './types';
 
-export const mediaSession: MediaSessionAdapter = isNativePlatform ? nativeMediaSession : webMediaSession;
+// chosen once, at start-up: the one adapter of the run
+export const mediaSession: MediaSessionAdapter = isNativePlatform ? createNativeMediaSession() : webMediaSession;

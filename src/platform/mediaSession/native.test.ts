@@ -2,6 +2,7 @@
 // plugin's answer, sends the latest values once the plugin answers, and gives up on a plugin that does not answer.
 // What both adapters share (the actions, a missing platform) is in contract.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createNativeMediaSession } from './native';
 import type { MediaSessionAdapter, MediaSessionSettings } from './types';
 
 type Call = [string, unknown];
@@ -45,8 +46,7 @@ vi.mock('@capgo/capacitor-media-session', () => {
 const settings = { seekStepS: 10 } as MediaSessionSettings;
 
 async function freshAdapter(): Promise<MediaSessionAdapter> {
-  vi.resetModules();
-  return (await import('./native')).nativeMediaSession;
+  return createNativeMediaSession();
 }
 
 beforeEach(() => {

@@ -20,7 +20,7 @@ export const NO_SPACE = '存储空间不足';
 const REVALIDATE_MS = 24 * 60 * 60 * 1000;
 /** The check waits this long for the server before the stored copy plays as it is. */
 const REVALIDATE_WAIT_MS = 3000;
-export const CELLULAR_ASK = '当前为移动网络，是否继续下载？';
+export const CELLULAR_ASK = '当前为移动网络，是否继续下载?';
 
 /** What one tab tells the others of the same app. */
 export type TabMessage = { type: 'remove'; volume: number; accent: Accent };

@@ -174,7 +174,8 @@ export default function ListenList() {
 
   const _toggleOrder = (): void => dispatch({ type: 'order' });
   const _listbody = () => (
-    <ul className="listen-list">
+    // the resume offer floats over the list's foot: room below the last row while it shows
+    <ul className={offer === undefined ? 'listen-list' : 'listen-list listen-list-offer'}>
       {lessonList.map((lesson) => (
         <li key={lesson.id} className="listen-row">
           <span className="listen-row-label">{lessonLabel(lesson)}</span>

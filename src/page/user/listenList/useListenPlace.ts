@@ -6,23 +6,15 @@ import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { AudioBg } from '../../../utils/audioBg';
 import {
   decodeListenPlace,
+  flushWhenHidden,
   type ListenPlace,
   listenPlaceKey,
   localPlaces,
-  PlaceKeeper,
+  placeKeeper,
   readPlace,
   worthOffering,
 } from '../../../utils/places';
 import { Storage } from '../../../utils/storage';
-import { Tool } from '../../../utils/tool';
-import { flushWhenHidden, PLACE_NOT_SAVED } from '../../volume/useLessonPlace';
-
-let keeper: PlaceKeeper<ListenPlace> | undefined;
-
-function listenKeeper(): PlaceKeeper<ListenPlace> {
-  keeper ??= new PlaceKeeper(localPlaces, { onFailure: () => Tool.showToast(PLACE_NOT_SAVED) });
-  return keeper;
-}
 
 export interface ListenOffer {
   readonly place: ListenPlace;
@@ -48,14 +40,15 @@ export function useListenPlace(lessonList: readonly VolumeListItemModel[], repli
 
   useEffect(() => {
     const player = AudioBg.player;
-    const places = listenKeeper();
+    const places = placeKeeper();
     const key = listenPlaceKey(Storage.playLang);
     let heardOnce = false;
     const position = player.subscribe((positionUs) => {
       const durationUs = player.durationUs;
       const lessonId = Number(player.status.item?.id);
       if (!heardOnce || durationUs === undefined || !Number.isSafeInteger(lessonId)) return;
-      places.heard(key, { lessonId, positionUs, durationUs });
+      const place: ListenPlace = { lessonId, positionUs, durationUs };
+      places.heard(key, place);
     });
     const state = player.onStateChange((now, before) => {
       if (now.playing) {
