@@ -12,13 +12,14 @@ import { DECK_SIZE, measureReview } from './review';
 import { startBenchServer } from './server';
 import { measureStartup, STARTUP_RUNS } from './startup';
 import { measureOpenCloseHeap, measureTapToSound } from './study';
+import { measureStudyRecord } from './studyRecord';
 import { measureUninspected } from './uninspected';
 
 type Figures = Record<string, number | string>;
 
 // `npm run bench -- startup` runs the start-up comparison alone; `-- player`, `-- highlight`, `-- review` and
 // `-- offline` run the player's figures (with the shadowing and sleep-timer figures), the highlight's lag, the word
-// review and the offline figures alone
+// review and the offline figures alone; `-- record` the study record's opening
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {
@@ -33,6 +34,16 @@ async function printReview(browser: Awaited<ReturnType<typeof launchBrowser>>, u
   await page.goto('/');
   await page.getByRole('tab', { name: '首页' }).waitFor();
   print(`Word review, a deck of ${DECK_SIZE} words (10 openings, 40 grades)`, await measureReview(page));
+  await context.close();
+}
+
+/** The study record with a year of history, in a context of its own (Pixel 7 viewport, 4x CPU throttling). */
+async function printStudyRecord(browser: Browser, url: string): Promise<void> {
+  const { context, page } = await phonePage(browser, url);
+  await storeConsentFlag(page);
+  await page.goto('/');
+  await page.getByRole('tab', { name: '首页' }).waitFor();
+  print('Study record, a year of history (median of 10 openings)', await measureStudyRecord(page));
   await context.close();
 }
 
@@ -55,6 +66,10 @@ async function main(): Promise<void> {
     }
     if (only === 'review') {
       await printReview(browser, server.url);
+      return;
+    }
+    if (only === 'record') {
+      await printStudyRecord(browser, server.url);
       return;
     }
     if (only === 'highlight') {
@@ -87,6 +102,7 @@ async function main(): Promise<void> {
     await page.getByRole('tab', { name: '首页' }).waitFor();
     print('Word pronunciation (median of 20 taps)', await measureTapToSound(page));
     await printReview(browser, server.url);
+    await printStudyRecord(browser, server.url);
     print(
       'Memory: listen list and a lesson opened and closed 100 times each, playing',
       await measureOpenCloseHeap(page),

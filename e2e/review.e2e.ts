@@ -166,7 +166,7 @@ test('the record exported and imported into a fresh device gives the same deck; 
   const file = testInfo.outputPath('review.json');
   await (await download).saveAs(file);
   const exported = JSON.parse(await readFile(file, 'utf8')) as { kind: string; version: number; words: unknown[] };
-  expect(exported).toMatchObject({ kind: 'xisheng-review', version: 1 });
+  expect(exported).toMatchObject({ kind: 'xisheng-review', version: 2 });
   expect(exported.words).toHaveLength(words.length);
 
   const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });

@@ -94,7 +94,16 @@ const manifest = readXml(join(MAIN, 'AndroidManifest.xml'));
 const application = at(all(manifest, 'application'), 0);
 
 function permissionsOf(element: XmlElement): string[] {
-  return all(element, 'uses-permission').map((p) => attr(p, 'android:name'));
+  return all(element, 'uses-permission')
+    .filter((p) => p.attrs['tools:node'] !== 'remove')
+    .map((p) => attr(p, 'android:name'));
+}
+
+/** Permissions a manifest takes out of what the plugins' manifests bring (tools:node="remove"). */
+function removedPermissionsOf(element: XmlElement): string[] {
+  return all(element, 'uses-permission')
+    .filter((p) => p.attrs['tools:node'] === 'remove')
+    .map((p) => attr(p, 'android:name'));
 }
 
 interface PackageJson {
@@ -195,7 +204,7 @@ describe('plugins', () => {
   });
 
   it('asks for no permission beyond the app manifest', () => {
-    const allowed = new Set(permissionsOf(manifest));
+    const allowed = new Set([...permissionsOf(manifest), ...removedPermissionsOf(manifest)]);
     for (const name of registered()) {
       const path = join(
         ROOT,
@@ -220,9 +229,29 @@ describe('manifest', () => {
         'android.permission.FOREGROUND_SERVICE_MEDIA_PLAYBACK',
         'android.permission.INTERNET',
         'android.permission.POST_NOTIFICATIONS',
+        'android.permission.RECEIVE_BOOT_COMPLETED',
         'android.permission.WAKE_LOCK',
       ].sort(),
     );
+  });
+
+  it('keeps the exact-alarm grant out: the daily reminder is an inexact alarm', () => {
+    expect(removedPermissionsOf(manifest)).toEqual(['android.permission.SCHEDULE_EXACT_ALARM']);
+    expect(readFileSync(join(ROOT, 'src/platform/notifications/native.ts'), 'utf8')).toContain(
+      'isExactNotification: false',
+    );
+  });
+
+  it("brings back the reminders after a restart: the notifications plugin's boot receiver", () => {
+    const plugin = readXml(
+      join(ROOT, 'node_modules/@capacitor/local-notifications/android/src/main/AndroidManifest.xml'),
+    );
+    const restore = all(plugin, 'receiver').find((r) =>
+      attr(r, 'android:name').endsWith('LocalNotificationRestoreReceiver'),
+    );
+    const actions = all(restore ?? plugin, 'action').map((a) => attr(a, 'android:name'));
+    expect(restore?.attrs['android:exported']).toBe('false');
+    expect(actions).toContain('android.intent.action.BOOT_COMPLETED');
   });
 
   it("declares the media plugin's playback service as media playback, closed to other apps", () => {
@@ -941,5 +970,30 @@ describe('the WeChat plugin, pinned and patched', () => {
       expect(invocationsIn(body(methodIn(activity, 'WechatResponseActivity', callback))).map((i) => i.name)).toContain(
         'finish',
       );
+  });
+});
+
+describe('the notifications plugin, pinned and patched', () => {
+  const patch = join(ROOT, 'patches/@capacitor+local-notifications+8.3.1.patch');
+  const channels = join(
+    ROOT,
+    'node_modules/@capacitor/local-notifications/android/src/main/kotlin/com/capacitorjs/plugins/localnotifications/NotificationChannelManager.kt',
+  );
+
+  it('is the exact version the patch was made for, and the patch is applied on install', async () => {
+    const rootPackage = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as PackageJson & {
+      dependencies: Record<string, string>;
+    };
+    expect(rootPackage.dependencies['@capacitor/local-notifications']).toBe('8.3.1');
+    expect((packageJson('@capacitor/local-notifications') as { version?: string }).version).toBe('8.3.1');
+    await run('git', ['apply', '--check', '--reverse', patch], { cwd: ROOT });
+    await expect(run('git', ['apply', '--check', patch], { cwd: ROOT })).rejects.toThrow();
+  });
+
+  it("lets a channel show no badge, and the reminder's channel asks for none", () => {
+    const kotlin = readFileSync(channels, 'utf8');
+    expect(kotlin).toContain('call.getBoolean(CHANNEL_SHOW_BADGE, true)');
+    expect(kotlin).toMatch(/notificationChannel\.setShowBadge\(channel\.getBool\(CHANNEL_SHOW_BADGE\)/);
+    expect(readFileSync(join(ROOT, 'src/platform/notifications/native.ts'), 'utf8')).toMatch(/showBadge: false/);
   });
 });

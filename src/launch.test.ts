@@ -29,6 +29,8 @@ const openings: { [N in ScreenName]: [params: ParamsOf<N>, launch: false | { arg
   review: [[{}, {}]],
   mistakes: [[{}, {}]],
   offline: [[{}, {}]],
+  study: [[{}, {}]],
+  kept: [[{}, {}]],
 };
 
 describe('the screen table', () => {

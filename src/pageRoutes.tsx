@@ -23,6 +23,8 @@ const loaders = {
   review: () => import('./page/review/ReviewPage'),
   mistakes: () => import('./page/review/MistakesBook'),
   offline: () => import('./page/offline/OfflinePage'),
+  study: () => import('./page/study/StudyPage'),
+  kept: () => import('./page/study/KeptLines'),
 } satisfies { [N in ScreenName]: ScreenLoader };
 
 function LazyPage({ screen: Screen }: { screen: ComponentType }) {

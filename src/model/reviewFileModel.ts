@@ -6,7 +6,7 @@ import { str } from './wire';
 
 /** What the file says it is, and the version this app writes. */
 export const REVIEW_FILE_KIND = 'xisheng-review';
-export const REVIEW_FILE_VERSION = 1;
+export const REVIEW_FILE_VERSION = 2;
 
 const count = v.pipe(v.number(), v.integer(), v.minValue(0));
 const real = v.pipe(v.number(), v.finite());
@@ -60,12 +60,24 @@ export const ReviewFileLogSchema = v.object({
   learning_steps: count,
 });
 
+/** One day of the study record (from version 2 on). */
+export const ReviewFileStudyDaySchema = v.object({
+  day: v.pipe(v.string(), v.regex(/^\d{4}-\d{2}-\d{2}$/)),
+  heardMs: v.pipe(real, v.minValue(0)),
+  lessons: count,
+  shadowed: count,
+  dictationLines: count,
+  dictationRight: count,
+  goalMin: v.pipe(v.number(), v.integer(), v.minValue(1)),
+});
+
 export const ReviewFileSchema = v.object({
   kind: v.literal(REVIEW_FILE_KIND),
   version: v.literal(REVIEW_FILE_VERSION),
   exportedAt: moment,
   words: v.array(ReviewFileWordSchema),
   logs: v.array(ReviewFileLogSchema),
+  study: v.array(ReviewFileStudyDaySchema),
 });
 
 export type ReviewFileModel = v.InferOutput<typeof ReviewFileSchema>;
@@ -83,7 +95,7 @@ export class ReviewFileError extends Error {
 
 /**
  * Decodes a parsed JSON value. Versions before this app's are read through `upgrades`, one step per version, so
- * an old export stays readable; there is none yet, as this is the first version, so an older one is refused.
+ * an old export stays readable; a version before the first is refused.
  */
 export function decodeReviewFile(json: unknown): ReviewFileModel {
   if (typeof json !== 'object' || json === null || Array.isArray(json)) throw new ReviewFileError('foreign');
@@ -103,7 +115,10 @@ export function decodeReviewFile(json: unknown): ReviewFileModel {
 }
 
 /** Version n → n + 1; the entry for version n is added when version n + 1 is written. */
-const upgrades: Partial<Record<number, (file: unknown) => unknown>> = {};
+const upgrades: Partial<Record<number, (file: unknown) => unknown>> = {
+  // 1 → 2: the study record joined the file; a file from before holds none
+  1: (file) => ({ ...(file as object), version: 2, study: [] }),
+};
 
 const iso = (date: Date) => date.toISOString();
 
@@ -128,5 +143,6 @@ export function encodeReviewFile(file: ReviewFileModel): Record<string, unknown>
       },
     })),
     logs: file.logs.map((log) => ({ ...log, due: iso(log.due), review: iso(log.review) })),
+    study: file.study,
   };
 }

@@ -102,4 +102,14 @@ export const screens = {
     path: () => `/offline/${visit()}`,
     launch: true,
   }),
+  study: screen({
+    pattern: '/study/:visit',
+    path: () => `/study/${visit()}`,
+    launch: true,
+  }),
+  kept: screen({
+    pattern: '/kept/:visit',
+    path: () => `/kept/${visit()}`,
+    launch: true,
+  }),
 };

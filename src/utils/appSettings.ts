@@ -6,6 +6,22 @@ import { type LocalDatabase, localData } from '../platform/localData';
 
 type Guard<T> = (value: unknown) => value is T;
 const isBool: Guard<boolean> = (value): value is boolean => typeof value === 'boolean';
+const isGoal: Guard<number> = (value): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 1 && value <= 600;
+interface LessonRef {
+  lessonId: number;
+  lessonNum: number;
+  volume: number;
+}
+const isCount = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value > 0;
+const isLessonRef: Guard<LessonRef | null> = (value): value is LessonRef | null =>
+  value === null ||
+  (typeof value === 'object' &&
+    isCount((value as LessonRef).lessonId) &&
+    isCount((value as LessonRef).lessonNum) &&
+    isCount((value as LessonRef).volume));
+const isMinuteOfDay: Guard<number> = (value): value is number =>
+  typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 24 * 60;
 
 /** Every app setting: its default and what a stored value must be to count. */
 const declared = {
@@ -15,6 +31,13 @@ const declared = {
   longPressHintShown: { fallback: false, valid: isBool },
   /** The browser has been asked once to keep downloaded files through storage pressure. */
   offlinePersistAsked: { fallback: false, valid: isBool },
+  /** The study record's daily goal, in minutes of lesson sound heard. */
+  studyGoalMinutes: { fallback: 10, valid: isGoal },
+  /** "每日提醒": on, and its time as minutes after midnight. */
+  reminderOn: { fallback: false, valid: isBool },
+  reminderAt: { fallback: 20 * 60, valid: isMinuteOfDay },
+  /** The lesson last opened, which a tapped reminder opens when no word is due. */
+  lastLesson: { fallback: null as LessonRef | null, valid: isLessonRef },
 } satisfies Record<string, { fallback: unknown; valid: Guard<unknown> }>;
 
 type Declared = typeof declared;

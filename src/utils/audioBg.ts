@@ -9,6 +9,8 @@ import { aheadPlatform, network } from '../platform/network';
 import { aheadLoader } from './player/ahead';
 import { followOutages } from './player/outageNotice';
 import { type AudioSource, LessonPlayer, type PositionSubscription } from './player/player';
+import { followStudy } from './study/playerStudy';
+import { studyRecord } from './study/record';
 import { Tool } from './tool';
 
 export type {
@@ -48,6 +50,8 @@ class AudioBgImpl {
       });
       // One word for every screen that plays when the sound waits for the network, and when it is back.
       followOutages(this._player, (message) => Tool.showToast(message));
+      // the study record counts what this player really sounds
+      followStudy(this._player, studyRecord);
     }
     return this._player;
   }

@@ -19,6 +19,8 @@ import { loadDownloads } from '../../utils/offline/downloads';
 import { Tool } from '../../utils/tool';
 import { Wx, type WxScene } from '../../utils/wx';
 import { ReviewRow } from '../review/ReviewRow';
+import { ReminderRow } from '../study/ReminderRow';
+import { StudyRow } from '../study/StudyRow';
 import './user.css';
 import { Icon } from '../../component/Icon';
 
@@ -208,6 +210,9 @@ export default function UserPage() {
       <UserListItem title="关于" trailing={arrow} onTap={_openAbout} />
       <ReviewRow />
       <UserListItem title="离线下载" trailing={arrow} onTap={() => nav.push('offline', {})} />
+      <StudyRow />
+      <UserListItem title="我的收藏" trailing={arrow} onTap={() => nav.push('kept', {})} />
+      <ReminderRow />
     </section>
   );
 

@@ -38,6 +38,7 @@ import { useLongPressHint } from './useLongPressHint';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
 import { LessonOfflineMark } from '../offline/LessonOfflineMark';
+import { KeepLineButton } from '../study/KeepLineButton';
 
 const LANG_LABELS: Record<ShowLang, string> = {
   [ShowLang.en]: '英',
@@ -269,6 +270,18 @@ export default function LessonDetail() {
         <div className="lesson-body">
           {playback.failed ? <LoadFailed /> : null}
           <div className="lesson-title">{detail?.info.title ?? ''}</div>
+          <div className="keep-line-row">
+            <KeepLineButton
+              lesson={
+                detail && lessonNum !== undefined && volume !== undefined
+                  ? { lessonId: detail.info.id, lessonNum, volume, title: detail.info.title }
+                  : undefined
+              }
+              line={playback.curIndex}
+              en={playback.subtitles.enTexts[playback.curIndex]}
+              cn={playback.subtitles.cnTexts[playback.curIndex]}
+            />
+          </div>
           {/* the gestures' events come up from the lines; each line is a button of its own */}
           {/* the resume offer floats over the lines' foot: room below the last line while it shows */}
           <div

@@ -46,6 +46,11 @@ const steps: ((db: IDBPDatabase<LocalDataSchema>, tx: UpgradeTransaction | undef
       .getAll()
       .then((records) => Promise.all(records.map((record) => tx.objectStore('downloadedLessons').put(record))));
   },
+  // 6: the study record, one record per day, and the lines kept for later
+  (db) => {
+    db.createObjectStore('studyDays', { keyPath: 'day' });
+    db.createObjectStore('keptLines', { keyPath: 'key' }).createIndex('byKeptAt', 'keptAt');
+  },
 ];
 
 export const DB_VERSION = steps.length;

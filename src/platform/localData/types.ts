@@ -50,6 +50,42 @@ export interface LocalDataSchema extends DBSchema {
   offlineReplies: { key: string; value: StoredReply };
   /** Where the learner left off: one record per lesson and accent, and one per accent for the listen list. */
   places: { key: string; value: unknown };
+  /** From step 6 on: what the learner studied, one record per local day ("YYYY-MM-DD"). */
+  studyDays: { key: string; value: StudyDayRecord };
+  /** From step 6 on: the lines kept for later ("收藏"), by lesson and line, newest first through the index. */
+  keptLines: { key: string; value: KeptLineRecord; indexes: { byKeptAt: number } };
+}
+
+/** One day of study as it happened on this device. */
+export interface StudyDayRecord {
+  /** The local date, "YYYY-MM-DD". */
+  day: string;
+  /** Wall-clock time of lesson sound heard (ms). */
+  heardMs: number;
+  /** Lessons heard to their end. */
+  lessons: number;
+  /** Lines followed by a shadowing pause. */
+  shadowed: number;
+  /** Dictation lines checked, and those written right. */
+  dictationLines: number;
+  dictationRight: number;
+  /** The daily goal in minutes when the day was last written, so a later change of goal leaves past days as they were. */
+  goalMin: number;
+}
+
+/** One line kept for later: enough to find it again in either accent and to show it without the server. */
+export interface KeptLineRecord {
+  /** `${lessonId}:${line}`. */
+  key: string;
+  lessonId: number;
+  lessonNum: number;
+  volume: number;
+  title: string;
+  /** The line's place among the lesson's subtitle lines (0-based), the same in both accents. */
+  line: number;
+  en: string;
+  cn: string;
+  keptAt: number;
 }
 
 /** Where a volume's download stands; the queue's own states, kept so that a relaunch goes on where it stopped. */

@@ -4,7 +4,7 @@ import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
 import { type Grade, Rating } from 'ts-fsrs';
 import { describe, expect, it, vi } from 'vitest';
-import { REVIEW_FILE_KIND } from '../../model/reviewFileModel';
+import { REVIEW_FILE_KIND, REVIEW_FILE_VERSION } from '../../model/reviewFileModel';
 import type { LocalDatabase, LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
 import { applyGrade, createScheduler, startOfNextDay, UngradableCardError } from './deck';
@@ -25,6 +25,17 @@ const DAY = 86_400_000;
 /** When the exports below are imported: after every grade in them. */
 const IMPORTED_AT = T0 + 7 * DAY;
 const words = ['apple', 'book', 'cat'].map((en) => ({ en, cn: `${en}-cn`, symbol: `/${en}/`, volume: 1 }));
+
+/** A deck and the database it is kept in. */
+function freshDeckWithDb() {
+  const name = `deck-${Math.random()}`;
+  let db: LocalDatabase | undefined;
+  const open = async () => {
+    db ??= await openDB<LocalDataSchema>(name, DB_VERSION, { upgrade: (d, old) => migrate(d, old) });
+    return db;
+  };
+  return { deck: createReviewDeck(open, createScheduler({ fuzz: false })), open };
+}
 
 /** A deck in a database of its own, migrated by the app's own steps; `close` shuts it as the browser may. */
 function freshDeck() {
@@ -181,6 +192,38 @@ describe('export and import', () => {
     expect((await b.contents()).logs).toHaveLength(3);
   });
 
+  it('carries the study record: imported into a fresh install, the larger figure of a day both have, once', async () => {
+    const { deck, open } = freshDeckWithDb();
+    const day = (d: string, heardMs: number, lessons: number) => ({
+      day: d,
+      heardMs,
+      lessons,
+      shadowed: 0,
+      dictationLines: 0,
+      dictationRight: 0,
+      goalMin: 10,
+    });
+    const text = exportText(
+      { cards: [], logs: [], study: [day('2026-01-04', 600_000, 2), day('2026-01-05', 60_000, 0)] },
+      T0,
+    );
+    const db = await open();
+    await db.put('studyDays', day('2026-01-05', 120_000, 1));
+    await deck.importContents(parseReviewFile(text, IMPORTED_AT));
+    await deck.importContents(parseReviewFile(text, IMPORTED_AT));
+    const kept = await db.getAll('studyDays');
+    expect(kept.map((d) => [d.day, d.heardMs, d.lessons])).toEqual([
+      ['2026-01-04', 600_000, 2],
+      ['2026-01-05', 120_000, 1],
+    ]);
+  });
+
+  it('reads a file of the version before the study record, which holds none', () => {
+    const older = { ...JSON.parse(exportText({ cards: [], logs: [] }, T0)), version: 1 };
+    delete older.study;
+    expect(parseReviewFile(JSON.stringify(older), IMPORTED_AT).study).toEqual([]);
+  });
+
   it('merges by word, keeping the later review of each card', async () => {
     const phone = freshDeck().deck;
     const tablet = freshDeck().deck;
@@ -229,7 +272,7 @@ describe('export and import', () => {
     ['some other JSON', JSON.stringify({ name: 'notes', items: [] }), 'foreign'],
     ['an array', '[]', 'foreign'],
     ['another app of a similar shape', JSON.stringify({ ...good(), kind: 'flashcards' }), 'foreign'],
-    ['a newer version', JSON.stringify({ ...good(), version: 2 }), 'newer'],
+    ['a newer version', JSON.stringify({ ...good(), version: REVIEW_FILE_VERSION + 1 }), 'newer'],
     ['an older version', JSON.stringify({ ...good(), version: 0 }), 'older'],
     ['a version that is no number', JSON.stringify({ ...good(), version: '1' }), 'malformed'],
     [

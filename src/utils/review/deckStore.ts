@@ -22,7 +22,7 @@ import {
   undoGrade,
 } from './deck';
 import { type DeckOverview, type DeckView, overviewOf, viewHorizon } from './deckView';
-import { type DeckContents, mergeDecks } from './transfer';
+import { type DeckContents, mergeDecks, mergeStudyDays } from './transfer';
 
 export type { DeckOverview, DeckView } from './deckView';
 
@@ -278,25 +278,32 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     async contents(): Promise<DeckContents> {
       const db = await open();
-      const tx = db.transaction(['reviewCards', 'reviewLogs']);
-      const [cards, logs] = await Promise.all([
+      const tx = db.transaction(['reviewCards', 'reviewLogs', 'studyDays']);
+      const [cards, logs, study] = await Promise.all([
         tx.objectStore('reviewCards').getAll(),
         tx.objectStore('reviewLogs').getAll(),
+        tx.objectStore('studyDays').getAll(),
       ]);
-      return { cards, logs: logs.map(({ en, review, log }) => ({ en, review, log })) };
+      return { cards, logs: logs.map(({ en, review, log }) => ({ en, review, log })), study };
     },
 
     /** Merges an imported deck in one transaction; resolves with how many words it changed or added. */
     async importContents(incoming: DeckContents): Promise<number> {
       wrote();
       const db = await open();
-      const tx = db.transaction(['reviewCards', 'reviewLogs'], 'readwrite');
+      const tx = db.transaction(['reviewCards', 'reviewLogs', 'studyDays'], 'readwrite');
       const cards = tx.objectStore('reviewCards');
       const logs = tx.objectStore('reviewLogs');
-      const [keptCards, keptLogs] = await Promise.all([cards.getAll(), logs.getAll()]);
+      const days = tx.objectStore('studyDays');
+      const [keptCards, keptLogs, keptDays] = await Promise.all([cards.getAll(), logs.getAll(), days.getAll()]);
       const merged = mergeDecks({ cards: keptCards, logs: keptLogs }, incoming);
+      const study = mergeStudyDays(keptDays, incoming.study ?? []);
       await settle(
-        [...merged.cards.map((record) => cards.put(record)), ...merged.logs.map((entry) => logs.add(entry))],
+        [
+          ...merged.cards.map((record) => cards.put(record)),
+          ...merged.logs.map((entry) => logs.add(entry)),
+          ...study.map((day) => days.put(day)),
+        ],
         tx.done,
       );
       changed();

@@ -9,6 +9,7 @@ import {
   ReviewFileError,
   type ReviewFileModel,
 } from '../../model/reviewFileModel';
+import type { StudyDayRecord } from '../../platform/localData/types';
 import { cardProblem, type ReviewCardRecord, type ReviewLogRecord, withCard } from './deck';
 
 export { ReviewFileError } from '../../model/reviewFileModel';
@@ -32,6 +33,8 @@ const OUR_OPENING = new RegExp(`^\\s*\\{\\s*"kind"\\s*:\\s*"${REVIEW_FILE_KIND}"
 export interface DeckContents {
   cards: ReviewCardRecord[];
   logs: ReviewLogRecord[];
+  /** The study record's days, carried in the same file. */
+  study?: StudyDayRecord[];
 }
 
 export function exportFile(contents: DeckContents, now: number): ReviewFileModel {
@@ -77,6 +80,7 @@ export function exportFile(contents: DeckContents, now: number): ReviewFileModel
       scheduled_days: log.scheduled_days,
       learning_steps: log.learning_steps,
     })),
+    study: contents.study ?? [],
   };
 }
 
@@ -132,7 +136,34 @@ export function parseReviewFile(text: string, now: number): DeckContents {
       );
     }),
     logs: file.logs.map(({ en, ...log }) => ({ en, review: log.review.getTime(), log: log as ReviewLog })),
+    study: file.study,
   };
+}
+
+/**
+ * The study days to write: a day only one side has comes over as it is; for a day both have, each figure is the
+ * larger of the two, so importing the same file twice, or a file of this device, counts nothing twice.
+ */
+export function mergeStudyDays(kept: readonly StudyDayRecord[], incoming: readonly StudyDayRecord[]): StudyDayRecord[] {
+  const byDay = new Map(kept.map((day) => [day.day, day]));
+  const changed: StudyDayRecord[] = [];
+  for (const day of incoming) {
+    const current = byDay.get(day.day);
+    if (current === undefined) {
+      changed.push(day);
+      continue;
+    }
+    const merged: StudyDayRecord = {
+      ...current,
+      heardMs: Math.max(current.heardMs, day.heardMs),
+      lessons: Math.max(current.lessons, day.lessons),
+      shadowed: Math.max(current.shadowed, day.shadowed),
+      dictationLines: Math.max(current.dictationLines, day.dictationLines),
+      dictationRight: Math.max(current.dictationRight, day.dictationRight),
+    };
+    if (JSON.stringify(merged) !== JSON.stringify(current)) changed.push(merged);
+  }
+  return changed;
 }
 
 const lastReviewed = (record: ReviewCardRecord) => record.card.last_review?.getTime() ?? Number.NEGATIVE_INFINITY;

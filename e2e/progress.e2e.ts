@@ -1,0 +1,195 @@
+// The study record and kept lines, in the learner's words: a lesson heard to its end shows on "学习记录" (the
+// figures, the week, the two charts read as text), and a line kept with "收藏本句" is played from "我的收藏" in
+// the other accent, from its start to its end, and stops when the screen closes.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/a11y';
+import { App } from './fixtures/app';
+
+const LESSON = 101;
+
+/** The lesson's timed lines in one accent's subtitle file: start (s) and English text. */
+function timedLines(accent: 'us' | 'gb'): { startS: number; en: string }[] {
+  const text = readFileSync(path.resolve(process.cwd(), `server/content/lrc/${LESSON}-${accent}.lrc`), 'utf8');
+  return [...text.matchAll(/^\[(\d+):(\d+(?:\.\d+)?)\](.*)$/gm)].map((m) => ({
+    startS: Number(m[1]) * 60 + Number(m[2]),
+    en: (m[3] ?? '').trim(),
+  }));
+}
+
+/** The study record's day as the device keeps it, read from the page's own database. */
+function storedDay(page: Page): Promise<{ heardMs: number; lessons: number } | undefined> {
+  return page.evaluate(
+    () =>
+      new Promise((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const all = db.transaction('studyDays').objectStore('studyDays').getAll();
+          all.onsuccess = () => {
+            db.close();
+            resolve(all.result[0]);
+          };
+        };
+      }),
+  );
+}
+
+function meRow(app: App, title: string) {
+  return app.topPage().locator('.user-list-item', { hasText: title });
+}
+
+test('a lesson heard to its end shows on 学习记录', async ({ app, study, course, page, a11y }) => {
+  await study.agree();
+  await study.openLesson(LESSON);
+  const lines = course.lines();
+  const count = await lines.count();
+  await course.playButton().click();
+  // heard to the end: the last line is spoken, then the lesson comes round to its first line again
+  await expect(lines.nth(count - 1)).toHaveAttribute('aria-current', 'true', { timeout: 30_000 });
+  await expect(lines.nth(0)).toHaveAttribute('aria-current', 'true', { timeout: 10_000 });
+  await course.playButton().click(); // 暂停
+  await study.backToHome();
+
+  await app.tabButton('我的').click();
+  await expect(meRow(app, '学习记录')).toContainText('今日 0 分钟');
+  // a web page cannot remind with the page closed, and its row says so instead of offering a switch
+  await expect(meRow(app, '每日提醒')).toContainText('网页关闭后无法提醒');
+  await expect(meRow(app, '每日提醒').getByRole('switch')).toHaveCount(0);
+  await meRow(app, '学习记录').click();
+  await app.expectTitle('学习记录');
+  const top = app.topPage();
+  await expect(top.locator('.study-figure', { hasText: '听完课文' })).toContainText('1 篇');
+  await expect(top.getByRole('heading', { name: '本周 0/7 天达标' })).toBeVisible();
+  // the charts as a screen reader has them
+  await expect(top.locator('.study-sr li').last()).toContainText('0 分钟');
+  await expect(top.locator('.study-sr p')).toContainText('过去一年：学习');
+  await a11y.check('the study record');
+
+  // what was kept: the time the sound was heard (the lesson once and a little), not the time the screen was open
+  const day = await storedDay(page);
+  const lessonEndS = timedLines('us').at(-1)?.startS ?? 10;
+  expect(day?.lessons).toBe(1);
+  expect(day?.heardMs ?? 0).toBeGreaterThan(lessonEndS * 1000);
+  expect(day?.heardMs ?? 0).toBeLessThan((lessonEndS + 20) * 1000);
+
+  // the goal changed here is the goal the row and the screen read next time
+  await top.getByLabel('每日目标').selectOption('5');
+  await expect(top.getByText('距今日目标还差 5 分钟')).toBeVisible();
+});
+
+test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
+  await study.agree();
+  await study.openLesson(LESSON);
+  const top = app.topPage();
+  await course.lines().nth(2).click();
+  await expect(course.lines().nth(2)).toHaveAttribute('aria-current', 'true');
+  const keep = top.getByRole('button', { name: '收藏本句' });
+  await keep.click();
+  await app.expectToast('已收藏');
+  await expect(top.getByRole('button', { name: '已收藏' })).toHaveAttribute('aria-pressed', 'true');
+  // the same control on a kept line takes it out, and keeps it again
+  await top.getByRole('button', { name: '已收藏' }).click();
+  await app.expectToast('已取消收藏');
+  await keep.click();
+  await expect(top.getByRole('button', { name: '已收藏' })).toBeVisible();
+  await study.backToHome();
+
+  await study.chooseAccent('英式发音');
+  await app.tabButton('我的').click();
+  await meRow(app, '我的收藏').click();
+  await app.expectTitle('我的收藏');
+  const british = timedLines('gb');
+  const kept = app.topPage().locator('.kept-line');
+  await expect(kept).toHaveCount(1);
+  await a11y.check('the kept lines');
+  await expect(kept).toContainText(timedLines('us')[2]?.en ?? 'no line');
+  await kept.locator('.kept-line-play').click();
+  await expect(kept).toHaveClass(/playing/);
+  // played in the British reading, and paused at the line's end
+  await expect.poll(async () => (await course.audio()).src).toMatch(/101-gb\.mp3/);
+  await expect.poll(async () => (await course.audio()).paused, { timeout: 15_000 }).toBe(false);
+  await expect.poll(async () => (await course.audio()).paused, { timeout: 15_000 }).toBe(true);
+  await expect(kept).not.toHaveClass(/playing/);
+  const stoppedAt = (await course.audio()).currentTime;
+  // the British line's end is the next British line's start
+  const end = british[3]?.startS ?? Number.NaN;
+  expect(stoppedAt).toBeGreaterThanOrEqual(end - 0.05);
+  expect(stoppedAt).toBeLessThan(end + 0.5);
+
+  // 全部播放, then leaving stops the sound
+  await app.topPage().getByRole('button', { name: '全部播放' }).click();
+  await expect.poll(async () => (await course.audio()).paused).toBe(false);
+  await app.back();
+  await expect.poll(async () => (await course.audio()).src).toBe('');
+
+  // removed
+  await meRow(app, '我的收藏').click();
+  await app
+    .topPage()
+    .getByRole('button', { name: /^移除 / })
+    .click();
+  await expect(app.topPage().locator('.kept-line')).toHaveCount(0);
+  await expect(app.topPage().getByText('还没有收藏的句子')).toBeVisible();
+});
+
+test('a study record exported with 导出复习记录 comes back on a fresh install', async ({
+  app,
+  browser,
+  page,
+}, testInfo) => {
+  await app.agree();
+  await app.tabButton('我的').click();
+  await expect(meRow(app, '学习记录')).toContainText('今日 0 分钟');
+  // yesterday's study, as the device kept it: a small fixture written where the app keeps it
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('studyDays', 'readwrite');
+          const d = new Date(Date.now() - 86_400_000);
+          const day = `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+          tx.objectStore('studyDays').put({
+            day,
+            heardMs: 12 * 60_000,
+            lessons: 3,
+            shadowed: 4,
+            dictationLines: 0,
+            dictationRight: 0,
+            goalMin: 10,
+          });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await meRow(app, '单词复习').click();
+  await app.expectTitle('单词复习');
+  const download = page.waitForEvent('download');
+  await app.topPage().getByRole('button', { name: '导出复习记录' }).click();
+  const file = testInfo.outputPath('record.json');
+  await (await download).saveAs(file);
+
+  const context = await browser.newContext({ viewport: page.viewportSize() ?? undefined });
+  const fresh = new App(await context.newPage());
+  await fresh.agree();
+  await fresh.tabButton('我的').click();
+  await meRow(fresh, '单词复习').click();
+  const chooser = fresh.page.waitForEvent('filechooser');
+  await fresh.topPage().getByRole('button', { name: '导入复习记录' }).click();
+  await (await chooser).setFiles(file);
+  await fresh.expectToast('已导入复习记录：0 个单词有更新');
+  await fresh.back();
+  await meRow(fresh, '学习记录').click();
+  await fresh.expectTitle('学习记录');
+  await expect(fresh.topPage().locator('.study-sr p')).toContainText('过去一年：学习 1 天，达标 1 天，共 12 分钟');
+  await expect(fresh.topPage().locator('.study-sr li', { hasText: '12 分钟，达标' })).toHaveCount(1);
+  await context.close();
+});

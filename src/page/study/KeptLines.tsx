@@ -1,0 +1,124 @@
+// "我的收藏": the lines kept for later, newest first, grouped by lesson. A tap plays the line in its lesson's sound
+// on the one player; "全部播放" plays them one after another; "移除" takes one out. Leaving stops the sound.
+import { IonButton, IonContent } from '@ionic/react';
+import { playCircleOutline, stopCircleOutline, trashOutline } from 'ionicons/icons';
+import { useEffect, useRef, useState } from 'react';
+import { Icon } from '../../component/Icon';
+import { TopBar } from '../../component/TopBar';
+import { useScreenTask } from '../../component/useScreenTask';
+import { AudioBg } from '../../utils/audioBg';
+import { groupByLesson, type KeptLineRecord, keptLines } from '../../utils/study/kept';
+import { playKeptLines } from '../../utils/study/keptPlayer';
+import { Tool } from '../../utils/tool';
+import './study.css';
+
+const UNREADABLE = '无法读取收藏：设备存储不可用';
+
+export default function KeptLines() {
+  const task = useScreenTask();
+  const [lines, setLines] = useState<readonly KeptLineRecord[] | undefined>(undefined);
+  const [playingKey, setPlayingKey] = useState<string | undefined>(undefined);
+  const [playingAll, setPlayingAll] = useState(false);
+  const played = useRef(false);
+
+  useEffect(() => {
+    task.run(async (signal) => {
+      const list = await keptLines.list().catch(() => {
+        if (!signal.aborted) Tool.showToast(UNREADABLE);
+        return [];
+      });
+      if (!signal.aborted) setLines(list);
+    });
+  }, [task]);
+
+  // the sound of this screen ends with it
+  useEffect(
+    () => () => {
+      if (played.current) AudioBg.player.stop();
+    },
+    [],
+  );
+
+  const play = (list: readonly KeptLineRecord[], all: boolean) => {
+    played.current = true;
+    setPlayingAll(all);
+    task.latest('play', async (signal) => {
+      try {
+        const missing = await playKeptLines(list, signal, (key) => {
+          if (!signal.aborted) setPlayingKey(key);
+        });
+        if (missing > 0) Tool.showToast(list.length === 1 ? '这一句暂时无法播放' : `${missing} 句暂时无法播放`);
+      } finally {
+        if (!signal.aborted) setPlayingAll(false);
+      }
+    });
+  };
+
+  const stop = () => {
+    task.latest('play', async () => undefined);
+    setPlayingAll(false);
+    setPlayingKey(undefined);
+    AudioBg.player.pause();
+  };
+
+  const remove = (line: KeptLineRecord) =>
+    task.exclusive(`remove-${line.key}`, async () => {
+      try {
+        await keptLines.remove(line.key);
+        setLines((list) => list?.filter((kept) => kept.key !== line.key));
+        if (playingKey === line.key) stop();
+      } catch {
+        Tool.showToast('无法移除：设备存储不可用');
+      }
+    });
+
+  const groups = groupByLesson(lines ?? []);
+  return (
+    <>
+      <TopBar title="我的收藏" />
+      <IonContent>
+        <div className="study-page">
+          {lines !== undefined && lines.length === 0 ? (
+            <div className="study-box kept-empty">还没有收藏的句子：在课文里点“收藏本句”，这一句就会来到这里</div>
+          ) : null}
+          {lines !== undefined && lines.length > 0 ? (
+            <div className="kept-actions">
+              <IonButton onClick={() => (playingAll ? stop() : play(lines, true))}>
+                <Icon icon={playingAll ? stopCircleOutline : playCircleOutline} className="kept-all-icon" />
+                {playingAll ? '停止播放' : '全部播放'}
+              </IonButton>
+            </div>
+          ) : null}
+          {groups.map((group) => (
+            <section key={group.lessonId} className="study-box" aria-label={group.title}>
+              <h2 className="study-heading kept-lesson">{`第${group.volume}册 lesson ${group.lessonNum} · ${group.title}`}</h2>
+              <ul className="kept-list">
+                {group.lines.map((line) => (
+                  <li key={line.key} className={`kept-line${playingKey === line.key ? ' playing' : ''}`}>
+                    <button
+                      type="button"
+                      className="kept-line-play"
+                      aria-current={playingKey === line.key ? 'true' : undefined}
+                      onClick={() => play([line], false)}
+                    >
+                      <span className="kept-en">{line.en}</span>
+                      {line.cn ? <span className="kept-cn">{line.cn}</span> : null}
+                    </button>
+                    <button
+                      type="button"
+                      className="kept-remove"
+                      aria-label={`移除 ${line.en}`}
+                      onClick={() => remove(line)}
+                    >
+                      <Icon icon={trashOutline} />
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </section>
+          ))}
+        </div>
+      </IonContent>
+    </>
+  );
+}

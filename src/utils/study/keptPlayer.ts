@@ -1,0 +1,110 @@
+// Plays kept lines on the one lesson player, one after another: each line's lesson is read as the lesson screen
+// reads it (the details, else the stored copy; the stored files, else the stream) in the learner's accent now, and
+// the line is played from its start to the next line's start at the learner's speed.
+import * as lessonApi from '../../api/lesson';
+import { AudioBg, lessonAudioSource, type PlayerStatus } from '../audioBg';
+import { parseLrc } from '../lrc';
+import { lessonCopy } from '../offline/downloads';
+import { PlayLang, Storage } from '../storage';
+import { findLine, type KeptLineRecord } from './kept';
+
+interface LineSpan {
+  lessonId: number;
+  title: string;
+  url: string;
+  startUs: number;
+  /** The next line's start; undefined for the last line, which plays to the end of the file. */
+  endUs: number | undefined;
+}
+
+type Lesson = { url: string; title: string; enTexts: string[]; lineTimes: number[] } | null;
+
+async function readLesson(lessonId: number, signal: AbortSignal): Promise<Lesson> {
+  const { info } = (await lessonApi.getDetailOrStored(lessonId, { signal })).value;
+  const american = Storage.playLang === PlayLang.us;
+  const copy = await lessonCopy(info, american);
+  signal.throwIfAborted();
+  const text =
+    copy?.subtitle ?? (await lessonApi.getSubtitle(american ? info.audio_lrc : info.audio_lrc_en, { signal }));
+  const url = copy?.audio ?? lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
+  if (url === null) return null;
+  const { enTexts, lineTimes } = parseLrc(text);
+  return { url, title: info.title, enTexts, lineTimes };
+}
+
+/** Plays one span and resolves when it has been heard to its end, the learner stopped it, or it failed. */
+function playSpan(span: LineSpan, signal: AbortSignal): Promise<void> {
+  const player = AudioBg.player;
+  player.setLoopMode('off');
+  player.setSpeed(Storage.playSpeed);
+  if (player.currentItem?.id !== String(span.lessonId)) {
+    player.setAudioSource(lessonAudioSource(span.lessonId, span.title, span.url));
+  }
+  player.clearRepeat();
+  player.seek(span.startUs);
+  player.play();
+  return new Promise<void>((resolve) => {
+    // play() may have started the sound already (the lesson was loaded); until it has, a position is not this line's
+    let started = player.state === 'playing';
+    const done = () => {
+      positions.cancel();
+      states.cancel();
+      signal.removeEventListener('abort', aborted);
+      resolve();
+    };
+    const aborted = () => done();
+    const positions = player.subscribe((positionUs) => {
+      if (started && span.endUs !== undefined && positionUs >= span.endUs) {
+        player.pause();
+        done();
+      }
+    });
+    const states = player.onStateChange((now: PlayerStatus) => {
+      if (now.state === 'playing') started = true;
+      // the end of the file, a pause from the notification, a failure: this line is over
+      else if (now.state === 'failed' || now.state === 'idle' || (started && now.state === 'paused')) done();
+    });
+    signal.addEventListener('abort', aborted, { once: true });
+  });
+}
+
+/**
+ * Plays `lines` in order; `onLine` hears the key of the line playing (undefined at the end). Resolves with how many
+ * lines could not be had (their lesson unreachable, or the line gone from it). Rejects only on abort.
+ */
+export async function playKeptLines(
+  lines: readonly KeptLineRecord[],
+  signal: AbortSignal,
+  onLine: (key: string | undefined) => void,
+): Promise<number> {
+  const lessons = new Map<number, Lesson>();
+  let missing = 0;
+  try {
+    for (const kept of lines) {
+      signal.throwIfAborted();
+      let lesson = lessons.get(kept.lessonId);
+      if (lesson === undefined) {
+        lesson = await readLesson(kept.lessonId, signal).catch((error: unknown) => {
+          if (signal.aborted) throw error;
+          return null;
+        });
+        lessons.set(kept.lessonId, lesson);
+      }
+      const index = lesson === null ? -1 : findLine(lesson.enTexts, kept);
+      const startUs = lesson?.lineTimes[index];
+      if (lesson === null || startUs === undefined) {
+        missing++;
+        continue;
+      }
+      onLine(kept.key);
+      await playSpan(
+        { lessonId: kept.lessonId, title: lesson.title, url: lesson.url, startUs, endUs: lesson.lineTimes[index + 1] },
+        signal,
+      );
+    }
+  } finally {
+    onLine(undefined);
+  }
+  signal.throwIfAborted();
+  return missing;
+}
