@@ -148,6 +148,43 @@ const RELEASED: Released[] = [
       },
     },
   },
+  // 6: the study record per day, and the lines kept for later
+  {
+    studyDays: {
+      keyPath: 'day',
+      autoIncrement: false,
+      indexes: {},
+      sample: {
+        value: {
+          day: '2026-01-05',
+          heardMs: 612_000,
+          lessons: 1,
+          shadowed: 4,
+          dictationLines: 8,
+          dictationRight: 7,
+          goalMin: 10,
+        },
+      },
+    },
+    keptLines: {
+      keyPath: 'key',
+      autoIncrement: false,
+      indexes: { byKeptAt: index('keptAt') },
+      sample: {
+        value: {
+          key: '101:2',
+          lessonId: 101,
+          lessonNum: 1,
+          volume: 1,
+          title: 'lesson 1',
+          line: 2,
+          en: 'How are you?',
+          cn: '你好吗？',
+          keptAt: T0,
+        },
+      },
+    },
+  },
 ];
 
 /** The stores of a database as the browser reports them. */

@@ -311,7 +311,11 @@ describe('export and import', () => {
     const text = vi.fn(async () => JSON.stringify(good()));
     await expect(readReviewFile({ size: MAX_FILE_BYTES + 1, text }, T0)).rejects.toMatchObject({ problem: 'tooLarge' });
     expect(text).not.toHaveBeenCalled();
-    await expect(readReviewFile({ size: MAX_FILE_BYTES, text }, T0)).resolves.toEqual({ cards: [], logs: [] });
+    await expect(readReviewFile({ size: MAX_FILE_BYTES, text }, T0)).resolves.toEqual({
+      cards: [],
+      logs: [],
+      study: [],
+    });
   });
 
   const iso = (ms: number) => new Date(ms).toISOString();
