@@ -114,6 +114,7 @@ function RulesSheet({ isOpen, rules, onDismiss }: { isOpen: boolean; rules: Chec
 /** The end: the share of words right, the lines to try again, the misspelt words and the review deck. */
 function Summary({
   lines,
+  words,
   progress,
   onLine,
   onRestart,
@@ -121,15 +122,17 @@ function Summary({
   added,
 }: {
   lines: readonly Line[];
+  /** How many words each line has, as the check counts them. */
+  words: readonly number[];
   progress: DictationProgress;
   onLine: (index: number) => void;
   onRestart: () => void;
   onAddWords: () => void;
   added: boolean;
 }) {
-  const share = accuracy(progress) ?? 0;
+  const share = accuracy(progress.answers, words) ?? 0;
   const again = progress.answers.flatMap((answer, i) => (answer === null || !answer.right ? [i] : []));
-  const words = [...new Set(progress.answers.flatMap((answer) => answer?.misspelt ?? []))];
+  const misspeltWords = [...new Set(progress.answers.flatMap((answer) => answer?.misspelt ?? []))];
   return (
     <div className="dict-summary">
       <p className="dict-share">{`正确率 ${share}%`}</p>
@@ -149,12 +152,12 @@ function Summary({
         </ul>
       )}
       <h2 className="dict-heading">错词本</h2>
-      {words.length === 0 ? (
+      {misspeltWords.length === 0 ? (
         <p className="dict-none">没有拼错的单词</p>
       ) : (
         <>
           <ul className="dict-words">
-            {words.map((word) => (
+            {misspeltWords.map((word) => (
               <li key={word}>{word}</li>
             ))}
           </ul>
@@ -326,6 +329,7 @@ export default function Dictation() {
           done ? (
             <Summary
               lines={lines}
+              words={lines.map((l) => checkLine('', l.en, rules).words)}
               progress={progress}
               onLine={(i) => goTo(i)}
               onRestart={restart}

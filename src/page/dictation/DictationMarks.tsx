@@ -1,6 +1,7 @@
 // A checked line: the learner's words above the right ones. Wrong letters are underlined and bold, extra words
 // struck through, missing words boxed in the right line with a gap in the learner's; each mark also has words for
 // a screen reader, so nothing is told by colour alone.
+import { Fragment } from 'react';
 import type { CheckResult, LetterMark, WordMark } from '../../utils/dictation/check';
 
 function Letters({ letters }: { letters: readonly LetterMark[] }) {
@@ -55,7 +56,6 @@ function TypedWord({ mark }: { mark: WordMark }) {
 }
 
 function RightWord({ mark }: { mark: WordMark }) {
-  if (mark.kind === 'extra') return null;
   if (mark.kind === 'missing') {
     return (
       <ins className="dict-word dict-missing">
@@ -75,17 +75,25 @@ export function DictationMarks({ result }: { result: CheckResult }) {
         <p className="dict-marks-line">
           {result.marks.map((mark, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a mark is its place in the line
-            <TypedWord key={i} mark={mark} />
+            <Fragment key={i}>
+              {i > 0 ? ' ' : null}
+              <TypedWord mark={mark} />
+            </Fragment>
           ))}
         </p>
       </div>
       <div className="dict-marks-row">
         <span className="dict-marks-label">正确答案</span>
         <p className="dict-marks-line">
-          {result.marks.map((mark, i) => (
-            // biome-ignore lint/suspicious/noArrayIndexKey: a mark is its place in the line
-            <RightWord key={i} mark={mark} />
-          ))}
+          {result.marks
+            .filter((mark) => mark.kind !== 'extra')
+            .map((mark, i) => (
+              // biome-ignore lint/suspicious/noArrayIndexKey: a mark is its place in the line
+              <Fragment key={i}>
+                {i > 0 ? ' ' : null}
+                <RightWord mark={mark} />
+              </Fragment>
+            ))}
         </p>
       </div>
       <p className="dict-legend">下划线：拼错的字母　删除线：多写的词　方框：漏写的词</p>

@@ -50,7 +50,7 @@ describe('checkLine: what is marked', () => {
 
   it('two letters swapped are a misspelling of the word, not another word', () => {
     const result = checkLine('Is this your bga?', 'Is this your bag?');
-    expect(result.marks[3]).toMatchObject({ kind: 'wrong', typed: 'bga', expected: 'bag' });
+    expect(result.marks[3]).toMatchObject({ kind: 'wrong', typed: 'bga?', expected: 'bag?' });
     expect(misspelt(result)).toEqual(['bag']);
   });
 

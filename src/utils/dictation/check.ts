@@ -149,9 +149,13 @@ export function numberWords(n: number): string | undefined {
   return rest < 100 ? `${head} and ${numberWords(rest)}` : `${head} ${numberWords(rest)}`;
 }
 
-/** One compared word: what is compared (`key`), and what is shown (`shown`: the written word, or its long form). */
+/**
+ * One compared word: what is compared (`key`), its letters as written (`letters`, for the marks inside a wrong
+ * word), and what is shown (`shown`: the word as written with its punctuation, or one word of its long form).
+ */
 interface Unit {
   readonly key: string;
+  readonly letters: string;
   readonly shown: string;
 }
 
@@ -187,9 +191,9 @@ function unitsOf(line: string, rules: CheckRules): Unit[] {
       const spoken = numberWords(Number(bare));
       parts = spoken === undefined ? [word] : spoken.split(' ').map((w) => word.replace(bare, w));
     } else parts = [word];
-    const shown = parts.length === 1 ? word : undefined;
     for (const part of parts) {
-      units.push({ key: rules.ignoreCase ? part.toLowerCase() : part, shown: shown ?? part });
+      const key = rules.ignoreCase ? part.toLowerCase() : part;
+      units.push({ key, letters: part, shown: parts.length === 1 ? raw : part });
     }
   }
   return units;
@@ -327,7 +331,7 @@ export function checkLine(typed: string, expected: string, rules: CheckRules = D
             kind: 'wrong',
             expected: w.shown,
             typed: g.shown,
-            letters: letterMarks(g.shown, w.shown, rules.ignoreCase),
+            letters: letterMarks(g.letters, w.letters, rules.ignoreCase),
           });
         }
         i--;

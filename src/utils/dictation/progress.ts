@@ -52,14 +52,17 @@ export async function saveProgress(lessonId: number, progress: DictationProgress
   await db.put('settings', progress, keyOf(lessonId));
 }
 
-/** The share of words right over the lines answered, in whole percent; undefined before any answer. */
-export function accuracy(progress: Pick<DictationProgress, 'answers'>): number | undefined {
-  let words = 0;
+/**
+ * The share of the lesson's words written right, in whole percent: `words[i]` is how many words line i has; a line
+ * not answered counts as none right. Undefined for a lesson without words.
+ */
+export function accuracy(answers: DictationProgress['answers'], words: readonly number[]): number | undefined {
+  let total = 0;
   let correct = 0;
-  for (const answer of progress.answers) {
-    if (answer === null) continue;
-    words += answer.words;
-    correct += Math.min(answer.correct, answer.words);
-  }
-  return words === 0 ? undefined : Math.round((correct / words) * 100);
+  words.forEach((count, i) => {
+    total += count;
+    const answer = answers[i];
+    if (answer !== null && answer !== undefined) correct += Math.min(answer.correct, count);
+  });
+  return total === 0 ? undefined : Math.round((correct / total) * 100);
 }
