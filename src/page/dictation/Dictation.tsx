@@ -4,7 +4,7 @@
 // the share of words right, the lines to try again and the misspelt words ("错词本"), which one tap adds to the
 // review deck. The place and the answers are kept on the device, so that leaving or a relaunch goes on from there.
 // While open, the screen holds the one player alone and gives it back as it found it.
-import { IonButton, IonContent } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
@@ -161,14 +161,14 @@ function Summary({
               <li key={word}>{word}</li>
             ))}
           </ul>
-          <IonButton className="dict-add" disabled={added} onClick={onAddWords}>
+          <button type="button" className="dict-action dict-check dict-add" disabled={added} onClick={onAddWords}>
             {added ? '已加入复习' : '加入复习'}
-          </IonButton>
+          </button>
         </>
       )}
-      <IonButton fill="outline" className="dict-restart" onClick={onRestart}>
+      <button type="button" className="dict-action dict-next dict-restart" onClick={onRestart}>
         重新开始
-      </IonButton>
+      </button>
     </div>
   );
 }
@@ -373,12 +373,12 @@ export default function Dictation() {
                   onFocus={() => practice.current?.scrollIntoView({ block: 'nearest' })}
                 />
                 <div className="dict-actions">
-                  <IonButton className="dict-check" onClick={check}>
+                  <button type="button" className="dict-action dict-check" onClick={check}>
                     检查
-                  </IonButton>
-                  <IonButton className="dict-next" fill="outline" onClick={next}>
+                  </button>
+                  <button type="button" className="dict-action dict-next" onClick={next}>
                     下一句
-                  </IonButton>
+                  </button>
                 </div>
               </div>
               {result !== undefined ? (

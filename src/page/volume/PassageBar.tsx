@@ -35,6 +35,9 @@ export function PassageBar({ pick, passage, onEach, onCancel, onOff }: PassageBa
       <span className="passage-pass" role="status" aria-label={`第 ${pass} 遍，共 ${passesLabel(each)} 遍`}>
         {`${pass}/${passesLabel(each)}`}
       </span>
+      <button type="button" className="passage-action" onClick={onOff}>
+        关闭
+      </button>
       <fieldset className="passage-each" aria-label={`每句 ${passesLabel(each)} 遍`}>
         <span aria-hidden="true">每句</span>
         {PASSES.map((n) => (
@@ -51,9 +54,6 @@ export function PassageBar({ pick, passage, onEach, onCancel, onOff }: PassageBa
         ))}
         <span aria-hidden="true">遍</span>
       </fieldset>
-      <button type="button" className="passage-action" onClick={onOff}>
-        关闭
-      </button>
     </div>
   );
 }
