@@ -722,6 +722,8 @@ export class LessonPlayer {
     if (el === undefined || state.phase === 'idle') return us;
     if (this._gap !== undefined) return this._gap.holdUs;
     if (this._practice.once !== undefined) return this._readPractice(us, state.phase === 'playing' && !el.paused);
+    // the line repeat and passage of the screen below rest while dictation holds the player
+    if (this._lent) return us;
     if (this._shadow.on) {
       const sounding = state.phase === 'playing' && !el.paused;
       const line = sounding ? this._shadow.read(us, this.durationUs) : undefined;
