@@ -183,7 +183,8 @@ export default function Dictation() {
   const [loaded, setLoaded] = useState<Loaded | undefined>(undefined);
   const [failed, setFailed] = useState(false);
   const [progress, setProgress] = useState<DictationProgress | undefined>(undefined);
-  const [typed, setTyped] = useState('');
+  /** Counts fresh starts, so that the answer box of line 1 starts empty again (the box keeps its own text). */
+  const [round, setRound] = useState(0);
   const [hint, setHint] = useState(0);
   const [rulesOpen, setRulesOpen] = useState(false);
   const [added, setAdded] = useState(false);
@@ -210,7 +211,6 @@ export default function Dictation() {
       if (signal.aborted) return;
       setLoaded(lesson);
       setProgress(kept);
-      setTyped(kept.answers[kept.at]?.typed ?? '');
     });
   }, [lessonId, task]);
 
@@ -257,6 +257,8 @@ export default function Dictation() {
 
   const check = () => {
     if (progress === undefined || line === undefined) return;
+    // the box keeps its own text, so a keystroke redraws nothing of the screen
+    const typed = box.current?.value ?? '';
     const checked = checkLine(typed, line.en, rules);
     const entry: DictationAnswer = {
       typed,
@@ -273,7 +275,6 @@ export default function Dictation() {
   const goTo = (index: number, finished = false) => {
     if (progress === undefined || lines === undefined) return;
     setHint(0);
-    setTyped(progress.answers[index]?.typed ?? '');
     keepProgress({ ...progress, at: Math.min(index, lines.length - 1), done: finished });
   };
 
@@ -288,7 +289,7 @@ export default function Dictation() {
   const restart = () => {
     if (lines === undefined) return;
     setHint(0);
-    setTyped('');
+    setRound((n) => n + 1);
     setAdded(false);
     keepProgress(freshProgress(lines.map((l) => l.en)));
   };
@@ -368,8 +369,8 @@ export default function Dictation() {
                   autoCapitalize="off"
                   autoCorrect="off"
                   spellCheck={false}
-                  value={typed}
-                  onChange={(event) => setTyped(event.target.value)}
+                  key={`${round}:${at}`}
+                  defaultValue={answer?.typed ?? ''}
                   onFocus={() => practice.current?.scrollIntoView({ block: 'nearest' })}
                 />
                 <div className="dict-actions">
