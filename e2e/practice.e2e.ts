@@ -99,6 +99,10 @@ test('dictation goes on after a relaunch at the line the learner was on, and end
 }) => {
   await study.agree();
   const { subtitles } = await course.openLesson('第一册', 0);
+  // a place in the lesson, kept: dictating its lines later, to the last, leaves it be
+  await course.playButton().click();
+  await course.waitForAudioPast(6);
+  await course.playButton().click();
   await openDictation(page, await course.openPractice());
   let screen = dictation(page);
   const box = () => screen.getByRole('textbox', { name: '听写答案' });
@@ -142,6 +146,11 @@ test('dictation goes on after a relaunch at the line the learner was on, and end
   await summary.getByRole('button', { name: '加入复习' }).click();
   await app.expectToast('已加入复习：1 个单词');
   await expect(summary.getByRole('button', { name: '已加入复习' })).toBeDisabled();
+
+  await app.back();
+  await app.back();
+  await course.tapRow(0);
+  await expect(page.getByRole('button', { name: /^继续播放 0:0[6-9]/ })).toBeVisible();
 });
 
 test('blind listening hides the spoken lines while the sound plays; a tap shows one, and so does pausing', async ({

@@ -407,6 +407,11 @@ export class LessonPlayer {
     if (this._practice.once !== undefined) this.play();
   }
 
+  /** Dictation holds the player (see lend): the screen below is to leave what it hears alone. */
+  get lent(): boolean {
+    return this._lent;
+  }
+
   get practice(): PracticeStatus {
     return this._practiceStatus;
   }
