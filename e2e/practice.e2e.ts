@@ -242,3 +242,49 @@ test('a passage of three lines, each played twice, then again from its first lin
   await expect(bar).toHaveCount(0);
   await expect(course.highlighted()).toHaveAttribute('data-line', '6');
 });
+
+test('offline, on a downloaded lesson: dictation plays its stored lines, blind listening and a passage work', async ({
+  app,
+  study,
+  course,
+  page,
+  context,
+}) => {
+  await study.agree();
+  await course.openVolume('第一册');
+  await expect(course.rows().first()).toBeVisible();
+  const download = page.locator('.ion-page:not(.ion-page-hidden) .download-control');
+  await download.click();
+  await expect(download).toHaveText('已下载', { timeout: 30_000 });
+
+  // the screens' code comes with a first visit online (the service worker is tested on its own)
+  await course.openLessonRow(0);
+  await openDictation(page, await course.openPractice());
+  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await app.back();
+  await app.back();
+
+  await context.setOffline(true);
+  await course.tapRow(0);
+  await expect(course.lines()).toHaveCount(8);
+  await expect(app.topPage().locator('.offline-mark')).toHaveText('离线');
+  let sheet = await course.openPractice();
+  await sheet.getByRole('button', { name: '盲听', exact: true }).click();
+  await course.dismissSheet(sheet);
+  await expect(course.lines().nth(0)).toHaveAccessibleName('第1句，已隐藏');
+  sheet = await course.openPractice();
+  await sheet.getByRole('button', { name: '段落循环', exact: true }).click();
+  await course.lines().nth(0).click();
+  await course.lines().nth(1).click();
+  await expect(page.locator('.ion-page:not(.ion-page-hidden) .passage-bar')).toContainText('段落循环 第1–2句');
+
+  await openDictation(page, await course.openPractice());
+  const screen = dictation(page);
+  await expect(screen.getByText('第 1/8 句')).toBeVisible();
+  await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
+  await expect.poll(async () => (await course.audio()).currentTime).toBeGreaterThan(0.8);
+  await screen.getByRole('textbox', { name: '听写答案' }).fill('Good morning, Tom.');
+  await screen.getByRole('button', { name: '检查' }).click();
+  await expect(screen.getByText('正确', { exact: true })).toBeVisible();
+  await context.setOffline(false);
+});
