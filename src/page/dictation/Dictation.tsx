@@ -228,7 +228,8 @@ export default function Dictation() {
   const play = useCallback(
     (rate?: number) => {
       if (line === undefined) return;
-      AudioBg.player.playOnce(line.startUs, line.endUs, rate);
+      // at the speed the speed sheets set, unless slowed for this once
+      AudioBg.player.playOnce(line.startUs, line.endUs, rate ?? Storage.playSpeed);
     },
     [line],
   );
