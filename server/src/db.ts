@@ -9,7 +9,7 @@
 // when that happens (see busy.ts), which leaves the event loop free for unrelated requests meanwhile; each
 // call is one statement or one transaction, so a failed attempt has changed nothing.
 import { createHash, randomBytes } from 'node:crypto';
-import { closeSync, mkdirSync, openSync, readSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { isBusy, retryWhileBusy } from './busy';
@@ -40,6 +40,9 @@ export const TABLES = ['accounts', 'sessions', 'listen_items', 'wx_codes'] as co
 
 /** How long start-up keeps trying to empty the log after the rewrite of an older file. */
 export const CHECKPOINT_WAIT_MS = 3_000;
+
+/** After a write failed for want of space, the health check tries one of its own at most this often. */
+export const PROBE_INTERVAL_MS = 1_000;
 
 export interface Account {
   id: number;
@@ -144,6 +147,13 @@ function pauseSync(ms: number): void {
   Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, ms);
 }
 
+/** The message of a start refused while another process keeps a transaction open on the file. */
+function transactionOpen(file: string): StoreError {
+  return new StoreError(
+    `${file} could not be rewritten: another process keeps a transaction open on it (a backup or an sqlite3 shell); close it and start again`,
+  );
+}
+
 /**
  * Writes every page of the log back into the file and empties the log. A reader of another process holding
  * a transaction keeps the checkpoint from completing (its busy column says so): it is tried again for a
@@ -160,11 +170,69 @@ function checkpointFully(db: Database.Database, file: string, waitMs: number): v
       if (!isBusy(error)) throw error;
     }
     if (!busy) return;
-    if (performance.now() >= deadline) {
-      throw new StoreError(
-        `${file} could not be rewritten: another process keeps a transaction open on it (a backup or an sqlite3 shell); close it and start again`,
-      );
+    if (performance.now() >= deadline) throw transactionOpen(file);
+    pauseSync(50);
+  }
+}
+
+/** Bytes of the shared-memory file that SQLite locks while a connection holds a read transaction (its read slots). */
+const READ_SLOTS = { first: 123, last: 127 };
+
+/** Device number as /proc/locks writes it: major and minor in hex. */
+function procDevice(dev: number): string {
+  const major = (dev >> 8) & 0xfff;
+  const minor = (dev & 0xff) | ((dev >> 12) & 0xfff00);
+  return `${major.toString(16).padStart(2, '0')}:${minor.toString(16).padStart(2, '0')}`;
+}
+
+/**
+ * Whether some connection holds a read transaction on a file in WAL mode: it holds a lock on one of the read
+ * slots of the shared memory, which /proc/locks lists. Such a reader keeps the old pages of the file alive,
+ * and an empty log gives no checkpoint a chance to notice it. Undefined where /proc/locks cannot be read.
+ */
+function readTransactionOpen(file: string): boolean | undefined {
+  let locks: string;
+  let id: string;
+  try {
+    const { dev, ino } = statSync(`${file}-shm`);
+    id = `${procDevice(dev)}:${ino}`;
+    locks = readFileSync('/proc/locks', 'utf8');
+  } catch {
+    return undefined;
+  }
+  return locks.split('\n').some((line) => {
+    // id: POSIX|OFDLCK ADVISORY READ|WRITE pid dev:ino start end (a waiting request starts with "->")
+    const fields = line.trim().split(/\s+/);
+    if (fields[1] === '->' || fields[5] !== id) return false;
+    const start = Number(fields[6]);
+    const end = fields[7] === 'EOF' ? Number.POSITIVE_INFINITY : Number(fields[7]);
+    return start <= READ_SLOTS.last && end >= READ_SLOTS.first;
+  });
+}
+
+/** Waits up to `waitMs` until no connection holds a read transaction on the file, else refuses the start. */
+function waitForReaders(file: string, waitMs: number): void {
+  const deadline = performance.now() + waitMs;
+  while (readTransactionOpen(file) === true) {
+    if (performance.now() >= deadline) throw transactionOpen(file);
+    pauseSync(50);
+  }
+}
+
+/**
+ * Turns WAL mode on. From rollback mode that needs the file to itself: a reader of another process holding
+ * a transaction (a shared lock) keeps it from happening, which is tried again for a while before start-up
+ * gives up with a message naming the reason. Nothing has been written by then.
+ */
+function enterWal(db: Database.Database, file: string, waitMs: number): void {
+  const deadline = performance.now() + waitMs;
+  for (;;) {
+    try {
+      if (String(db.pragma('journal_mode = WAL', { simple: true })).toLowerCase() === 'wal') return;
+    } catch (error) {
+      if (!isBusy(error)) throw error;
     }
+    if (performance.now() >= deadline) throw transactionOpen(file);
     pauseSync(50);
   }
 }
@@ -177,32 +245,99 @@ function columnsOf(db: Database.Database, table: string): string[] {
 }
 
 /**
- * Brings a file of an older layout up to date. Layout 0 kept device identities as they are: they are
- * replaced by their hashes, and the file is rewritten (VACUUM, then the log emptied) so that no page of it
- * keeps the old text. The layout number is raised only once the rewrite is complete, so a start that is
- * interrupted or refused before that does the rewrite again next time.
+ * The columns each table of this server has had, in every layout it wrote before files were marked with its
+ * application id: an unmarked file is taken as one of ours only when each of its tables is one of these.
  */
-function migrate(db: Database.Database, file: string, checkpointWaitMs: number): void {
+const KNOWN_COLUMNS: Record<string, string[][]> = {
+  accounts: [
+    ['id', 'bind_type', 'guest_key', 'wx_user', 'created_at'],
+    ['id', 'bind_type', 'guest_key_hash', 'wx_user', 'created_at'],
+  ],
+  sessions: [
+    ['token_hash', 'account_id', 'created_at', 'expires_at'],
+    ['token_hash', 'account_id', 'device', 'created_at', 'expires_at'],
+    ['token_hash', 'account_id', 'device_hash', 'created_at', 'expires_at'],
+  ],
+  listen_items: [['seq', 'account_id', 'lesson_id']],
+  wx_codes: [
+    ['code_hash', 'wx_user', 'expires_at'],
+    ['code_hash', 'wx_user', 'device', 'expires_at'],
+    ['code_hash', 'wx_user', 'device_hash', 'expires_at'],
+  ],
+};
+
+function sameColumns(a: string[], b: string[]): boolean {
+  return a.length === b.length && [...a].sort().join(',') === [...b].sort().join(',');
+}
+
+/** What start-up found in the file, before anything is written to it. */
+interface Found {
+  version: number;
+  /** Marked with this server's application id. */
+  marked: boolean;
+  /** The names of the tables it holds, SQLite's own left out. */
+  tables: string[];
+}
+
+/**
+ * Reads what the file is, and refuses it unless it is this server's: empty, marked with its application id,
+ * or unmarked but holding nothing but tables of an earlier layout of this server. Only reads: a file that
+ * is not ours is left as it was, byte for byte.
+ */
+function recognise(db: Database.Database, file: string): Found {
   const version = Number(db.pragma('user_version', { simple: true }));
+  const applicationId = Number(db.pragma('application_id', { simple: true }));
+  const tables = db
+    .prepare<[], string>(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite\\_%' ESCAPE '\\'",
+    )
+    .pluck()
+    .all();
+  if (applicationId !== 0 && applicationId !== APPLICATION_ID) {
+    throw new StoreError(
+      `${file} belongs to another program (application_id ${applicationId}); set DB_FILE to another file or DB_RESET=1 to start it afresh`,
+    );
+  }
   if (version > SCHEMA_VERSION) {
     throw new StoreError(
       `${file} was written by a newer version of the server (layout ${version}); set DB_RESET=1 to start it afresh`,
     );
   }
-  const applicationId = Number(db.pragma('application_id', { simple: true }));
-  if (applicationId !== 0 && applicationId !== APPLICATION_ID) {
-    throw new StoreError(
-      `${file} belongs to another program (application_id ${applicationId}); set DB_FILE to another file or DB_RESET=1 to start it afresh`,
+  const marked = applicationId === APPLICATION_ID;
+  if (!marked) {
+    const foreign = tables.find(
+      (table) => !(KNOWN_COLUMNS[table] ?? []).some((columns) => sameColumns(columns, columnsOf(db, table))),
     );
+    if (foreign !== undefined) {
+      throw new StoreError(
+        `${file} is not a database of this server (it holds a table "${foreign}" of another program); set DB_FILE to another file or DB_RESET=1 to start it afresh`,
+      );
+    }
+  }
+  return { version, marked, tables };
+}
+
+/**
+ * Brings a file of this server up to date. Layout 0 kept device identities as they are: they are replaced
+ * by their hashes, and the file is rewritten (VACUUM, then the log emptied) so that no page of it keeps the
+ * old text. Nothing is changed while another process holds a transaction (which keeps the old pages in the
+ * file): that is checked before the first write. The layout number is raised only once the rewrite is
+ * complete, so a start that is interrupted or refused before that does the rewrite again next time. A file
+ * that is up to date is not written at all, so that a full disk does not keep the server from starting.
+ */
+function migrate(db: Database.Database, file: string, found: Found, checkpointWaitMs: number): void {
+  const { version } = found;
+  const rewrite = version === 0 && found.tables.includes('accounts');
+  if (rewrite) {
+    waitForReaders(file, checkpointWaitMs);
+    checkpointFully(db, file, checkpointWaitMs);
   }
   // Codes issued before they were tied to a device cannot be checked against one: they live minutes, drop them.
   const codeColumns = columnsOf(db, 'wx_codes');
   if (codeColumns.length > 0 && !codeColumns.includes('device') && !codeColumns.includes('device_hash')) {
     db.exec('DROP TABLE wx_codes');
   }
-  if (version === 0 && columnsOf(db, 'accounts').length > 0) {
-    // Nothing is changed while another process would keep the old pages in the file.
-    checkpointFully(db, file, checkpointWaitMs);
+  if (rewrite) {
     if (columnsOf(db, 'accounts').includes('guest_key')) {
       db.function('sha256_hex', { deterministic: true }, (value: unknown) =>
         typeof value === 'string' ? hashSecret(value) : null,
@@ -225,9 +360,14 @@ function migrate(db: Database.Database, file: string, checkpointWaitMs: number):
     db.exec('VACUUM');
     checkpointFully(db, file, checkpointWaitMs);
   }
-  db.exec(SCHEMA);
-  db.pragma(`application_id = ${APPLICATION_ID}`);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  const objects = new Set(db.prepare<[], string>('SELECT name FROM sqlite_master').pluck().all());
+  if ([...SCHEMA.matchAll(/IF NOT EXISTS (\w+)/g)].some(([, name]) => name !== undefined && !objects.has(name))) {
+    db.exec(SCHEMA);
+  }
+  if (!found.marked) db.pragma(`application_id = ${APPLICATION_ID}`);
+  if (Number(db.pragma('user_version', { simple: true })) !== SCHEMA_VERSION) {
+    db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  }
 }
 
 export type Store = ReturnType<typeof openStore>;
@@ -274,12 +414,17 @@ export function openStore(file: string, reset: boolean, now: () => number, optio
     throw new StoreError(`${file} vanished while it was opened`);
   }
   let logIdentity: FileIdentity | undefined;
+  let shmIdentity: FileIdentity | undefined;
   try {
-    db.pragma('journal_mode = WAL');
+    // Read before anything is written: a file that is not this server's is refused as it is.
+    const found = recognise(db, file);
+    const waitMs = options.checkpointWaitMs ?? CHECKPOINT_WAIT_MS;
+    if (String(db.pragma('journal_mode', { simple: true })).toLowerCase() !== 'wal') enterWal(db, file, waitMs);
     db.pragma('foreign_keys = ON');
-    migrate(db, file, options.checkpointWaitMs ?? CHECKPOINT_WAIT_MS);
-    // The log exists from the first write on, and stays the same file while the connection is open.
+    migrate(db, file, found, waitMs);
+    // Both exist once the file has been read in WAL mode, and stay the same files while the connection is open.
     logIdentity = identityOf(`${file}-wal`);
+    shmIdentity = identityOf(`${file}-shm`);
   } catch (error) {
     db.close();
     closeSync(headerFd);
@@ -289,10 +434,17 @@ export function openStore(file: string, reset: boolean, now: () => number, optio
   /** Whether the files at the configured path are still the ones this connection writes into. */
   const ownsFile = (): boolean =>
     sameFile(identityOf(file), identity) &&
-    (logIdentity === undefined || sameFile(identityOf(`${file}-wal`), logIdentity));
+    (logIdentity === undefined || sameFile(identityOf(`${file}-wal`), logIdentity)) &&
+    (shmIdentity === undefined || sameFile(identityOf(`${file}-shm`), shmIdentity));
 
   // Whether the last write failed for want of space or a failing disk; the next one that succeeds clears it.
   let writeFailing = false;
+  /** When a write last failed so (performance.now()). */
+  let failedAt = 0;
+  const failing = () => {
+    writeFailing = true;
+    failedAt = performance.now();
+  };
 
   /** A store call that changes the file: refused once the file is no longer ours, and watched for a full disk. */
   function write<T>(change: () => T): Promise<T> {
@@ -303,7 +455,7 @@ export function openStore(file: string, reset: boolean, now: () => number, optio
         writeFailing = false;
         return result;
       } catch (error) {
-        if (isStorageFailure(error)) writeFailing = true;
+        if (isStorageFailure(error)) failing();
         throw error;
       }
     });
@@ -360,7 +512,17 @@ export function openStore(file: string, reset: boolean, now: () => number, optio
     q.pruneSessions.run(now());
     q.pruneWxCodes.run(now());
   });
-  pruneExpired();
+  try {
+    pruneExpired();
+  } catch (error) {
+    // A full disk does not keep the server from starting: it serves reads, and writes answer 503.
+    if (!isStorageFailure(error)) {
+      db.close();
+      closeSync(headerFd);
+      throw error;
+    }
+    failing();
+  }
 
   /** A new session for a device ends the device's earlier ones: one device, one live session. */
   const newSession = db.transaction((accountId: number, deviceHashHex: string): string => {
@@ -415,6 +577,21 @@ export function openStore(file: string, reset: boolean, now: () => number, optio
     ownsFile,
     /** Whether the last write failed because the disk is full or cannot be written. */
     writeFailing: () => writeFailing,
+    /**
+     * After a write failed for want of space or a failing disk, tries one of its own (the layout number
+     * written again: one page into the log), so that the health check sees the disk recover without waiting
+     * for a request to write. A lock held from outside leaves the verdict as it was.
+     */
+    probeWrite(): void {
+      // At most once a second after the last failure, so that polling cannot turn into a stream of writes.
+      if (!writeFailing || closed || performance.now() - failedAt < PROBE_INTERVAL_MS || !ownsFile()) return;
+      try {
+        db.pragma(`user_version = ${SCHEMA_VERSION}`);
+        writeFailing = false;
+      } catch (error) {
+        if (isStorageFailure(error)) failedAt = performance.now();
+      }
+    },
     /** The first bytes of the file this store has open, read through the descriptor it holds. */
     readHeader(length: number): Buffer {
       const start = Buffer.alloc(length);
@@ -448,7 +625,7 @@ export function openStore(file: string, reset: boolean, now: () => number, optio
         pruneExpired();
         writeFailing = false;
       } catch (error) {
-        if (isStorageFailure(error)) writeFailing = true;
+        if (isStorageFailure(error)) failing();
         throw error;
       }
     },

@@ -147,6 +147,22 @@ describe('a database file that is no longer the server’s', () => {
   });
 });
 
+describe('the shared memory of the log removed under the running server', () => {
+  it('refuses writes with 503 and turns /healthz to 503', async () => {
+    const dir = newDir();
+    child = await startChild(dir);
+    const token = await guestOf(child.url);
+    expect((await fetch(`${child.url}/healthz`)).status).toBe(200);
+    rmSync(`${dbFileOf(dir)}-shm`);
+    expect(await signedPost(child.url, '/api/user/addToListenList', { token, lesson_id: 101 })).toEqual({
+      status: 503,
+      code: 503,
+      data: null,
+    });
+    expect((await fetch(`${child.url}/healthz`)).status).toBe(503);
+  });
+});
+
 describe('a file that cannot grow', () => {
   it('answers writes with 503 and turns /healthz to 503, until a write succeeds again', async () => {
     const dir = newDir();

@@ -109,6 +109,7 @@ export function healthCheck(store: Store, now: () => number): HealthCheck {
   /** What costs no more than a stat and a read of a few bytes is looked at on every call. */
   const quickly = (): boolean => {
     try {
+      store.probeWrite();
       return store.ownsFile() && !store.writeFailing() && store.readHeader(HEADER.length).equals(HEADER);
     } catch {
       return false;

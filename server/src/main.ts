@@ -21,7 +21,15 @@ import { registerPages } from './pages/index';
 import { type PublicAddress, publicAddress } from './publicUrl';
 import { registerMedia } from './routes/media';
 import { readSettings, type Settings, SettingsError } from './settings';
-import { isAppRoute, pathnameOf, registerCompression, registerWebApp, sendAppShell } from './webApp';
+import {
+  contentRangeOf,
+  isAppRoute,
+  pathnameOf,
+  registerCompression,
+  registerWebApp,
+  resendWithoutSuffixRange,
+  sendAppShell,
+} from './webApp';
 import { registerWechatStandIn } from './wechat';
 
 const BODY_LIMIT = 64 * 1024;
@@ -63,6 +71,8 @@ interface AppOptions {
   requestTimeoutMs: number;
   maxConnections: number;
   maxConnectionsPerAddress: number | undefined;
+  connectionReserve: number;
+  sendTimeoutMs: number;
   sessionRateLimit: number;
   https: boolean;
   publicOrigins: (host: string | undefined, localAddress: string | undefined) => string[] | undefined;
@@ -112,11 +122,18 @@ async function buildApp(
     http: {
       headersTimeout: Math.min(options.requestTimeoutMs, 10_000),
       connectionsCheckingInterval: Math.min(options.requestTimeoutMs, 1_000),
+      // Node would answer a request without Host with a bare 400; the hook below answers it in the envelope.
+      requireHostHeader: false,
     },
     frameworkErrors: options.earlyErrors.frameworkError,
     clientErrorHandler: options.earlyErrors.clientError,
   });
-  capConnections(app.server, options.maxConnections, options.maxConnectionsPerAddress);
+  capConnections(app.server, {
+    cap: options.maxConnections,
+    share: options.maxConnectionsPerAddress,
+    reserve: options.connectionReserve,
+    sendTimeoutMs: options.sendTimeoutMs,
+  });
   options.earlyErrors.watch(app.server);
   app.decorateRequest('rawBody', null);
   app.decorateRequest('session', null);
@@ -135,6 +152,9 @@ async function buildApp(
 
   app.setErrorHandler(async (error, request, reply) => {
     const { status, body } = errorReply(error);
+    if (resendWithoutSuffixRange(request, reply, status)) return reply;
+    const contentRange = status === 416 ? contentRangeOf(error) : undefined;
+    if (contentRange !== undefined) reply.header('content-range', contentRange);
     if (status >= 500 && status !== 503) {
       const detail = error instanceof Error ? (error.stack ?? error.message) : String(error);
       log(`internal error on ${request.method} ${request.routeOptions.url ?? pathnameOf(request.url)}: ${detail}`);
@@ -157,6 +177,11 @@ async function buildApp(
     publicOrigins: options.publicOrigins,
     https: options.https,
     distDir,
+  });
+  // HTTP/1.1 requires a Host (RFC 9112); refused after the security headers are set, so the reply has them.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && request.headers.host === undefined)
+      throw new ApiError(400, '请求格式错误');
   });
   await registerCors(app, appOrigins);
   await registerCompression(app);
@@ -228,6 +253,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
         requestTimeoutMs: settings.requestTimeoutMs ?? REQUEST_TIMEOUT_MS,
         maxConnections: settings.maxConnections,
         maxConnectionsPerAddress: settings.maxConnectionsPerAddress,
+        connectionReserve: settings.connectionReserve,
+        sendTimeoutMs: settings.sendTimeoutMs,
         sessionRateLimit: settings.sessionRateLimit,
         https: settings.publicUrl?.startsWith('https:') ?? false,
         publicOrigins: (host, localAddress) => address?.originsFor(host, localAddress),

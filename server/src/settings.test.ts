@@ -6,6 +6,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ContentError, loadCourse } from './content';
 import {
   defaultMaxConnections,
+  defaultReserve,
   descriptorLimit,
   highestMaxConnections,
   processDescriptorLimit,
@@ -34,6 +35,8 @@ describe('readSettings', () => {
       sessionRateLimit: 300,
       maxConnections: defaultMaxConnections(processDescriptorLimit()),
       maxConnectionsPerAddress: undefined,
+      connectionReserve: defaultReserve(defaultMaxConnections(processDescriptorLimit()), processDescriptorLimit()),
+      sendTimeoutMs: 10_000,
     });
   });
 
@@ -168,6 +171,23 @@ describe('the connection cap', () => {
     for (const near of [limit - 1, limit - 63, highestMaxConnections(limit) + 1]) {
       expect(() => readSettings({ MAX_CONNECTIONS: String(near) })).toThrow(/MAX_CONNECTIONS must be/);
     }
+  });
+
+  it.each([
+    ['1,024 descriptors and the default cap', 896, 1024, 32],
+    ['128 descriptors and the default cap', 64, 128, 4],
+    ['a cap that leaves little room under the limit', 220, 256, 4],
+    ['a small cap', 8, 1024, 1],
+    ['no limit', 65_536, Number.POSITIVE_INFINITY, 32],
+  ])('keeps a reserve above the cap for %s', (_name, cap, limit, reserve) => {
+    expect(defaultReserve(cap, limit)).toBe(reserve);
+  });
+
+  it('reads the reserve and the send time limit, within their bounds', () => {
+    expect(readSettings({ MAX_CONNECTIONS: '40', CONNECTION_RESERVE: '0' }).connectionReserve).toBe(0);
+    expect(readSettings({ SEND_TIMEOUT_MS: '2500' }).sendTimeoutMs).toBe(2500);
+    expect(() => readSettings({ SEND_TIMEOUT_MS: '0' })).toThrow(/SEND_TIMEOUT_MS must be a whole number from 100/);
+    expect(() => readSettings({ CONNECTION_RESERVE: '100000' })).toThrow(/CONNECTION_RESERVE must be/);
   });
 
   it('reads the share of one address, at most the cap', () => {

@@ -48,6 +48,26 @@ export interface Settings {
    * but at least 8 (or the cap, when it is smaller).
    */
   maxConnectionsPerAddress: number | undefined;
+  /** Connections let in above the cap while every slot is sending a reply (see defaultReserve). */
+  connectionReserve: number;
+  /** A reply whose reader takes nothing for this long is cut off. */
+  sendTimeoutMs: number;
+}
+
+/** A reply that makes no progress for this long is cut off: a phone on a poor network still takes some. */
+export const DEFAULT_SEND_TIMEOUT_MS = 10_000;
+
+/** Descriptors left to the server itself above cap and reserve: the database, sound reads, its runtime. */
+const SERVER_OWN_DESCRIPTORS = 32;
+
+/**
+ * The reserve above the cap: a sixteenth of it, 1 to 32, and no more than the descriptors left between the
+ * cap and the limit once the server's own are set aside.
+ */
+export function defaultReserve(cap: number, limit: number | undefined): number {
+  const wanted = Math.min(32, Math.max(1, Math.floor(cap / 16)));
+  if (limit === undefined || !Number.isFinite(limit)) return wanted;
+  return Math.max(0, Math.min(wanted, limit - cap - SERVER_OWN_DESCRIPTORS));
 }
 
 /** New sessions a minute per client address: a classroom of phones behind one address, not a flood. */
@@ -155,11 +175,17 @@ function switchedOn(env: NodeJS.ProcessEnv, key: string, fallback: boolean): boo
   return raw === '1';
 }
 
-function maxConnections(env: NodeJS.ProcessEnv): number {
-  const limit = processDescriptorLimit();
+function maxConnections(env: NodeJS.ProcessEnv, limit: number | undefined): number {
   // A cap near the descriptor limit would let a flood take the descriptors the server itself needs.
   const highest = limit === undefined ? 1_000_000 : highestMaxConnections(limit);
   return integer(env, 'MAX_CONNECTIONS', defaultMaxConnections(limit), 1, highest);
+}
+
+function connectionReserve(env: NodeJS.ProcessEnv, cap: number, limit: number | undefined): number {
+  const fallback = defaultReserve(cap, limit);
+  const highest =
+    limit === undefined || !Number.isFinite(limit) ? 1_000 : Math.max(0, limit - cap - SERVER_OWN_DESCRIPTORS);
+  return integer(env, 'CONNECTION_RESERVE', fallback, 0, Math.max(highest, fallback));
 }
 
 export function readSettings(env: NodeJS.ProcessEnv): Settings {
@@ -178,7 +204,8 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
   if (wechatStandIn && production) {
     throw new SettingsError('WECHAT_STANDIN cannot be switched on when NODE_ENV is production');
   }
-  const cap = maxConnections(env);
+  const limit = processDescriptorLimit();
+  const cap = maxConnections(env, limit);
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: text(env, 'HOST') ?? '0.0.0.0',
@@ -199,5 +226,7 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
       text(env, 'MAX_CONNECTIONS_PER_ADDRESS') === undefined
         ? undefined
         : integer(env, 'MAX_CONNECTIONS_PER_ADDRESS', cap, 1, cap),
+    connectionReserve: connectionReserve(env, cap, limit),
+    sendTimeoutMs: integer(env, 'SEND_TIMEOUT_MS', DEFAULT_SEND_TIMEOUT_MS, 100, 600_000),
   };
 }

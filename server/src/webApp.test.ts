@@ -31,6 +31,18 @@ describe('with a built app', () => {
     expect(await response.text()).toBe(SHELL);
   });
 
+  // The script is "console.info(1);", 16 bytes.
+  it.each([
+    ['a suffix longer than the file', 'bytes=-100', 200, null, 'console.info(1);'],
+    ['a suffix within it', 'bytes=-3', 206, 'bytes 13-15/16', '1);'],
+    ['a range starting past the end', 'bytes=16-', 416, 'bytes */16', undefined],
+  ])('answers %s (%s) of a built file with %i', async (_name, range, status, contentRange, text) => {
+    const response = await fetch(`${h.url}/assets/index-abc123.js`, { headers: { range } });
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-range')).toBe(contentRange);
+    if (text !== undefined) expect(await response.text()).toBe(text);
+  });
+
   it.each([['/sw.js'], ['/registerSW.js'], ['/manifest.webmanifest'], ['/index.html']])(
     'asks browsers to revalidate %s',
     async (p) => {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { constants } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { htmlPage } from './pages/layout';
 
 // Files that decide which version of the app a browser runs must be asked for again on every load.
@@ -63,6 +63,32 @@ export function registerWebApp(app: FastifyInstance, distDir: string): void {
     }
     return payload;
   });
+}
+
+const SUFFIX_RANGE = /^bytes=[ \t]*-[ \t]*0*[1-9]\d*[ \t]*$/i;
+
+/**
+ * A built file refused 416 for a suffix range (`bytes=-N`), which the static files' sender finds
+ * unsatisfiable only when N is over the file's size: RFC 9110 has the whole file sent then, so it is sent
+ * again without the range. True when it has been.
+ */
+export function resendWithoutSuffixRange(request: FastifyRequest, reply: FastifyReply, status: number): boolean {
+  if (status !== 416 || request.routeOptions.url !== '/*') return false;
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (!SUFFIX_RANGE.test(request.headers.range ?? '')) return false;
+  const file = Reflect.get(request.params as object, '*');
+  if (typeof file !== 'string') return false;
+  delete request.raw.headers.range;
+  delete request.headers.range;
+  void reply.code(200).sendFile(file);
+  return true;
+}
+
+/** The Content-Range a refused range carries (bytes, an asterisk, the size), as the static files’ sender gives it. */
+export function contentRangeOf(error: unknown): string | undefined {
+  const headers = typeof error === 'object' && error !== null ? Reflect.get(error, 'headers') : undefined;
+  const value = typeof headers === 'object' && headers !== null ? Reflect.get(headers, 'Content-Range') : undefined;
+  return typeof value === 'string' ? value : undefined;
 }
 
 /** Whether an unknown GET should get the app shell: an app route, not a server path or a missing asset. */

@@ -52,6 +52,17 @@ describe('/content', () => {
     expect(await part.text()).toBe('gb');
   });
 
+  it('answers HEAD with the file’s length and validators, and a current copy with 304', async () => {
+    const head = await fetch(`${h.url}/content/audio/101-us.mp3`, { method: 'HEAD' });
+    expect(head.status).toBe(200);
+    expect(head.headers.get('content-length')).toBe(String('ID3-us-101-audio'.length));
+    expect(await head.text()).toBe('');
+    const etag = head.headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    const again = await fetch(`${h.url}/content/audio/101-us.mp3`, { headers: { 'if-none-match': etag } });
+    expect(again.status).toBe(304);
+  });
+
   it('serves subtitles as UTF-8 text', async () => {
     const response = await fetch(`${h.url}/content/lrc/101-us.lrc`);
     expect(response.status).toBe(200);

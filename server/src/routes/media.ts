@@ -2,10 +2,11 @@
 // (/dictvoice). File names are matched against fixed patterns or looked up in the content index; nothing
 // from the request is ever joined into a path as it came.
 import path from 'node:path';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Course } from '../content';
 import { ApiError } from '../envelope';
 import { MEDIA_ROUTE } from '../headers';
+import { sendCourseFile } from './courseFiles';
 
 const AUDIO_FILE = /^\d{1,9}-(?:us|gb)\.mp3$/;
 const LRC_FILE = /^\d{1,9}-(?:us|gb)\.lrc$/;
@@ -26,24 +27,27 @@ function queryValue(query: unknown, key: string): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-function sendMp3(reply: FastifyReply, name: string, dir: string): FastifyReply {
-  return reply.sendFile(name, dir, { cacheControl: false }).header('cache-control', 'public, max-age=3600');
+function sendMp3(request: FastifyRequest, reply: FastifyReply, name: string, dir: string): Promise<FastifyReply> {
+  return sendCourseFile(request, reply, path.join(dir, name), {
+    contentType: 'audio/mpeg',
+    cacheControl: 'public, max-age=3600',
+  });
 }
 
 export function registerMedia(app: FastifyInstance, course: Course): void {
   app.get('/content/audio/:file', MEDIA_ROUTE, async (request, reply) => {
     const file = fileParam(request.params);
     if (file === undefined || !AUDIO_FILE.test(file)) throw notFound();
-    return sendMp3(reply, file, path.join(course.dir, 'audio'));
+    return sendMp3(request, reply, file, path.join(course.dir, 'audio'));
   });
 
   app.get('/content/lrc/:file', MEDIA_ROUTE, async (request, reply) => {
     const file = fileParam(request.params);
     if (file === undefined || !LRC_FILE.test(file)) throw notFound();
-    return reply
-      .sendFile(file, path.join(course.dir, 'lrc'), { contentType: false, cacheControl: false })
-      .type('text/plain; charset=utf-8')
-      .header('cache-control', 'no-cache');
+    return sendCourseFile(request, reply, path.join(course.dir, 'lrc', file), {
+      contentType: 'text/plain; charset=utf-8',
+      cacheControl: 'no-cache',
+    });
   });
 
   // Stands in for a public dictionary service, so it is a plain GET without signature.
@@ -53,6 +57,6 @@ export function registerMedia(app: FastifyInstance, course: Course): void {
     if ((type !== '0' && type !== '1') || word === undefined) throw notFound();
     const stem = course.voiceStem(word);
     if (stem === undefined) throw notFound();
-    return sendMp3(reply, `${stem}.mp3`, path.join(course.dir, 'voice', VOICE_DIR[type]));
+    return sendMp3(request, reply, `${stem}.mp3`, path.join(course.dir, 'voice', VOICE_DIR[type]));
   });
 }
