@@ -52,6 +52,19 @@ test('dictation: a line played once, a right answer, a wrong one marked word by 
   await screen.getByRole('button', { name: '检查' }).click();
   await expect(screen.getByText('正确', { exact: true })).toBeVisible();
 
+  // with case compared (the screen's settings), the same answer has two words wrong; the rule goes back on
+  const caseRule = page.getByRole('switch', { name: '忽略大小写' });
+  await page.getByRole('button', { name: '听写设置' }).click();
+  await caseRule.click();
+  await expect(caseRule).toHaveAttribute('aria-checked', 'false');
+  await page.keyboard.press('Escape');
+  await expect(screen.locator('.dict-wrong')).toHaveCount(2);
+  await page.getByRole('button', { name: '听写设置' }).click();
+  await caseRule.click();
+  await expect(caseRule).toHaveAttribute('aria-checked', 'true');
+  await page.keyboard.press('Escape');
+  await expect(screen.getByText('正确', { exact: true })).toBeVisible();
+
   await screen.getByRole('button', { name: '下一句' }).click();
   await expect(screen.getByText('第 2/8 句')).toBeVisible();
   await expect(box).toHaveValue('');
