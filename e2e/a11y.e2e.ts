@@ -52,8 +52,6 @@ test.describe('axe and hit areas on every screen', () => {
     await study.agree();
     await study.openWords(101);
     await expect(study.wordRows().first()).toBeVisible();
-    // the lesson's first-time hint may still be fading out: axe would measure its half-transparent text
-    await expect(app.toast('长按一句可单句循环')).toHaveCount(0);
     await a11y.check('word list');
 
     await study.openDrill('背诵(显示英文)');
