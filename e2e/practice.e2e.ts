@@ -1,7 +1,9 @@
 // Practising on the lesson screen, in the learner's words: dictation (a right and a wrong answer, the line played
 // again and slowly, hints, going on after a relaunch, the end's share and misspelt words), blind listening (a line
-// hidden while the sound plays, shown by a tap and by pausing), and a passage of three lines played twice each.
+// hidden while the sound plays, shown by a tap and by pausing), a passage of three lines played twice each, all of them
+// offline on a downloaded lesson, and dictation in the British reading.
 import type { Locator, Page } from '@playwright/test';
+import { readSubtitles } from './fixtures/lesson';
 import { expect, test } from './fixtures/study';
 
 declare global {
@@ -21,7 +23,6 @@ const dictation = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) 
 
 /** The lesson audio played a line once: it sounded, then paused by itself before `endS`. */
 async function expectLinePlayedOnce(
-  page: Page,
   study: { lessonAudio(): Promise<{ paused: boolean; currentTime: number }> },
   startS: number,
   endS: number,
@@ -31,7 +32,6 @@ async function expectLinePlayedOnce(
   const at = (await study.lessonAudio()).currentTime;
   expect(at).toBeGreaterThan(endS - 0.2);
   expect(at).toBeLessThan(endS + 0.25);
-  void page;
 }
 
 test('dictation: a line played once, a right answer, a wrong one marked word by word, and the lesson as it was', async ({
@@ -45,7 +45,7 @@ test('dictation: a line played once, a right answer, a wrong one marked word by 
   await openDictation(page, await course.openPractice());
   const screen = dictation(page);
   await expect(screen.getByText('第 1/8 句')).toBeVisible();
-  await expectLinePlayedOnce(page, study, subtitles.times[0] as number, subtitles.times[1] as number);
+  await expectLinePlayedOnce(study, subtitles.times[0] as number, subtitles.times[1] as number);
 
   const box = screen.getByRole('textbox', { name: '听写答案' });
   await box.fill('good morning tom');
@@ -68,7 +68,7 @@ test('dictation: a line played once, a right answer, a wrong one marked word by 
   await screen.getByRole('button', { name: '下一句' }).click();
   await expect(screen.getByText('第 2/8 句')).toBeVisible();
   await expect(box).toHaveValue('');
-  await expectLinePlayedOnce(page, study, subtitles.times[1] as number, subtitles.times[2] as number);
+  await expectLinePlayedOnce(study, subtitles.times[1] as number, subtitles.times[2] as number);
 
   // 慢速: the line at 0.75, then the lasting speed again
   await screen.getByRole('button', { name: '慢速' }).click();
@@ -300,4 +300,22 @@ test('offline, on a downloaded lesson: dictation plays its stored lines, blind l
   await screen.getByRole('button', { name: '检查' }).click();
   await expect(screen.getByText('正确', { exact: true })).toBeVisible();
   await context.setOffline(false);
+});
+
+test("in the British reading, dictation plays that reading's line and stops at its end", async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await study.chooseAccent('英式发音');
+  await course.openVolume('第一册');
+  const reply = page.waitForResponse((response) => response.url().includes('/api/lesson/getDetail'));
+  await course.tapRow(0);
+  const { data } = (await (await reply).json()) as { data: { info: { audio_lrc_en: string } } };
+  const british = readSubtitles(await (await page.request.get(data.info.audio_lrc_en)).text());
+  await openDictation(page, await course.openPractice());
+  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await expect.poll(async () => (await course.audio()).src).toMatch(/-gb\.mp3$/);
+  await expectLinePlayedOnce(study, british.times[0] as number, british.times[1] as number);
 });
