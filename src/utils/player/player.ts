@@ -1,7 +1,8 @@
 // The lesson player: one media element with one-lesson and playlist sources, loop modes, speed, volume, seek,
 // stop, next/previous in a playlist, a position stream in microseconds, a state event, and the media session kept
 // in step with it; it waits through a lost connection and resumes from its place, plays a list's next item from a
-// copy fetched ahead, and repeats one stretch (a subtitle line) on request.
+// copy fetched ahead, and repeats one stretch (a subtitle line) on request. For practice it loops a passage of
+// lines with each line N times, plays one line once (dictation), and is lent to dictation and given back as found.
 //
 // This is the shell: its rules are the pure `step` of machine.ts (read its header for the states and what every
 // command and event does in them). Every change of state goes through `_dispatch`, which carries out the step's
