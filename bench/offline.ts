@@ -1,6 +1,7 @@
-// Offline figures: a volume's download ("下载本册" to "已下载") against fetching the same files directly from the same
-// page, and, after a relaunch in flight mode, the time from a tap on "播放" to the first sound of a downloaded lesson
-// (played through the service worker's range route from the Cache API).
+// Offline figures: a volume's download ("下载本册" to "已下载 · 美音") against fetching the same files directly from the
+// same page; the whole-file decode a downloaded lesson must pass before it counts, at 4x CPU; and, after a relaunch
+// in flight mode, the time from a tap on "播放" to the first sound of a downloaded lesson (played through the service
+// worker's range route from the Cache API).
 import type { Browser, Page } from '@playwright/test';
 import { devices } from '@playwright/test';
 import { storeConsentFlag } from '../e2e/fixtures/device';
@@ -70,7 +71,7 @@ export async function measureOffline(browser: Browser, baseURL: string): Promise
     const started = await page.evaluate(() => performance.now());
     await control.click();
     await page.waitForFunction(
-      () => [...document.querySelectorAll('.download-control')].some((c) => c.textContent === '已下载'),
+      () => [...document.querySelectorAll('.download-control')].some((c) => c.textContent?.startsWith('已下载')),
       undefined,
       { timeout: WAIT_MS },
     );
@@ -87,6 +88,25 @@ export async function measureOffline(browser: Browser, baseURL: string): Promise
         bytes += (await (await fetch(url, { cache: 'no-store' })).arrayBuffer()).byteLength;
       return { ms: performance.now() - from, bytes, files: urls.length };
     });
+
+    // each stored file decoded whole, as the download's check does, at 4x CPU
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    const decodes = await page.evaluate(async () => {
+      const cache = await caches.open('xisheng-offline-audio');
+      const out: { bytes: number; ms: number }[] = [];
+      for (const request of await cache.keys()) {
+        const bytes = await (await cache.match(request))?.arrayBuffer();
+        if (bytes === undefined) continue;
+        // the decoder takes the buffer over: its length is read first
+        const length = bytes.byteLength;
+        const from = performance.now();
+        await new OfflineAudioContext(1, 1, 44_100).decodeAudioData(bytes);
+        out.push({ bytes: length, ms: performance.now() - from });
+      }
+      return out;
+    });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
 
     await context.setOffline(true);
     await page.goto('/');
@@ -106,10 +126,13 @@ export async function measureOffline(browser: Browser, baseURL: string): Promise
     const sounds = await page.evaluate(() => window.__offlineBench?.sounds ?? []);
     await context.setOffline(false);
     return {
-      'volume download ("下载本册" → "已下载"), ms': Math.round(downloadMs),
+      'volume download ("下载本册" → "已下载 · 美音"), ms': Math.round(downloadMs),
       'the same audio and subtitle files fetched directly, ms': Math.round(direct.ms),
       'download / direct fetch (ratio)': (downloadMs / direct.ms).toFixed(2),
       'lessons, audio bytes and subtitles fetched directly': `${direct.files}, ${direct.bytes}`,
+      'whole-file decode of a lesson at 4x CPU, median ms': Math.round(median(decodes.map((d) => d.ms))),
+      'whole-file decode of a lesson at 4x CPU, slowest ms': Math.round(Math.max(...decodes.map((d) => d.ms))),
+      'largest file decoded, bytes': Math.max(...decodes.map((d) => d.bytes)),
       'offline: "播放" tap → first sound, median ms': Math.round(median(sounds)),
       'offline: "播放" tap → first sound, slowest ms': Math.round(Math.max(...sounds)),
       'offline taps measured': sounds.length,

@@ -4,6 +4,9 @@
 import { expect, test } from './fixtures/a11y';
 import { AUTH_SHEET, SHARE_SHEET } from './fixtures/account';
 
+/** The toast the first lesson a learner opens shows once. */
+const LONG_PRESS_HINT = '长按一句可单句循环';
+
 test.describe('axe and hit areas on every screen', () => {
   // each axe run takes about two seconds
   test.describe.configure({ timeout: 90_000 });
@@ -27,13 +30,15 @@ test.describe('axe and hit areas on every screen', () => {
     await a11y.check('Me tab');
   });
 
-  test('volume list, lesson and its two sheets', async ({ page, a11y, course, study }) => {
+  test('volume list, lesson and its two sheets', async ({ app, page, a11y, course, study }) => {
     await study.agree();
     await course.openVolume('第一册');
     await expect(course.rows().first()).toBeVisible();
     await a11y.check('volume lesson list');
 
     await course.openLessonRow(0);
+    // the first lesson shows its long-press hint: the player is audited once it has come and gone
+    await app.expectToastCameAndWent(LONG_PRESS_HINT);
     await a11y.check('lesson player');
     await course.playButton().click();
     await expect(course.highlighted()).toHaveCount(1);
@@ -52,6 +57,9 @@ test.describe('axe and hit areas on every screen', () => {
     await study.agree();
     await study.openWords(101);
     await expect(study.wordRows().first()).toBeVisible();
+    // the lesson passed on the way shows its long-press hint on a first visit: the word list is audited once that
+    // toast has come and gone, not while it fades in or out over the list
+    await app.expectToastCameAndWent(LONG_PRESS_HINT);
     await a11y.check('word list');
 
     await study.openDrill('背诵(显示英文)');
@@ -143,7 +151,7 @@ test.describe('axe and hit areas on every screen', () => {
     await expect(course.rows().first()).toBeVisible();
     const control = app.topPage().locator('.download-control');
     await control.click();
-    await expect(control).toHaveText(/^0\/\d+$/);
+    await expect(control).toHaveText(/^0\/\d+( · \d+%)?$/);
     await control.click();
     await expect(page.getByRole('button', { name: '暂停下载' })).toBeVisible();
     await a11y.check('download sheet');
@@ -152,7 +160,7 @@ test.describe('axe and hit areas on every screen', () => {
     release();
     await control.click();
     await page.getByRole('button', { name: '继续下载' }).click();
-    await expect(control).toHaveText('已下载', { timeout: 30_000 });
+    await expect(control).toHaveText('已下载 · 美音', { timeout: 30_000 });
 
     await context.setOffline(true);
     await app.back();

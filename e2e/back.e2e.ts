@@ -249,6 +249,64 @@ for (const { mode, navigationApi } of MODES) {
   });
 }
 
+/** Overlays whose code loads on first use: a press while it loads is meant for the overlay on its way. */
+const ON_ITS_WAY = [
+  {
+    name: 'listen list removal dialog',
+    code: /\/assets\/ion-alert-[^/]+\.js$/,
+    closed: 'ionAlertDidDismiss',
+    arrange: listenListWithRows,
+    tap: ({ study }: World) => study.row('一：1').getByRole('button', { name: '删除' }).click(),
+    overlay: ({ page }: World) => page.locator('ion-alert'),
+  },
+  {
+    name: 'accent sheet',
+    code: /\/assets\/ion-action-sheet-[^/]+\.js$/,
+    closed: 'ionActionSheetDidDismiss',
+    arrange: async ({ app }: World) => {
+      await app.agree();
+    },
+    tap: ({ page }: World) => page.locator('.accent-selector').click(),
+    overlay: ({ page }: World) => page.locator('ion-action-sheet'),
+  },
+];
+
+test.describe('an overlay on its way owns Back as well', () => {
+  for (const overlay of ON_ITS_WAY) {
+    for (const how of PRESSES) {
+      test(`${overlay.name}: ${how} while its code loads closes it once it is up, and nothing else`, async ({
+        app,
+        page,
+        course,
+        study,
+        account,
+      }) => {
+        const world = { app, page, course, study, account };
+        const code = await app.holdFiles(overlay.code);
+        await overlay.arrange(world);
+        const before = await beneath(world);
+        const entry = await entryState(page);
+        const sent = account.recordApi();
+        await page.evaluate((name) => {
+          const counts = window as unknown as { __closed: number };
+          counts.__closed = 0;
+          document.addEventListener(name, () => counts.__closed++);
+        }, overlay.closed);
+
+        await overlay.tap(world);
+        await code.requested;
+        await press(page, how);
+        code.release();
+        await expect.poll(() => page.evaluate(() => (window as unknown as { __closed: number }).__closed)).toBe(1);
+        await expect(overlay.overlay(world)).toHaveCount(0);
+        await backOn(page, entry);
+        expect(await beneath(world)).toEqual(before);
+        expect(sent, 'requests sent while the overlay came and went').toEqual([]);
+      });
+    }
+  }
+});
+
 for (const { mode, navigationApi } of MODES) {
   test.describe(`overlays closed by a pick leave Back to the page stack (${mode})`, () => {
     test.use({ navigationApi });

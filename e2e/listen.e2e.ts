@@ -126,6 +126,8 @@ test.describe('removal', () => {
       await expect(dialog.locator('.alert-message')).toHaveText('确定从随身听列表中移除?');
       if (answer === '取消') await app.confirm('取消');
       else {
+        // the key goes to the dialog once it is up: presented, it takes the focus
+        await expect(dialog.locator('.alert-wrapper')).toBeFocused();
         await page.keyboard.press('Escape');
         await expect(dialog).toHaveCount(0);
       }

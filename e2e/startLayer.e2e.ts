@@ -1,6 +1,7 @@
 // Start-up draws the first screen before the app with its page stack has loaded, and the app takes it over.
 // Holding back the app's code keeps the learner on start-up's copy: what they tap there must happen once the app
 // is in, exactly as if they had tapped the app's own screen.
+import type { Page } from '@playwright/test';
 import { APP_CODE, type App, expect, test } from './fixtures/app';
 import { storeConsentFlag } from './fixtures/device';
 
@@ -175,4 +176,78 @@ test.describe('a first launch before the app is in', () => {
     await expect(page.getByRole('button', { name: '同意' })).toHaveCount(0);
     await expect.poll(() => tokens.texts.length).toBe(2);
   });
+});
+
+/**
+ * The tap on "同意" timed across the takeover: the app's code arrives, the page stack mounts behind the layer,
+ * draws its own copy and takes the layer's place. Each launch taps at another moment of that window, counted in
+ * the page's frames (and tasks within a frame) from the code's release, on a phone six times slower than this
+ * machine; each press lasts as long as a quick finger's. Wherever the tap falls it is carried out, once.
+ * `E2E_TAKEOVER_SWEEP=300` runs a longer sweep of finer moments than the gate's.
+ */
+const SWEEP = Number(process.env.E2E_TAKEOVER_SWEEP ?? 24);
+/** Moments per frame: after 0, 1, 2… zero-delay tasks. */
+const TASKS_PER_FRAME = SWEEP > 48 ? 4 : 1;
+const PRESSES = ['touch', 'mouse'] as const;
+/** A press lasts as long as a quick finger's: four frames (about 70 ms). */
+const PRESS_FRAMES = 4;
+
+/** Resolves once the page has drawn `frames` more frames and then run `tasks` zero-delay tasks. */
+function later(page: Page, frames: number, tasks = 0): Promise<void> {
+  return page.evaluate(
+    ({ frames, tasks }) =>
+      new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        let tasksLeft = tasks;
+        channel.port1.onmessage = () => (tasksLeft-- <= 0 ? resolve() : channel.port2.postMessage(null));
+        let framesLeft = frames;
+        const frame = () => (framesLeft-- <= 0 ? channel.port2.postMessage(null) : requestAnimationFrame(frame));
+        frame();
+      }),
+    { frames, tasks },
+  );
+}
+
+test.describe('"同意" tapped at any moment of the takeover is carried out once', () => {
+  for (let moment = 0; moment < SWEEP; moment++) {
+    const press = PRESSES[moment % PRESSES.length] ?? 'touch';
+    const step = Math.floor(moment / PRESSES.length);
+    const frames = Math.floor(step / TASKS_PER_FRAME);
+    const tasks = step % TASKS_PER_FRAME;
+    test(`${press} ${frames} frames and ${tasks} tasks after the app's code arrives`, async ({ app, page }) => {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+      const tokens = app.recordRequests('/api/index/token');
+      const code = await app.holdAppCode();
+      await app.launch();
+      await code.requested;
+      const agreeButton = page.getByRole('button', { name: '同意' });
+      await expect(agreeButton).toBeVisible();
+      const box = await agreeButton.boundingBox();
+      if (box === null) throw new Error('"同意" has no box');
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+
+      code.release();
+      await later(page, frames, tasks);
+      if (press === 'touch') {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+        await later(page, PRESS_FRAMES);
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      } else {
+        await page.mouse.move(x, y);
+        await page.mouse.down();
+        await later(page, PRESS_FRAMES);
+        await page.mouse.up();
+      }
+
+      await expectTakenOver(app);
+      await expect(app.tabButton('首页')).toHaveAttribute('aria-selected', 'true');
+      await expect(page.getByRole('button', { name: '第一册' })).toBeVisible();
+      await expect(agreeButton).toHaveCount(0);
+      // once: one guest session asked for, and one page on the stack
+      await expect.poll(() => tokens.texts.length).toBe(1);
+      await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 // What can be checked of the Android project without an Android SDK: `cap sync android` runs and leaves the
 // committed project as it was, the manifest declares what the plugins need (and nothing more), every plugin the
 // app imports is registered, and the app's identity agrees with Config and .env everywhere it is written down.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -10,6 +10,7 @@ import { type CstNode, parse as parseJava } from 'java-parser';
 import { beforeAll, describe, expect, it } from 'vitest';
 import capacitorConfig from '../capacitor.config';
 import { Config } from '../src/config';
+import { EXPORT_FOLDER } from '../src/platform/fileTransfer/native';
 import { capCommand } from './cap';
 import {
   code,
@@ -294,6 +295,27 @@ describe('manifest', () => {
     }
   });
 
+  it("lets the FileProvider hand out the export's own folder in the cache, and nothing else", () => {
+    const providers = all(application, 'provider');
+    expect(providers.map((p) => p.attrs)).toEqual([
+      expect.objectContaining({
+        'android:name': 'androidx.core.content.FileProvider',
+        // biome-ignore lint/suspicious/noTemplateCurlyInString: the manifest's own placeholder, filled in by Gradle
+        'android:authorities': '${applicationId}.fileprovider',
+        'android:exported': 'false',
+      }),
+    ]);
+    const paths = readXml(join(MAIN, 'res/xml/file_paths.xml'));
+    const allowed = all(paths, 'paths').flatMap((p) => p.children.map((c) => [c.name, c.attrs.path]));
+    expect(allowed).toEqual([['cache-path', `${EXPORT_FOLDER}/`]]);
+    // the share plugin asks the provider by this authority
+    const share = readFileSync(
+      join(ROOT, 'node_modules/@capacitor/share/android/src/main/java/com/capacitorjs/plugins/share/SharePlugin.java'),
+      'utf8',
+    );
+    expect(share).toContain('getContext().getPackageName() + ".fileprovider"');
+  });
+
   it('uses the launcher icon in every density', () => {
     expect(application.attrs).toMatchObject({
       'android:icon': '@mipmap/ic_launcher',
@@ -506,6 +528,93 @@ describe('the activity', () => {
   });
 });
 
+describe('renderer deaths', () => {
+  const dir = join(MAIN, 'java', ...Config.packageId.split('.'));
+  const activity = readJava(join(dir, 'MainActivity.java'));
+  // plain Java without Android: compiled and run where a JDK is installed
+  const javac = spawnSync('javac', ['-version']).status === 0;
+
+  /** What RendererDeaths makes of each case: the deaths before (ms of elapsed real time), and this one's time. */
+  function decide(cases: Array<[number[], number]>): string[] {
+    const out = mkdtempSync(join(tmpdir(), 'renderer-'));
+    const harness = join(out, 'Cases.java');
+    writeFileSync(
+      harness,
+      `package ${Config.packageId};
+      class Cases { public static void main(String[] args) {
+        for (String arg : args) {
+          String[] parts = arg.split(";", -1);
+          String[] times = parts[0].isEmpty() ? new String[0] : parts[0].split(",");
+          long[] before = new long[times.length];
+          for (int i = 0; i < times.length; i++) before[i] = Long.parseLong(times[i]);
+          long[] recent = RendererDeaths.recent(before, Long.parseLong(parts[1]));
+          System.out.println(RendererDeaths.next(recent) + " " + recent.length);
+        }
+      } }`,
+    );
+    const built = spawnSync('javac', ['-d', out, join(dir, 'RendererDeaths.java'), harness], { encoding: 'utf8' });
+    expect(built.stderr).toBe('');
+    const ran = spawnSync(
+      'java',
+      ['-cp', out, `${Config.packageId}.Cases`, ...cases.map(([before, now]) => `${before.join(',')};${now}`)],
+      { encoding: 'utf8' },
+    );
+    expect(ran.stderr).toBe('');
+    return ran.stdout.trim().split('\n');
+  }
+
+  const MIN = 60_000;
+  const T = 100 * MIN;
+  it.skipIf(!javac).each<[string, number[], number, string]>([
+    ['the first death reopens the screen', [], T, 'REOPEN_SCREEN 1'],
+    ['one again within 30 s starts at the root', [T - 10_000], T, 'REOPEN_ROOT 2'],
+    ['one a minute later reopens the screen', [T - MIN], T, 'REOPEN_SCREEN 2'],
+    ['the third in the window still recreates', [T - 5 * MIN, T - 2 * MIN], T, 'REOPEN_SCREEN 3'],
+    ['the fourth in the window gives up', [T - 9 * MIN, T - 5 * MIN, T - 2 * MIN], T, 'GIVE_UP 4'],
+    ['a renderer that dies on every load gives up', [T - 3000, T - 2000, T - 1000], T, 'GIVE_UP 4'],
+    ['deaths older than the window are forgotten', [T - 30 * MIN, T - 20 * MIN, T - 11 * MIN], T, 'REOPEN_SCREEN 1'],
+    ['a time from before a reboot is dropped', [T + MIN, T + 2 * MIN, T + 3 * MIN], T, 'REOPEN_SCREEN 1'],
+    ['in any order', [T - 2 * MIN, T - 9 * MIN, T - 5 * MIN], T, 'GIVE_UP 4'],
+  ])('the recreation window: %s', (_name, before, now, next) => {
+    expect(decide([[before, now]])).toEqual([next]);
+  });
+
+  it("counts the deaths across recreations and, past the window's few, shows its own restart page", () => {
+    const watch = activity.classes.find((c) => c.superclass === 'WebViewListener');
+    const gone = body(methodIn(activity, watch?.name ?? '', 'onRenderProcessGone'));
+    expect(argsOf(gone, 'recent')).toEqual([['deaths', code('SystemClock.elapsedRealtime()')]]);
+    expect(argsOf(gone, 'next')).toEqual([['deaths']]);
+    expect(holdsExpression(gone, 'gaveUp = next == RendererDeaths.Next.GIVE_UP')).toBe(true);
+    // the deaths and the decision travel to the activity made again
+    const saved = body(methodIn(activity, 'MainActivity', 'onSaveInstanceState'));
+    expect(argsOf(saved, 'putLongArray')).toEqual([['STATE_DEATHS', 'deaths']]);
+    expect(argsOf(saved, 'putBoolean')).toEqual([['STATE_GAVE_UP', 'true']]);
+    const create = body(methodIn(activity, 'MainActivity', 'onCreate'));
+    expect(firstInvocation(create, 'getLongArray')).toBeLessThan(firstInvocation(create, 'onCreate'));
+    // given up, the bridge (and its WebView, whose renderer would die again) is never made
+    const load = methodIn(activity, 'MainActivity', 'load');
+    expect(load.annotations.has('Override')).toBe(true);
+    const [given] = ifStatementsIn(body(load));
+    expect(given?.condition).toBe('gaveUp');
+    expect(given && invocationsIn(given.then).map((i) => i.name)).toEqual(['showRestartPage']);
+    expect(given && returnsIn(given.then)).toEqual([code('return;')]);
+    // BridgeActivity.onCreate makes the bridge in load(), which this overrides
+    const bridgeActivity = readJava(join(CAPACITOR_JAVA, 'BridgeActivity.java'));
+    expect(argsOf(body(methodIn(bridgeActivity, 'BridgeActivity', 'onCreate')), 'load')).toEqual([[]]);
+    const page = body(methodIn(activity, 'MainActivity', 'showRestartPage'));
+    expect(argsOf(page, 'setContentView')).toEqual([[code('R.layout.restart_page')]]);
+    const layout = readXml(join(MAIN, 'res/layout/restart_page.xml'));
+    expect(all(layout, 'TextView').map((t) => t.attrs['android:text'])).toEqual(['@string/restart_message']);
+    expect(all(layout, 'Button').map((b) => [b.attrs['android:id'], b.attrs['android:text']])).toEqual([
+      ['@+id/restart_button', '@string/restart_button'],
+    ]);
+    const strings = Object.fromEntries(
+      all(readXml(join(MAIN, 'res/values/strings.xml')), 'string').map((s) => [s.attrs.name, s.text]),
+    );
+    expect(strings).toMatchObject({ restart_message: expect.stringContaining('重新启动'), restart_button: '重新启动' });
+  });
+});
+
 describe('reading Java as a syntax tree', () => {
   // the same method written twice, once as a formatter would and once squeezed onto one line with comments
   const spread = `class A { void f(PluginCall call) {
@@ -632,17 +741,33 @@ describe('the media plugin, pinned and patched', () => {
     expect(argsOf(body(serviceMethod('onUnbind')), 'destroy')).toEqual([[]]);
   });
 
-  it('opens the app on a tap, and a tap on a paused notification resumes', () => {
+  it("opens the app on a tap, and a tap on a paused notification resumes, from the app's own notification only", () => {
     const connected = body(pluginMethod('onServiceConnected'));
     expect(argsOf(connected, 'setAction')).toEqual([[code('MediaSessionService.ACTION_NOTIFICATION_CLICK')]]);
+    // the tap's intent carries the process's random token; the pending intent that holds it is immutable
+    expect(argsOf(connected, 'putExtra')).toEqual([['EXTRA_TAP_TOKEN', 'TAP_TOKEN']]);
+    const token = nodesNamed(mediaPlugin.cst, 'variableDeclarator').find((d) => textOf(d).startsWith('TAP_TOKEN ='));
+    expect(token && textOf(token)).toBe(code('TAP_TOKEN = UUID.randomUUID().toString()'));
+    expect(argsOf(body(serviceMethod('connectAndInitialize')), 'getActivity')).toEqual([
+      [
+        code('getApplicationContext()'),
+        '0',
+        'intent',
+        code('PendingIntent.FLAG_IMMUTABLE | PendingIntent.FLAG_UPDATE_CURRENT'),
+      ],
+    ]);
     const onNewIntent = body(pluginMethod('handleOnNewIntent'));
     const [tap] = ifStatementsIn(onNewIntent);
-    expect(tap?.condition).toContain(
+    expect(tap?.condition).toBe(
       code(
-        'MediaSessionService.ACTION_NOTIFICATION_CLICK.equals(intent.getAction()) && "paused".equals(playbackState)',
+        'intent != null && MediaSessionService.ACTION_NOTIFICATION_CLICK.equals(intent.getAction()) && isOwnTap(intent) && "paused".equals(playbackState)',
       ),
     );
     expect(tap && argsOf(tap.then, 'actionCallback')).toEqual([['"play"']]);
+    expect(returnsIn(body(pluginMethod('isOwnTap')))).toEqual([
+      code('return TAP_TOKEN.equals(intent.getStringExtra(EXTRA_TAP_TOKEN));'),
+      code('return false;'),
+    ]);
     // MainActivity is singleTask, so a tap reaches the running activity's onNewIntent, which Capacitor hands on
     const activity = all(application, 'activity').find((a) => a.attrs['android:name'] === '.MainActivity');
     expect(activity?.attrs['android:launchMode']).toBe('singleTask');
@@ -746,6 +871,22 @@ describe('the media plugin, pinned and patched', () => {
     expect(session && bare && session.start).toBeLessThan(bare?.start ?? 0);
   });
 
+  it('goes with the activity: unbinds (which ends the service and its notification) and drops the sleep stop', () => {
+    const destroyed = pluginMethod('handleOnDestroy');
+    expect(destroyed.annotations.has('Override')).toBe(true);
+    // the hook Capacitor's Bridge calls on every plugin when the activity is destroyed
+    const bridge = readJava(join(CAPACITOR_JAVA, 'Bridge.java'));
+    expect(invocationsIn(body(methodIn(bridge, 'Bridge', 'onDestroy'))).map((i) => i.name)).toContain(
+      'handleOnDestroy',
+    );
+    const calls = body(destroyed);
+    expect(argsOf(calls, 'removeCallbacks')).toEqual([['sleepStop']]);
+    expect(holdsExpression(calls, 'stopAt = 0')).toBe(true);
+    expect(argsOf(calls, 'stopMediaService')).toEqual([[]]);
+    // unbinding ends the service: onUnbind → destroy, which removes the notification (checked above)
+    expect(argsOf(body(pluginMethod('stopMediaService')), 'unbindService')).toEqual([['serviceConnection']]);
+  });
+
   it('touches its state and the service on the main thread only', () => {
     // every plugin method that reaches the service or the plugin's state hands that work to the main thread
     for (const name of ['setMetadata', 'setPlaybackState', 'setPositionState', 'setActionHandler']) {
@@ -786,5 +927,19 @@ describe('the WeChat plugin, pinned and patched', () => {
     const initialize = body(methodIn(plugin, 'CapacitorWechatPlugin', 'initialize'));
     expect(argsOf(initialize, 'configureSdk')).toEqual([['appId', 'universal', 'true']]);
     expect(capacitorConfig.plugins).not.toHaveProperty('CapacitorWechat');
+  });
+
+  it('closes its exported response activity at once for an intent that is not a WeChat response', () => {
+    const activity = readJava(join(WECHAT_JAVA, 'WechatResponseActivity.java'));
+    const handle = body(methodIn(activity, 'WechatResponseActivity', 'handleIntent'));
+    // the SDK's handleIntent answers false for anything it does not handle, and then neither onReq nor onResp
+    // (which finish) is called
+    const refused = ifStatementsIn(handle).find((b) => b.condition.includes(code('!api.handleIntent(intent, this)')));
+    expect(refused && invocationsIn(refused.then).map((i) => i.name)).toEqual(['finish']);
+    expect(argsOf(handle, 'handleIntent')).toEqual([['intent', 'this']]);
+    for (const callback of ['onReq', 'onResp'])
+      expect(invocationsIn(body(methodIn(activity, 'WechatResponseActivity', callback))).map((i) => i.name)).toContain(
+        'finish',
+      );
   });
 });

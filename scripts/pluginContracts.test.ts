@@ -27,6 +27,7 @@ const javaContracts = readPluginContracts([
   modules('@capacitor/app/android/src/main/java'),
   modules('@capacitor/app-launcher/android/src/main/java'),
   modules('@capgo/capacitor-wechat/android/src/main/java'),
+  modules('@capacitor/share/android/src/main/java'),
 ]);
 
 /** The listener methods every plugin inherits from Capacitor's Plugin class, as its Java declares them. */
@@ -58,9 +59,20 @@ const answers: Record<string, (options: Record<string, unknown>) => unknown> = {
   'Network.getStatus': () => ({ connected: true, connectionType: 'cellular' }),
   'Filesystem.getUri': (o) => ({ uri: `file:///data/user/0/com.xisheng.banxue/files/${String(o.path)}` }),
   'Filesystem.stat': () => ({ type: 'file', size: 3, mtime: 0, uri: 'file:///x' }),
-  // Android 10 and older: the plugin's refusal without the shared-storage grants sends the download elsewhere
+  'Filesystem.writeFile': (o) => ({ uri: `file:///data/user/0/com.xisheng.banxue/cache/${String(o.path)}` }),
+  'Share.share': () => ({ activityType: '' }),
+  // Android 10 and older: the plugin asks for the shared-storage grants the app does not declare, and Capacitor's
+  // Bridge refuses the call before the plugin runs, with its message and no code (Bridge.validatePermissions); the
+  // download goes through the filesystem plugin instead
   'FileTransfer.downloadFile': (o) =>
-    String(o.url).includes('/old-android/') ? Promise.reject({ code: 'OS-PLUG-FLTR-0006' }) : { path: o.path },
+    String(o.url).includes('/old-android/')
+      ? Promise.reject(
+          Object.assign(new Error(''), {
+            message:
+              'Missing the following permissions in AndroidManifest.xml:\nandroid.permission.READ_EXTERNAL_STORAGE\nandroid.permission.WRITE_EXTERNAL_STORAGE\n',
+          }),
+        )
+      : { path: o.path },
 };
 
 const recorded: BridgeCall[] = [];
@@ -111,6 +123,9 @@ const APP_CALLS = [
   'Filesystem.addListener',
   'FileTransfer.downloadFile',
   'FileTransfer.addListener',
+  'Filesystem.rmdir',
+  'Filesystem.writeFile',
+  'Share.share',
 ];
 
 /**
@@ -140,6 +155,10 @@ const REQUIRED: Record<string, readonly string[]> = {
   // without a directory the file would land in the public Downloads folder
   'Filesystem.downloadFile': ['url', 'path', 'directory'],
   'FileTransfer.downloadFile': ['url', 'path'],
+  // without a directory the export would be written to a path of its own name, outside the provider's folder
+  'Filesystem.writeFile': ['path', 'data', 'directory'],
+  'Filesystem.rmdir': ['path', 'directory', 'recursive'],
+  'Share.share': ['files'],
 };
 
 /** The globals the Android shell provides before the app's code runs. */
@@ -223,6 +242,9 @@ beforeAll(async () => {
   await nativeOfflineFiles.has('https://api.example.cn/content/audio/101-us.mp3');
   await nativeOfflineFiles.playable('https://api.example.cn/content/audio/101-us.mp3');
   await nativeOfflineFiles.remove('https://api.example.cn/content/audio/101-us.mp3');
+
+  const { nativeFileTransfer } = await import('../src/platform/fileTransfer/native');
+  await nativeFileTransfer.save('xisheng-review-20260105.json', '{}', 'application/json');
 
   const { nativeConnection } = await import('../src/platform/connection/native');
   await nativeConnection.current();

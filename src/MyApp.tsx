@@ -68,6 +68,7 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   const page = useRef<HTMLDivElement>(null);
   const shell = useRef<HomeControls>(null);
   const takeOver = takeover?.takeOver;
+  const afterPress = takeover?.afterPress;
   const shownState = initial.state;
 
   const handlers: IntentHandlers = {
@@ -78,25 +79,29 @@ function Root({ initial, takeover }: { initial: Gate; takeover?: Takeover }) {
   };
 
   useEffect(() => {
-    if (mine || takeOver === undefined) return;
+    if (mine || takeOver === undefined || afterPress === undefined) return;
     let live = true;
     const code = shownState === 'home' ? home.load().catch(() => undefined) : undefined;
     void Promise.all([whenDrawn(page.current), code]).then(() => {
       if (!live) return;
-      // One commit, at once: this copy comes, drawn as the layer shows it now, as the layer's goes. Synchronous,
-      // so that no tap on the layer can come between the hand-over and the layer's removal and be lost.
-      flushSync(() => {
-        const given = takeOver();
-        const agreed = shownState === 'home' || given.intents.some((intent) => intent.kind === 'agree');
-        setGate({ state: agreed ? 'home' : 'consent' });
-        setMine(true);
-        setHandover(given);
+      // not in the middle of a press on the layer: its tap would land on neither copy
+      afterPress(() => {
+        if (!live) return;
+        // One commit, at once: this copy comes, drawn as the layer shows it now, as the layer's goes. Synchronous,
+        // so that no tap on the layer can come between the hand-over and the layer's removal and be lost.
+        flushSync(() => {
+          const given = takeOver();
+          const agreed = shownState === 'home' || given.intents.some((intent) => intent.kind === 'agree');
+          setGate({ state: agreed ? 'home' : 'consent' });
+          setMine(true);
+          setHandover(given);
+        });
       });
     });
     return () => {
       live = false;
     };
-  }, [mine, takeOver, shownState]);
+  }, [mine, takeOver, afterPress, shownState]);
 
   // Before the takeover's frame is painted: the view as the learner left it, then what they asked for, in order
   // (a tab chosen shows in that same frame). Once.

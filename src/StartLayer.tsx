@@ -32,6 +32,7 @@ import {
   type LayerView,
   layerScreen,
   type Takeover,
+  watchPresses,
 } from './takeover';
 
 let appModule: Promise<ComponentType<MyAppProps>> | undefined;
@@ -131,6 +132,21 @@ export function StartLayer({ screen, launch = [], then = [], tilesDrawn = false 
     };
   }, [mine, store]);
 
+  // what the takeover waits for: a press begun on the layer ends on it, with its tap handled here
+  const presses = useRef<ReturnType<typeof watchPresses> | null>(null);
+  useEffect(() => {
+    const watch = watchPresses(window);
+    presses.current = watch;
+    return () => {
+      watch.stop();
+      presses.current = null;
+    };
+  }, []);
+  const afterPress = useCallback((then: () => void) => {
+    if (presses.current === null) then();
+    else presses.current.afterPress(then);
+  }, []);
+
   const takeOver = useCallback((): Handover => {
     const plain = page.current?.querySelector(':scope > .plain-page');
     const view: LayerView = plain ? captureView(plain) : { focus: null, scrolled: [] };
@@ -139,7 +155,7 @@ export function StartLayer({ screen, launch = [], then = [], tilesDrawn = false 
   }, [store]);
 
   const { home, tabIndex } = layerScreen(screen, intents);
-  const takeover = useMemo<Takeover>(() => ({ taken: !mine, takeOver }), [mine, takeOver]);
+  const takeover = useMemo<Takeover>(() => ({ taken: !mine, takeOver, afterPress }), [mine, takeOver, afterPress]);
   const taking = acceptsTaps(intents);
 
   /** Whether the layer takes a tap now (read at the tap: an earlier one in the same frame may have covered it). */
@@ -156,7 +172,11 @@ export function StartLayer({ screen, launch = [], then = [], tilesDrawn = false 
     <>
       {App && <App gate={{ state: home ? 'home' : 'consent' }} takeover={takeover} />}
       {mine && (
-        <div className="start-layer" ref={page}>
+        <div
+          className="start-layer"
+          ref={page}
+          onPointerDownCapture={(event) => presses.current?.down(event.pointerId)}
+        >
           {home ? (
             <StartShell
               tabIndex={tabIndex}

@@ -283,4 +283,66 @@ export interface Takeover {
    * learner did and where the view stood.
    */
   takeOver(): Handover;
+  /**
+   * Runs `then` once no press on the layer is under way: at once, or as soon as the press's tap has been handled.
+   * A tap whose press began on the layer and ended on the app's copy would be nobody's: the browser sends its click
+   * to what the two have in common, not to either button.
+   */
+  afterPress(then: () => void): void;
+}
+
+/**
+ * The presses under way on an element (a pointer down on it whose tap has not been handled yet), and what waits for
+ * none to be. `down` is called with each pointer that goes down on the element; `stop` ends the watch (what still
+ * waits then runs no more).
+ */
+export function watchPresses(win: Window): {
+  down(pointerId: number): void;
+  afterPress(then: () => void): void;
+  stop(): void;
+} {
+  const pressed = new Set<number>();
+  let ending = 0;
+  let waiting: Array<() => void> = [];
+  let stopped = false;
+  const settle = () => {
+    if (stopped || pressed.size > 0 || ending > 0) return;
+    const run = waiting;
+    waiting = [];
+    for (const then of run) then();
+  };
+  const onUp = (event: PointerEvent) => {
+    if (!pressed.delete(event.pointerId)) return;
+    // The tap's click follows the pointer's up (a touch's in a later task). Heard on the window, it has been handled
+    // by then; a press that makes no click (the finger moved off) is over two frames on.
+    ending++;
+    let over = false;
+    const end = () => {
+      if (over) return;
+      over = true;
+      win.removeEventListener('click', end);
+      ending--;
+      settle();
+    };
+    win.addEventListener('click', end);
+    win.requestAnimationFrame(() => win.requestAnimationFrame(end));
+  };
+  const onCancel = (event: PointerEvent) => {
+    if (pressed.delete(event.pointerId)) settle();
+  };
+  win.addEventListener('pointerup', onUp, true);
+  win.addEventListener('pointercancel', onCancel, true);
+  return {
+    down: (pointerId) => void pressed.add(pointerId),
+    afterPress(then) {
+      waiting.push(then);
+      settle();
+    },
+    stop() {
+      stopped = true;
+      waiting = [];
+      win.removeEventListener('pointerup', onUp, true);
+      win.removeEventListener('pointercancel', onCancel, true);
+    },
+  };
 }

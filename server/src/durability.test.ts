@@ -6,9 +6,12 @@ import { spawnSync } from 'node:child_process';
 import { readFileSync, renameSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChildServer, signedPost, startChild } from './testing/child';
 import { deviceId, listIds, startHarness, tempDir, textAt } from './testing/harness';
+
+// a guard against a hang, not a speed check: each case starts the server as a child process, slow on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 const dbFileOf = (dir: string) => path.join(dir, 'data', 'test.sqlite');
 

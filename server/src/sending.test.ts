@@ -5,9 +5,12 @@
 import { readdirSync, readlinkSync, rmSync, truncateSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChildServer, startChild } from './testing/child';
 import { FIXTURE_COURSE, FIXTURE_FILES, tempDir, writeFiles } from './testing/harness';
+
+// a guard against a hang, not a speed check: each case starts the server as a child process, slow on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 const dirs: string[] = [];
 const sockets: Socket[] = [];

@@ -6,10 +6,13 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { type ChildServer, signedPost, startChild } from './testing/child';
 import { fillDisk, smallDisk } from './testing/disk';
 import { deviceId, listIds, tempDir, textAt } from './testing/harness';
+
+// a guard against a hang, not a speed check: each case starts the server as a child process, slow on a busy machine
+vi.setConfig({ testTimeout: 30_000 });
 
 const dbFileOf = (dir: string) => path.join(dir, 'data', 'test.sqlite');
 const digest = (file: string) => createHash('sha256').update(readFileSync(file)).digest('hex');

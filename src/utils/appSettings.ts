@@ -33,6 +33,8 @@ const declared = {
   passageEach: { fallback: 1, valid: isPasses },
   /** Which of the dictation check's forgiving rules are on. */
   dictationRules: { fallback: DEFAULT_RULES, valid: isRules },
+  /** The browser has been asked once to keep downloaded files through storage pressure. */
+  offlinePersistAsked: { fallback: false, valid: isBool },
 } satisfies Record<string, { fallback: unknown; valid: Guard<unknown> }>;
 
 type Declared = typeof declared;

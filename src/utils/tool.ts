@@ -2,6 +2,7 @@
 // subtitle time-tag parser.
 import { alertController } from '@ionic/core/components';
 import { appExit } from '../platform/appExit';
+import { presentOverlay } from '../platform/backButton';
 import { toast } from '../platform/toast';
 import { fomateDuration } from './lrc';
 
@@ -27,18 +28,20 @@ export const Tool = {
    * (a tap outside or the system back). Callers treat only true as consent.
    */
   async showConfirm(message: string, wording: ConfirmWording = {}): Promise<boolean | undefined> {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
-    defineCustomElement();
     // custom roles: Ionic calls a 'cancel' button's handler on a backdrop tap too, which must stay "no answer"
     const yes = { text: wording.confirm ?? '确定', role: 'yes', cssClass: wording.confirmClass };
     const no = { text: wording.cancel ?? '取消', role: 'no' };
-    const alert = await alertController.create({
-      header: wording.header ?? '确认操作',
-      message,
-      cssClass: wording.cssClass ?? 'app-confirm',
-      buttons: wording.confirmFirst ? [yes, no] : [no, yes],
+    // Back pressed while the dialog's code still loads closes the dialog: it is no answer, like a tap outside
+    const alert = await presentOverlay(async () => {
+      const { defineCustomElement } = await import('@ionic/core/components/ion-alert.js');
+      defineCustomElement();
+      return alertController.create({
+        header: wording.header ?? '确认操作',
+        message,
+        cssClass: wording.cssClass ?? 'app-confirm',
+        buttons: wording.confirmFirst ? [yes, no] : [no, yes],
+      });
     });
-    await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'yes') return true;
     if (role === 'no') return false;

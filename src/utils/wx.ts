@@ -1,5 +1,7 @@
 // Wx: the app's one bridge to WeChat, created on first use. It registers the app, relays the installed check,
 // authorisation and web-page share, and hands WeChat's responses to the subscribers in the order they were added.
+// Each login asks with a fresh random state, kept until its answer: a successful answer that brings back another
+// state (a stale one, or one some other app started the response activity with) is dropped unseen.
 import { Config } from '../config';
 import { type WechatSdk, type WxResponse, type WxWebPageShare, wechatSdk } from '../platform/wechatSdk';
 
@@ -7,8 +9,24 @@ export type { WxResponse, WxScene, WxWebPageShare } from '../platform/wechatSdk'
 
 export type WxSubscriber = (response: WxResponse) => void;
 
+/** A login's state: 128 random bits as hex, unguessable by another app. */
+export function freshState(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/**
+ * Whether a response reaches the subscribers: a successful authorisation only with the state of the login that
+ * waits for it; anything else as it came (an unsuccessful one makes no request).
+ */
+export function accepts(pendingState: string | undefined, response: WxResponse): boolean {
+  if (response.type !== 'auth' || response.errCode !== 0) return true;
+  return pendingState !== undefined && response.state === pendingState;
+}
+
 export class WxBridge {
   private readonly subscribers: WxSubscriber[] = [];
+  /** The state the login on its way was asked with, until its successful answer. */
+  private pendingState: string | undefined;
 
   /** Listens for responses from now on, then registers; the registration's result is neither awaited nor read. */
   constructor(private readonly sdk: WechatSdk) {
@@ -28,7 +46,9 @@ export class WxBridge {
 
   /** Asks WeChat for a login authorisation; the outcome arrives later as an 'auth' response. */
   sendAuth(): void {
-    void this.sdk.sendAuth({ scope: 'snsapi_userinfo', state: 'state', nonAutomatic: false }).catch(() => undefined);
+    const state = freshState();
+    this.pendingState = state;
+    void this.sdk.sendAuth({ scope: 'snsapi_userinfo', state, nonAutomatic: false }).catch(() => undefined);
   }
 
   /** Hands a web page to WeChat; the result is not read. */
@@ -52,6 +72,8 @@ export class WxBridge {
 
   /** Walks a copy: a subscriber that adds or removes subscribers changes only who gets the next response. */
   private deliver(response: WxResponse): void {
+    if (!accepts(this.pendingState, response)) return;
+    if (response.type === 'auth' && response.errCode === 0) this.pendingState = undefined;
     for (const subscriber of [...this.subscribers]) subscriber(response);
   }
 }

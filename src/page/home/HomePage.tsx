@@ -4,6 +4,7 @@
 import { actionSheetController } from '@ionic/core/components';
 import { type Ref, useEffect, useImperativeHandle, useState } from 'react';
 import { preloadable } from '../../navigation/screenLoader';
+import { presentOverlay } from '../../platform/backButton';
 import { accent } from '../../utils/settings';
 import { PlayLang } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
@@ -42,24 +43,26 @@ export default function HomePage({ ref }: { ref?: Ref<HomeControls> }) {
   }, []);
 
   const _showBottomSheet = async () => {
-    const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
-    defineCustomElement();
-    const sheet = await actionSheetController.create({
-      cssClass: 'accent-sheet',
-      buttons: ACCENTS.map((choice) => ({
-        text: choice.text,
-        handler: async () => {
-          try {
-            await accent.choose(choice.lang);
-          } catch {
-            return false; // the write failed: the sheet stays open and nothing changes
-          }
-          Tool.showToast(choice.toast);
-          return true;
-        },
-      })),
+    // Back pressed while the sheet's code still loads closes the sheet, as it would close it shown
+    await presentOverlay(async () => {
+      const { defineCustomElement } = await import('@ionic/core/components/ion-action-sheet.js');
+      defineCustomElement();
+      return actionSheetController.create({
+        cssClass: 'accent-sheet',
+        buttons: ACCENTS.map((choice) => ({
+          text: choice.text,
+          handler: async () => {
+            try {
+              await accent.choose(choice.lang);
+            } catch {
+              return false; // the write failed: the sheet stays open and nothing changes
+            }
+            Tool.showToast(choice.toast);
+            return true;
+          },
+        })),
+      });
     });
-    await sheet.present();
   };
   const showSheet = () => void _showBottomSheet().catch(() => undefined);
 

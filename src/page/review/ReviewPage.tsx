@@ -108,8 +108,10 @@ export default function ReviewPage() {
       }
       const text = exportText(contents, now);
       try {
-        if ((await fileTransfer.save(exportName(now), text, 'application/json')) === 'saved')
-          Tool.showToast('已导出复习记录');
+        const outcome = await fileTransfer.save(exportName(now), text, 'application/json');
+        if (outcome === 'saved') Tool.showToast('已导出复习记录');
+        // Android's share sheet does not say whether a target took the file
+        else if (outcome === 'shared') Tool.showToast('已打开分享，请选择保存位置');
       } catch {
         Tool.showToast('导出失败：无法保存文件');
       }

@@ -18,7 +18,6 @@ import {
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { useParams } from 'react-router-dom';
 import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
-import { OfflineMark } from '../../component/OfflineMark';
 import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTimerControl';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
@@ -46,6 +45,7 @@ import { useLongPressHint } from './useLongPressHint';
 import { usePlayerPlaying, usePracticeStatus } from './usePlayerView';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
+import { LessonOfflineMark } from '../offline/LessonOfflineMark';
 
 const LANG_LABELS: Record<ShowLang, string> = {
   [ShowLang.en]: '英',
@@ -374,7 +374,7 @@ export default function LessonDetail() {
   return (
     <>
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
-        {playback.stored ? <OfflineMark /> : null}
+        <LessonOfflineMark lessonId={lessonId} stored={playback.stored} />
         <SleepButton className="lesson-sleep" label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
         <PracticeButton on={shadowing || blind || passage !== undefined} onTap={() => setPracticeOpen(true)} />
         <FollowButton mode={follow.mode} onTap={follow.toggle} />

@@ -6,7 +6,7 @@ import { listenForOverlays } from './overlays';
 import type { BackButtonHandlers } from './types';
 import { webBackButton } from './web';
 
-export { type CloseOnBack, closeTopOverlay, holdBack } from './overlays';
+export { type CloseOnBack, closeTopOverlay, holdBack, presentOverlay } from './overlays';
 export { appWindow, holdFrameEntries } from './seam';
 export type { BackButtonHandlers } from './types';
 

@@ -11,7 +11,9 @@
 // own steps; what each popstate then means is decided in popDecision.ts.
 //
 // Ionic's own overlays (alerts, action sheets, modals, popovers) are held here from their "will present" to their
-// "will dismiss" events, so a screen that opens one needs nothing more; other overlays call `holdBack`.
+// "will dismiss" events, so a screen that opens one needs nothing more; other overlays call `holdBack`. An overlay
+// shown through `presentOverlay` is held from the moment it is asked for: its code may still be loading, and a
+// Back pressed meanwhile is meant for it, not for the page beneath.
 
 import { decidePop } from './popDecision';
 import { listenToPops, type Pop, type StepBy, seamHistory } from './seam';
@@ -130,6 +132,14 @@ interface IonicOverlay extends HTMLElement {
   dismiss(data?: unknown, role?: string): Promise<boolean>;
 }
 
+/** Back on an Ionic overlay: closed as a tap outside closes it (Ionic runs a dismiss asked for mid-present after it). */
+function closeIonic(overlay: IonicOverlay): boolean | undefined {
+  // an overlay that a tap outside cannot close is not closed by Back either
+  if (overlay.backdropDismiss === false) return false;
+  void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
+  return undefined;
+}
+
 const IONIC_OVERLAYS = ['ionAlert', 'ionActionSheet', 'ionModal', 'ionPopover'];
 const heldIonic = new WeakMap<EventTarget, () => void>();
 
@@ -138,13 +148,46 @@ function onIonicPresent(event: Event): void {
   if (overlay === null || heldIonic.has(overlay)) return;
   heldIonic.set(
     overlay,
-    holdBack(() => {
-      // an overlay that a tap outside cannot close is not closed by Back either
-      if (overlay.backdropDismiss === false) return false;
-      void overlay.dismiss(undefined, 'backdrop').catch(() => undefined);
-      return undefined;
-    }),
+    holdBack(() => closeIonic(overlay)),
   );
+}
+
+/**
+ * Makes an Ionic overlay (`create`: its code loaded, the element made) and presents it, holding Back from this
+ * call on: a Back, Escape or hardware back that comes while the overlay is still on its way closes it as soon as it
+ * is there, once, as it would close it shown. Resolves with the overlay once presented; a `create` that fails gives
+ * Back up again and rejects as it did. For an overlay opened by a tap on a screen: one opened by a pick in another
+ * overlay waits for its "will present" (the closing overlay's guard entry must go first).
+ */
+export async function presentOverlay<T extends IonicOverlay & { present(): Promise<void> }>(
+  create: () => Promise<T>,
+): Promise<T> {
+  let made: T | undefined;
+  let closeAsked = false;
+  const release = holdBack(() => {
+    if (made !== undefined) return closeIonic(made);
+    closeAsked = true;
+    return undefined;
+  });
+  try {
+    made = await create();
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const overlay = made;
+  // its "will present" finds it held already, and its "will dismiss" gives this hold up
+  heldIonic.set(overlay, release);
+  const presenting = overlay.present();
+  if (closeAsked) closeIonic(overlay);
+  try {
+    await presenting;
+  } catch (error) {
+    release();
+    heldIonic.delete(overlay);
+    throw error;
+  }
+  return overlay;
 }
 
 function onIonicDismiss(event: Event): void {

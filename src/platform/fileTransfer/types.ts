@@ -11,8 +11,11 @@ export interface PickedFile {
   text(): Promise<string>;
 }
 
-/** How a save ended: handed over (downloaded, or shared), or the learner closed the share sheet. */
-export type SaveOutcome = 'saved' | 'cancelled';
+/**
+ * How a save ended: handed over (the browser's download), the share sheet opened (Android: whether a target took
+ * the file is not known), or the learner closed the share sheet.
+ */
+export type SaveOutcome = 'saved' | 'shared' | 'cancelled';
 
 export interface FileTransferAdapter {
   /** Hands the text to the learner as a file of this name; rejects when the platform cannot. */

@@ -11,7 +11,7 @@ export const localData = {
   open() {
     if (!opening) {
       const attempt = openDB<LocalDataSchema>(DB_NAME, DB_VERSION, {
-        upgrade: (db, oldVersion) => migrate(db, oldVersion),
+        upgrade: (db, oldVersion, _newVersion, tx) => migrate(db, oldVersion, tx),
         // another tab of the installed web app opened a newer version: let it, and reopen on the next call
         blocking: () => {
           void attempt.then((db) => db.close());

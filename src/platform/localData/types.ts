@@ -42,6 +42,10 @@ export interface LocalDataSchema extends DBSchema {
   offlineVolumes: { key: number; value: OfflineVolumeRecord };
   /** One record per lesson of a downloaded volume whose parts are all stored whole. */
   offlineLessons: { key: number; value: OfflineLessonRecord; indexes: { byVolume: number } };
+  /** The download index from step 5 on: one record per volume and accent the learner asked to download. */
+  downloads: { key: [number, string]; value: OfflineVolumeRecord };
+  /** From step 5 on: one record per lesson and accent whose parts are all stored whole. */
+  downloadedLessons: { key: [number, string]; value: OfflineLessonRecord; indexes: { byVolume: number } };
   /** Server replies kept to stand in when the server cannot be reached, by a key naming the request. */
   offlineReplies: { key: string; value: StoredReply };
   /** Where the learner left off: one record per lesson and accent, and one per accent for the listen list. */
@@ -49,7 +53,17 @@ export interface LocalDataSchema extends DBSchema {
 }
 
 /** Where a volume's download stands; the queue's own states, kept so that a relaunch goes on where it stopped. */
-export type OfflineStatus = 'queued' | 'waitingWifi' | 'running' | 'paused' | 'done' | 'failed';
+export type OfflineStatus =
+  | 'queued'
+  | 'waitingWifi'
+  /** No connection at all: it goes on by itself when one comes. */
+  | 'waitingNetwork'
+  | 'running'
+  | 'paused'
+  | 'done'
+  /** Every lesson was stored once, and some file has gone since (cleared by the system, or stale). */
+  | 'partial'
+  | 'failed';
 
 export interface OfflineVolumeRecord {
   volume: number;
@@ -61,6 +75,10 @@ export interface OfflineVolumeRecord {
   total: number;
   /** The learner agreed to download this volume over mobile data. */
   cellularAllowed: boolean;
+  /** Why a `failed` download stopped. */
+  reason?: 'quota' | 'network';
+  /** Lessons that could not be stored in the last run, by id (the download page names them). */
+  failedLessons?: number[];
 }
 
 export interface OfflineLessonRecord {
@@ -73,6 +91,8 @@ export interface OfflineLessonRecord {
   lrcUrl: string;
   /** Bytes of the stored audio (the length the server announced). */
   bytes: number;
+  /** When the stored copy was last found to be the server's (ms); records written before this have none. */
+  checkedAt?: number;
 }
 
 export interface StoredReply {

@@ -36,12 +36,31 @@ async function sizeOf(url: string): Promise<number | undefined> {
 }
 
 /**
- * The file-transfer plugin's refusal on Android 10 and older: it asks for the shared-storage grants before any
- * download, even into the app's own folder, and the app declares none (FileTransferErrors.permissionDenied).
+ * Android 10 and older (API 29 and below): the file-transfer plugin asks for the shared-storage grants before any
+ * download, even into the app's own folder (FileTransferPlugin.isStoragePermissionGranted). The app declares none,
+ * so Capacitor's Bridge refuses the call itself ("Missing the following permissions in AndroidManifest.xml", no
+ * code) before the plugin could answer with its own refusal (OS-PLUG-FLTR-0006). Those versions go straight to
+ * the filesystem plugin; the WebView's user agent names the Android version.
  */
+export function androidVersion(userAgent: string): number | undefined {
+  const match = /\bAndroid (\d+)/.exec(userAgent);
+  return match ? Number(match[1]) : undefined;
+}
+
+const needsGrantForTransfer = () => {
+  const version = androidVersion(typeof navigator === 'undefined' ? '' : navigator.userAgent);
+  return version !== undefined && version < 11;
+};
+
+/** The plugin's own error codes; a rejection without one came from Capacitor's Bridge (a missing grant). */
+const PLUGIN_CODE = /^OS-PLUG-FLTR-\d{4}$/;
 const PERMISSION_DENIED = 'OS-PLUG-FLTR-0006';
-const isPermissionDenied = (error: unknown) =>
-  typeof error === 'object' && error !== null && (error as { code?: unknown }).code === PERMISSION_DENIED;
+const codeOf = (error: unknown) =>
+  typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
+const refusedForGrants = (error: unknown) => {
+  const code = codeOf(error);
+  return code === PERMISSION_DENIED || typeof code !== 'string' || !PLUGIN_CODE.test(code);
+};
 
 /**
  * The same download through the filesystem plugin, which writes into the app's own folder without any grant
@@ -58,8 +77,20 @@ async function downloadThroughFilesystem(url: string, onProgress: (bytes: number
   }
 }
 
-/** What the plugin's error says: the disk is full. */
-const isNoSpace = (error: unknown) => /ENOSPC|No space left|not enough space/i.test(String(error));
+/**
+ * The texts a rejection carries: its message, and the plugin's data (the file-transfer plugin puts the cause's own
+ * message in `exception`: "The operation failed with an error - write failed: ENOSPC (No space left on device)";
+ * the filesystem plugin rejects with "Error downloading file: " and the cause's message, no code).
+ */
+function textsOf(error: unknown): string[] {
+  if (typeof error !== 'object' || error === null) return [String(error)];
+  const { message, data } = error as { message?: unknown; data?: { message?: unknown; exception?: unknown } };
+  return [message, data?.message, data?.exception, String(error)].filter((t): t is string => typeof t === 'string');
+}
+
+/** What the plugins' errors say when the disk is full (Android's IOException for ENOSPC). */
+export const isNoSpace = (error: unknown) =>
+  textsOf(error).some((text) => /ENOSPC|No space left|not enough space|EDQUOT|Disk quota exceeded/i.test(text));
 
 async function playable(url: string): Promise<string | null> {
   if (((await sizeOf(url)) ?? 0) === 0) return null;
@@ -80,13 +111,17 @@ export const nativeOfflineFiles = {
       onBytes?.(status.bytes, announced);
     });
     try {
-      await FileTransfer.downloadFile({ url, path: uri, progress: true }).catch((error: unknown) => {
-        if (!isPermissionDenied(error)) throw error;
-        return downloadThroughFilesystem(url, (bytes, total) => {
+      const throughFilesystem = () =>
+        downloadThroughFilesystem(url, (bytes, total) => {
           if (total > 0) announced = total;
           onBytes?.(bytes, announced);
         });
-      });
+      if (needsGrantForTransfer()) await throughFilesystem();
+      else
+        await FileTransfer.downloadFile({ url, path: uri, progress: true }).catch((error: unknown) => {
+          if (!refusedForGrants(error)) throw error;
+          return throughFilesystem();
+        });
     } catch (error) {
       await Filesystem.deleteFile({ path: pathOf(url), directory: Directory.Data }).catch(() => undefined);
       throw isNoSpace(error) ? new QuotaError() : error;
@@ -116,7 +151,8 @@ export const nativeOfflineFiles = {
     await Filesystem.deleteFile({ path: pathOf(url), directory: Directory.Data }).catch(() => undefined);
   },
   async freeSpace() {
-    // the WebView's own estimate: the plugin does not report the disk's free space
+    // the WebView's own estimate (Chromium derives its quota from the disk's free space): neither the filesystem
+    // nor the file-transfer plugin reports the free space of a folder (stat gives a file's size only)
     if (typeof navigator === 'undefined' || navigator.storage?.estimate === undefined) return undefined;
     const { quota, usage } = await navigator.storage.estimate();
     return quota === undefined ? undefined : Math.max(0, quota - (usage ?? 0));

@@ -11,27 +11,37 @@ const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && Bu
 const fileOf = (size: number, seed: number) => Uint8Array.from({ length: size }, (_, i) => (i * 7 + seed) % 251);
 
 /** What the server does with the next request. */
-let behaviour: { file: Uint8Array; etag: string; cutAfter?: number; wrongTotal?: boolean };
+let behaviour: {
+  file: Uint8Array;
+  etag: string;
+  cutAfter?: number;
+  wrongTotal?: boolean;
+  /** A range asked is answered 200 with only the bytes asked. */
+  rangeAs200?: boolean;
+  /** A range is answered whatever the If-Range says, under this ETag. */
+  rangeEtag?: string;
+};
 const requests: { range?: string; ifRange?: string }[] = [];
 let server: Server;
 let base = '';
 
 beforeAll(async () => {
   server = createServer((request, response) => {
-    const { file, etag, cutAfter, wrongTotal } = behaviour;
+    const { file, etag, cutAfter, wrongTotal, rangeAs200, rangeEtag } = behaviour;
     const range = request.headers.range;
     requests.push({ range, ifRange: request.headers['if-range'] as string | undefined });
     const match = /^bytes=(\d+)-$/.exec(range ?? '');
-    const useRange = match !== null && request.headers['if-range'] === etag;
+    const useRange = match !== null && (request.headers['if-range'] === etag || rangeEtag !== undefined);
     const start = useRange ? Number(match?.[1]) : 0;
     const body = file.subarray(start);
     const headers: Record<string, string> = {
-      etag,
+      etag: useRange && rangeEtag !== undefined ? rangeEtag : etag,
       'content-type': 'audio/mpeg',
       'content-length': String(body.length),
     };
-    if (useRange) headers['content-range'] = `bytes ${start}-${file.length - 1}/${file.length + (wrongTotal ? 10 : 0)}`;
-    response.writeHead(useRange ? 206 : 200, headers);
+    if (useRange && !rangeAs200)
+      headers['content-range'] = `bytes ${start}-${file.length - 1}/${file.length + (wrongTotal ? 10 : 0)}`;
+    response.writeHead(useRange && !rangeAs200 ? 206 : 200, headers);
     if (cutAfter !== undefined) {
       behaviour = { ...behaviour, cutAfter: undefined };
       response.write(body.subarray(0, cutAfter), () => response.socket?.destroy());
@@ -49,8 +59,10 @@ function memoryStore() {
   const parts = new Map<string, StoredPart>();
   const whole = new Map<string, Uint8Array>();
   let refuseAbove = Number.POSITIVE_INFINITY;
+  /** How the store refuses: the quota's own error, or one with no reason (and whether a small write then fails). */
+  let refusal: { name: string; small: boolean } = { name: 'QuotaExceededError', small: true };
   const room = (bytes: Uint8Array) => {
-    if (bytes.length > refuseAbove) throw new DOMException('full', 'QuotaExceededError');
+    if (bytes.length > refuseAbove) throw new DOMException('full', refusal.name);
   };
   const store: PartStore = {
     readPart: async (key) => parts.get(key),
@@ -66,8 +78,19 @@ function memoryStore() {
     dropPart: async (key) => {
       parts.delete(key);
     },
+    probe: async () => {
+      if (refusal.small && refuseAbove < Number.POSITIVE_INFINITY) throw new DOMException('full', refusal.name);
+    },
   };
-  return { store, parts, whole, refuse: (above: number) => (refuseAbove = above) };
+  return {
+    store,
+    parts,
+    whole,
+    refuse: (above: number, how: { name: string; small: boolean } = refusal) => {
+      refuseAbove = above;
+      refusal = how;
+    },
+  };
 }
 
 beforeEach(() => {
@@ -147,5 +170,55 @@ describe('fetchWhole', () => {
       }),
     ).rejects.toThrow('404');
     expect(memory.whole.size).toBe(0);
+  });
+
+  describe('a resume that would splice two files', () => {
+    const cases: [string, Partial<typeof behaviour>, 'whole' | 'refused', string | undefined][] = [
+      ['a weak ETag never guards a resume: the file starts over', { etag: 'W/"w"' }, 'whole', undefined],
+      ['a 200 carrying only the asked range is not the whole file', { rangeAs200: true }, 'refused', 'bytes='],
+      ['a 206 under another ETag is not joined to the stored bytes', { rangeEtag: '"other"' }, 'refused', 'bytes='],
+    ];
+    it.each(cases)('%s', async (_name, change, outcome, asked) => {
+      const file = fileOf(200_000, 9);
+      behaviour = { file, etag: '"s"', ...change, cutAfter: 80_000 };
+      const memory = memoryStore();
+      const url = `${base}/s-${Math.random()}.mp3`;
+      await expect(fetchWhole(url, 's', memory.store, { flushEvery: 20_000, length: file.length })).rejects.toThrow();
+      const attempt = fetchWhole(url, 's', memory.store, { length: file.length });
+      if (outcome === 'whole') {
+        expect(await attempt).toBe(file.length);
+        expect(same(memory.whole.get('s'), file)).toBe(true);
+      } else {
+        await expect(attempt).rejects.toBeInstanceOf(WrongLengthError);
+        expect(memory.whole.has('s')).toBe(false);
+        // nothing of it is kept to be joined later
+        expect(memory.parts.has('s')).toBe(false);
+      }
+      if (asked === undefined) expect(requests.at(-1)?.range).toBeUndefined();
+      else expect(requests.at(-1)?.range).toMatch(/^bytes=[1-9]/);
+    });
+  });
+
+  describe('a write the store refuses', () => {
+    const cases: [string, { name: string; small: boolean }, 'quota' | 'other'][] = [
+      ['the quota error is no room', { name: 'QuotaExceededError', small: true }, 'quota'],
+      ['an unknown error is no room once a small write fails too', { name: 'UnknownError', small: true }, 'quota'],
+      [
+        'an unknown error while small writes go through stays what it is',
+        { name: 'UnknownError', small: false },
+        'other',
+      ],
+    ];
+    it.each(cases)('%s', async (_name, how, outcome) => {
+      behaviour = { file: fileOf(60_000, 11), etag: '"q"' };
+      const memory = memoryStore();
+      memory.refuse(1_000, how);
+      const attempt = fetchWhole(`${base}/q-${Math.random()}.mp3`, 'q', memory.store, { flushEvery: 20_000 });
+      if (outcome === 'quota') await expect(attempt).rejects.toBeInstanceOf(QuotaError);
+      else await expect(attempt).rejects.toMatchObject({ name: 'UnknownError' });
+      // no room: nothing of the file is kept
+      if (outcome === 'quota') expect(memory.parts.has('q')).toBe(false);
+      expect(memory.whole.has('q')).toBe(false);
+    });
   });
 });

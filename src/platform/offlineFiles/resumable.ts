@@ -1,7 +1,7 @@
 // Fetches one file whole into a store, going on from the bytes an earlier attempt stored (a range request guarded by
-// the file's validator, so a file changed on the server starts over). Nothing counts as whole unless its length is
-// the one the server announced; a store that runs out of room keeps nothing of the file.
-/** What an unfinished file left behind: its bytes so far and the validator (ETag or Last-Modified) they came with. */
+// the file's strong validator, so a file changed on the server starts over). Nothing counts as whole unless its
+// length is the one the server announced; a store that runs out of room keeps nothing of the file.
+/** What an unfinished file left behind: its bytes so far and the strong ETag they came with. */
 export interface StoredPart {
   bytes: Uint8Array;
   validator: string | null;
@@ -15,6 +15,8 @@ export interface PartStore {
   /** Stores the whole file and drops its part. */
   commit(key: string, bytes: Uint8Array, type: string): Promise<void>;
   dropPart(key: string): Promise<void>;
+  /** Writes and drops a small entry of its own: whether the store takes any write at all. */
+  probe?(): Promise<void>;
 }
 
 /** The file arrived with another length than the server announced. */
@@ -54,6 +56,8 @@ export function isQuotaError(error: unknown): boolean {
 
 export interface FetchWholeOptions {
   signal?: AbortSignal;
+  /** The length announced beforehand (a HEAD): a whole file of another length is refused. */
+  length?: number;
   /** Bytes of the file stored so far, as they arrive. */
   onBytes?: (stored: number, total: number | undefined) => void;
   /** The part is written to the store after this many new bytes, so that a killed app loses little. */
@@ -80,17 +84,35 @@ function contentRange(header: string | null): { start: number; total: number | u
   return { start: Number(match[1]), total: match[2] === '*' ? undefined : Number(match[2]) };
 }
 
+/** A strong entity tag as the server sent it ("abc"), or null for none or a weak one (W/"abc"). */
+export function strongValidator(etag: string | null): string | null {
+  const text = etag?.trim() ?? '';
+  return /^"[^"]*"$/.test(text) ? text : null;
+}
+
 function announcedLength(header: string | null): number | undefined {
   if (header === null || !/^\d+$/.test(header.trim())) return undefined;
   return Number(header);
 }
 
-/** Runs a store write; a refusal for room drops the part and says so as a QuotaError. */
+/** An error a store gives with no reason (a full disk under the Cache API reads as `UnknownError`). */
+const isUnknownError = (error: unknown) => error instanceof Error && error.name === 'UnknownError';
+
+/**
+ * Runs a store write; a refusal for room drops the part and says so as a QuotaError. An error without a reason
+ * counts as no room once a second, small write fails too (one that succeeds leaves the error as it came).
+ */
 async function storing(store: PartStore, key: string, write: () => Promise<void>): Promise<void> {
   try {
     await write();
   } catch (error) {
-    if (!isQuotaError(error)) throw error;
+    let full = isQuotaError(error);
+    if (!full && isUnknownError(error) && store.probe !== undefined)
+      full = await store.probe().then(
+        () => false,
+        () => true,
+      );
+    if (!full) throw error;
     await store.dropPart(key).catch(() => undefined);
     throw new QuotaError();
   }
@@ -106,9 +128,9 @@ export async function fetchWhole(
   store: PartStore,
   options: FetchWholeOptions = {},
 ): Promise<number> {
-  const { signal, onBytes, flushEvery = DEFAULT_FLUSH, fetchImpl = fetch } = options;
+  const { signal, onBytes, length: announced, flushEvery = DEFAULT_FLUSH, fetchImpl = fetch } = options;
   let part = await store.readPart(key);
-  if (part !== undefined && (part.bytes.length === 0 || part.validator === null)) {
+  if (part !== undefined && (part.bytes.length === 0 || strongValidator(part.validator) === null)) {
     // without a validator the server cannot tell whether the bytes stored are still its file's
     await store.dropPart(key);
     part = undefined;
@@ -124,7 +146,9 @@ export async function fetchWhole(
   let total: number | undefined;
   if (reply.status === 206 && part !== undefined) {
     const range = contentRange(reply.headers.get('content-range'));
-    if (range === undefined || range.start !== part.bytes.length) {
+    // the rest of the same bytes, or nothing: a range under another validator would splice two files
+    const same = strongValidator(reply.headers.get('etag')) === part.validator;
+    if (range === undefined || range.start !== part.bytes.length || !same) {
       await reply.body?.cancel();
       await store.dropPart(key);
       throw new WrongLengthError(range?.start ?? -1, part.bytes.length);
@@ -145,7 +169,14 @@ export async function fetchWhole(
     }
     throw new FileStatusError(reply.status);
   }
-  const validator = reply.headers.get('etag') ?? reply.headers.get('last-modified');
+  // only a strong ETag may guard a resume (If-Range): a weak one or a date can match other bytes
+  const validator = strongValidator(reply.headers.get('etag'));
+  if (announced !== undefined && total !== undefined && total !== announced) {
+    await reply.body?.cancel();
+    await store.dropPart(key);
+    throw new WrongLengthError(announced, total);
+  }
+  total ??= announced;
   const type = reply.headers.get('content-type') ?? 'application/octet-stream';
   onBytes?.(length, total);
 

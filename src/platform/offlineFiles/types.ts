@@ -6,6 +6,8 @@ export interface DownloadFileOptions {
   signal?: AbortSignal;
   /** Bytes of this file stored so far. */
   onBytes?: (stored: number, total: number | undefined) => void;
+  /** The length the server announced beforehand (its HEAD): a file of another length is not whole. */
+  length?: number;
 }
 
 export interface OfflineFilesAdapter {
@@ -21,9 +23,13 @@ export interface OfflineFilesAdapter {
   has(url: string): Promise<boolean>;
   /** An address the lesson player can load and seek for the stored file, or null when it is not stored whole. */
   playable(url: string): Promise<string | null>;
-  /** Whether the stored file's first audio frame decodes. */
+  /** Whether the stored file decodes: on the web the whole file; on Android its first frame. */
   decodes(url: string): Promise<boolean>;
   remove(url: string): Promise<void>;
+  /** The addresses of the files stored whole, where the platform can list them cheaply. */
+  list?(): Promise<string[]>;
+  /** The addresses of the unfinished parts earlier attempts left, where the platform keeps any. */
+  listParts?(): Promise<string[]>;
   /** Bytes the app may still store, where the platform says. */
   freeSpace(): Promise<number | undefined>;
   /** Asks that the system keep what is stored (web); resolves whether it will. */

@@ -2,7 +2,7 @@
 // worker answers the lesson player's range requests for the whole ones from the first cache; until a worker
 // controls the page (a first visit, a development build) the player gets an object address of the stored bytes.
 
-import { firstFrameDecodes } from './decode';
+import { wholeFileDecodes } from './decode';
 import { fetchWhole, type PartStore } from './resumable';
 import { announcedSize } from './size';
 import type { OfflineFilesAdapter } from './types';
@@ -35,6 +35,12 @@ const partStore: PartStore = {
   },
   async dropPart(key) {
     if (available()) await (await caches.open(PARTS_CACHE)).delete(key);
+  },
+  async probe() {
+    const cache = await caches.open(PARTS_CACHE);
+    const key = new URL('/__offline-probe', location.href).href;
+    await cache.put(key, new Response(new Uint8Array(512)));
+    await cache.delete(key);
   },
 };
 
@@ -80,18 +86,22 @@ export const webOfflineFiles = {
   async decodes(url) {
     const reply = await stored(url);
     if (reply === undefined) return false;
-    const address = URL.createObjectURL(await reply.blob());
-    try {
-      return await firstFrameDecodes(address);
-    } finally {
-      URL.revokeObjectURL(address);
-    }
+    const type = reply.headers.get('content-type') ?? 'audio/mpeg';
+    return wholeFileDecodes(new Uint8Array(await reply.arrayBuffer()), type);
   },
   async remove(url) {
     releaseObjectAddress(url);
     if (!available()) return;
     await (await caches.open(OFFLINE_AUDIO_CACHE)).delete(url);
     await partStore.dropPart(url);
+  },
+  async listParts() {
+    if (!available()) return [];
+    return (await (await caches.open(PARTS_CACHE)).keys()).map((request) => request.url);
+  },
+  async list() {
+    if (!available()) return [];
+    return (await (await caches.open(OFFLINE_AUDIO_CACHE)).keys()).map((request) => request.url);
   },
   async freeSpace() {
     if (typeof navigator === 'undefined' || navigator.storage?.estimate === undefined) return undefined;

@@ -21,9 +21,10 @@ vi.mock('@capgo/capacitor-wechat', () => ({
       plugin.calls.push(['isInstalled', undefined]);
       return { installed: true };
     },
-    async auth(options: unknown) {
+    async auth(options: { state?: string }) {
       plugin.calls.push(['auth', options]);
-      return { code: 'c' };
+      // as the plugin resolves a successful SendAuth.Resp: its code and the state WeChat brought back
+      return { code: 'c', state: options.state };
     },
   },
 }));
@@ -67,5 +68,13 @@ describe('WeChat on Android', () => {
     plugin.finishRegistration();
     await expect(done).rejects.toThrow('no');
     await expect(installed).resolves.toBe(true);
+  });
+
+  it("hands on the state WeChat's answer brings back, with the code", async () => {
+    const { nativeWechatSdk } = await import('./native');
+    const heard: unknown[] = [];
+    nativeWechatSdk.onResponse((response) => heard.push(response));
+    await nativeWechatSdk.sendAuth({ scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false });
+    await vi.waitFor(() => expect(heard).toEqual([{ type: 'auth', errCode: 0, code: 'c', state: 's1' }]));
   });
 });

@@ -52,7 +52,14 @@ export const nativeWechatSdk = {
     await registered();
     // nonAutomatic is not passed: the plugin always uses WeChat's ordinary flow, which is what "off" asks for
     CapacitorWechat.auth({ scope, state }).then(
-      ({ code }) => stream.emit({ type: 'auth', errCode: WxErrCode.ok, code: typeof code === 'string' ? code : null }),
+      // the plugin resolves with the response's code and the state WeChat brought back (SendAuth.Resp)
+      ({ code, state: answered }) =>
+        stream.emit({
+          type: 'auth',
+          errCode: WxErrCode.ok,
+          code: typeof code === 'string' ? code : null,
+          state: typeof answered === 'string' ? answered : null,
+        }),
       (error: unknown) => stream.emit({ type: 'auth', errCode: errCodeOf(error), code: null }),
     );
   },

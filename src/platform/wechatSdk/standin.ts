@@ -102,7 +102,9 @@ async function authorize(request: WxAuthRequest): Promise<void> {
   }
   const code = await issueCode().catch(() => null);
   stream.emit(
-    code === null ? { type: 'auth', errCode: WxErrCode.common, code: null } : { type: 'auth', errCode: 0, code },
+    code === null
+      ? { type: 'auth', errCode: WxErrCode.common, code: null }
+      : { type: 'auth', errCode: 0, code, state: request.state },
   );
 }
 

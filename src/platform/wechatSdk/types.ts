@@ -19,8 +19,12 @@ export const WxErrCode = {
   authDenied: -4,
 } as const;
 
-/** One event from WeChat. Only the authorisation response carries anything the app reads. */
-export type WxResponse = { type: 'auth'; errCode: number; code: string | null } | { type: 'share'; errCode: number };
+/**
+ * One event from WeChat. Only the authorisation response carries anything the app reads: its code, and the state
+ * the request was sent with (a successful answer without it, or with another, is not the app's login).
+ */
+export type WxResponse =
+  { type: 'auth'; errCode: number; code: string | null; state?: string | null } | { type: 'share'; errCode: number };
 
 export type WxScene = 'session' | 'timeline';
 

@@ -42,10 +42,22 @@ describe('download queue', () => {
       { status: 'queued' },
     ],
     [
-      'a lost connection queues a running download',
+      'a lost connection stops a running download until one comes back',
       at('running'),
       { type: 'connection', connection: 'none' },
+      { status: 'waitingNetwork' },
+    ],
+    [
+      'a connection back queues the download waiting for one',
+      at('waitingNetwork'),
+      { type: 'connection', connection: 'wifi' },
       { status: 'queued' },
+    ],
+    [
+      'mobile data back without consent: it waits for Wi-Fi instead',
+      at('waitingNetwork'),
+      { type: 'connection', connection: 'cellular' },
+      { status: 'waitingWifi' },
     ],
     ['a paused download ignores the network', at('paused'), { type: 'connection', connection: 'wifi' }, 'same'],
     ['a finished download ignores the network', at('done'), { type: 'connection', connection: 'cellular' }, 'same'],
@@ -87,10 +99,16 @@ describe('download queue', () => {
     [
       'a lesson lost from a finished volume: no longer whole, one fewer',
       at('done', { done: 12 }),
-      { type: 'lessonLost' },
-      { status: 'paused', done: 11 },
+      { type: 'lessonLost', done: 11 },
+      { status: 'partial', done: 11 },
     ],
-    ['a lesson lost while running counts one fewer', at('running'), { type: 'lessonLost' }, { done: 2 }],
+    [
+      'a lesson the server dropped, removed: the rest is the whole volume',
+      at('partial', { done: 5, total: 6 }),
+      { type: 'recounted', done: 5, total: 5 },
+      { status: 'done', done: 5, total: 5 },
+    ],
+    ['a lesson lost while running counts one fewer', at('running'), { type: 'lessonLost', done: 2 }, { done: 2 }],
   ];
 
   it.each(cases)('%s', (_name, state, event, expected) => {
@@ -125,7 +143,7 @@ describe('download queue', () => {
       'queued',
       'running',
       'running',
-      'queued',
+      'waitingNetwork',
       'queued',
       'running',
       'done',

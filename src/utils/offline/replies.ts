@@ -44,16 +44,6 @@ export async function updateStoredReply<T>(key: string, change: (value: T) => T)
   if (value !== undefined) await storeReply(key, change(value));
 }
 
-export async function dropReplies(keys: readonly string[]): Promise<void> {
-  try {
-    const db = await localData.open();
-    const tx = db.transaction('offlineReplies', 'readwrite');
-    await Promise.all([...keys.map((key) => tx.store.delete(key)), tx.done]);
-  } catch {
-    // a copy left behind is only read when the server cannot be reached, and a later download replaces it
-  }
-}
-
 /**
  * The server's answer, kept fresh in the copy where one exists (or always, with `keep`); when the request fails
  * (not aborted) and a copy exists, the copy. Without a copy the failure stands.

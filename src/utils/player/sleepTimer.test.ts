@@ -152,6 +152,44 @@ describe('the end of the lesson', () => {
     expect([timer.choice, timer.label, player.volume, player.listeners]).toEqual(['off', undefined, 1, 0]);
   });
 
+  // the stop time the native service pauses at is now + the time left; where no read comes, the service must not
+  // pause at a time the sound has not reached
+  it.each<[string, Array<['still' | 'play', number]>, number]>([
+    ['a network wait: the position stands still 20 s', [['still', 20_000]], 1_000_000 + 20_000 + 30_000],
+    [
+      'the shadowing pause after the last line',
+      [
+        ['play', 28_000],
+        ['still', 8000],
+      ],
+      1_000_000 + 36_000 + 2000,
+    ],
+    [
+      'still, playing on, still again',
+      [
+        ['still', 5000],
+        ['play', 10_000],
+        ['still', 3000],
+      ],
+      1_000_000 + 18_000 + 20_000,
+    ],
+    ['playing without a pause moves nothing', [['play', 25_000]], 1_000_000 + 30_000],
+  ])('the stop time handed to the service moves on while the position stands still: %s', (_name, steps, stopAt) => {
+    player.moveTo(30_000_000); // 30 s left at x1
+    for (const [what, ms] of steps) {
+      if (what === 'still') vi.advanceTimersByTime(ms);
+      // playing: a read every 150 ms as the ticker gives them
+      else
+        for (let t = 0; t < ms; t += 150) {
+          vi.advanceTimersByTime(150);
+          player.moveTo(player.positionUs + 150_000);
+        }
+    }
+    expect(native.at(-1)).toBeGreaterThanOrEqual(stopAt - 1000);
+    expect(native.at(-1)).toBeLessThanOrEqual(stopAt + 1000);
+    expect(stops).toBe(0);
+  });
+
   it('stops between reads, aimed at the end', () => {
     player.moveTo(59_500_000);
     player.positionUs = 60_000_000;

@@ -32,6 +32,8 @@ const END_SLACK_MS = 40;
 const NEAR_END_MS = 1500;
 /** A stop time handed to the native service moves only when it changes by more than this. */
 const NATIVE_SLACK_MS = 500;
+/** "播完本课": with no read this long while playing, the position is read again (it stands still). */
+const STILL_READ_MS = 1000;
 
 export interface Clock {
   now(): number;
@@ -214,8 +216,9 @@ export class SleepTimer {
     this._sendNative(playing ? this._clock.now() + left : null);
     this._clock.clearTimeout(this._wake);
     this._wake = undefined;
-    // Between reads the end is aimed at, so that the stop comes on time.
-    if (playing && left < 1000) this._wake = this._clock.setTimeout(() => this.check(), left);
+    // Between reads the end is aimed at, so that the stop comes on time; and a position that stands still while
+    // playing (a network wait, a shadowing pause) is read again, which moves the service's stop time on.
+    if (playing) this._wake = this._clock.setTimeout(() => this.check(), Math.min(left, STILL_READ_MS));
   }
 
   private _stateChanged(now: PlayerStatus, before: PlayerStatus): void {

@@ -17,25 +17,31 @@ public class MainActivity extends BridgeActivity {
 
     /** The address shown when the renderer went, handed to the activity that replaces this one. */
     private static final String STATE_REOPEN_URL = "com.xisheng.banxue.reopenUrl";
-    /** When that happened (elapsed real time), so that a renderer that goes again at once is not sent back there. */
-    private static final String STATE_GONE_AT = "com.xisheng.banxue.rendererGoneAt";
-    private static final long AGAIN_WITHIN_MS = 30_000;
+    /** The renderer deaths so far (elapsed real time), so that the activities made again count them together. */
+    private static final String STATE_DEATHS = "com.xisheng.banxue.rendererDeaths";
+    /** The renderer died too often: the activity made again shows the restart page, and no WebView. */
+    private static final String STATE_GAVE_UP = "com.xisheng.banxue.rendererGaveUp";
 
     private String reopenUrl;
-    private long goneAt;
-    /** When the renderer last went before this activity was made; 0 if it did not. */
-    private long previousGoneAt;
+    /** The renderer deaths this activity and the ones before it saw, oldest first. */
+    private long[] deaths = new long[0];
+    private boolean gaveUp;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        if (savedInstanceState != null) {
+            long[] saved = savedInstanceState.getLongArray(STATE_DEATHS);
+            deaths = saved == null ? new long[0] : saved;
+            gaveUp = savedInstanceState.getBoolean(STATE_GAVE_UP, false);
+        }
         super.onCreate(savedInstanceState);
-        // no bridge: the device has no usable WebView, and Capacitor shows its own page for that
+        // no bridge: given up (load() showed the restart page), or the device has no usable WebView, and Capacitor
+        // shows its own page for that
         if (bridge == null) {
             return;
         }
         bridge.addWebViewListener(new RendererWatch());
         if (savedInstanceState != null) {
-            previousGoneAt = savedInstanceState.getLong(STATE_GONE_AT, 0);
             String url = savedInstanceState.getString(STATE_REOPEN_URL);
             // the app starts at any of its own addresses and opens that screen; nothing else is loaded
             if (url != null && isAppAddress(url)) {
@@ -44,14 +50,27 @@ public class MainActivity extends BridgeActivity {
         }
     }
 
+    /** Makes the bridge and its WebView, unless the renderer died too often: then the restart page instead. */
+    @Override
+    protected void load() {
+        if (gaveUp) {
+            showRestartPage();
+            return;
+        }
+        super.load();
+    }
+
     @Override
     public void onSaveInstanceState(Bundle outState) {
         super.onSaveInstanceState(outState);
-        if (goneAt != 0) {
-            outState.putLong(STATE_GONE_AT, goneAt);
-            if (reopenUrl != null) {
-                outState.putString(STATE_REOPEN_URL, reopenUrl);
-            }
+        if (deaths.length > 0) {
+            outState.putLongArray(STATE_DEATHS, deaths);
+        }
+        if (gaveUp) {
+            outState.putBoolean(STATE_GAVE_UP, true);
+        }
+        if (reopenUrl != null) {
+            outState.putString(STATE_REOPEN_URL, reopenUrl);
         }
     }
 
@@ -67,20 +86,36 @@ public class MainActivity extends BridgeActivity {
     }
 
     /**
+     * A page of the app's own, with no WebView: the renderer keeps dying (on every load, or killed for memory
+     * again and again), so the app says it must be restarted. The button makes the activity afresh at the root,
+     * with no deaths counted.
+     */
+    private void showRestartPage() {
+        setContentView(R.layout.restart_page);
+        findViewById(R.id.restart_button).setOnClickListener((view) -> {
+            gaveUp = false;
+            deaths = new long[0];
+            recreate();
+        });
+    }
+
+    /**
      * The WebView's renderer died (killed under memory pressure, or crashed). Unhandled, Capacitor's WebView client
      * answers false and the system ends the whole app. Handled here: the dead WebView leaves the screen and is
-     * destroyed (it must not be used again), and the activity is made afresh, reopening the screen that was shown.
+     * destroyed (it must not be used again), and the activity is made afresh: at the screen that was shown, at the
+     * root when it went again right after a reopening, or, past a few deaths in the window, as the restart page.
+     * Made afresh, the activity is destroyed first, so every plugin lets go of it (the media plugin's session and
+     * notification with it).
      */
     private final class RendererWatch extends WebViewListener {
 
         @Override
         public boolean onRenderProcessGone(WebView webView, RenderProcessGoneDetail detail) {
-            long now = SystemClock.elapsedRealtime();
-            boolean again = previousGoneAt != 0 && now - previousGoneAt < AGAIN_WITHIN_MS;
-            Logger.error("The WebView's renderer is gone; the activity is recreated" + (again ? " at the start" : ""));
-            // a renderer that goes again right after a reopening starts over at the app's root rather than loop
-            reopenUrl = again ? null : webView.getUrl();
-            goneAt = now;
+            deaths = RendererDeaths.recent(deaths, SystemClock.elapsedRealtime());
+            RendererDeaths.Next next = RendererDeaths.next(deaths);
+            Logger.error("The WebView's renderer is gone; the activity is made again: " + next);
+            gaveUp = next == RendererDeaths.Next.GIVE_UP;
+            reopenUrl = next == RendererDeaths.Next.REOPEN_SCREEN ? webView.getUrl() : null;
             ViewParent parent = webView.getParent();
             if (parent instanceof ViewGroup) {
                 ((ViewGroup) parent).removeView(webView);
