@@ -268,7 +268,7 @@ test('offline, on a downloaded lesson: dictation plays its stored lines, blind l
   await expect(course.rows().first()).toBeVisible();
   const download = page.locator('.ion-page:not(.ion-page-hidden) .download-control');
   await download.click();
-  await expect(download).toHaveText('已下载', { timeout: 30_000 });
+  await expect(download).toHaveText(/^已下载/, { timeout: 30_000 });
 
   // the screens' code comes with a first visit online (the service worker is tested on its own)
   await course.openLessonRow(0);
