@@ -8,6 +8,7 @@ import { measureHighlight } from './lesson';
 import { measureLrc } from './lrc';
 import { measureOffline } from './offline';
 import { measurePlayer } from './player';
+import { measureCheck, measurePractice } from './practice';
 import { DECK_SIZE, measureReview } from './review';
 import { startBenchServer } from './server';
 import { measureStartup, STARTUP_RUNS } from './startup';
@@ -19,7 +20,8 @@ type Figures = Record<string, number | string>;
 
 // `npm run bench -- startup` runs the start-up comparison alone; `-- player`, `-- highlight`, `-- review` and
 // `-- offline` run the player's figures (with the shadowing and sleep-timer figures), the highlight's lag, the word
-// review and the offline figures alone; `-- record` the study record's opening
+// review and the offline figures alone; `-- record` the study record's opening, `-- practice` the dictation and
+// the passage on loop
 const only = process.argv[2];
 
 function print(title: string, figures: Figures): void {
@@ -76,6 +78,11 @@ async function main(): Promise<void> {
       await printHighlight(browser, server.url);
       return;
     }
+    if (only === 'practice') {
+      print('Dictation check (Node)', measureCheck());
+      print('Practice (Pixel 7 viewport)', await measurePractice(browser, server.url));
+      return;
+    }
     if (only === 'offline') {
       print('Offline (volume 1, no throttling)', await measureOffline(browser, server.url));
       return;
@@ -92,6 +99,8 @@ async function main(): Promise<void> {
     if (only === 'startup') return;
     await printHighlight(browser, server.url);
     print('Lesson player (Pixel 7 viewport, no throttling)', await measurePlayer(browser, server.url));
+    print('Dictation check (Node)', measureCheck());
+    print('Practice (Pixel 7 viewport)', await measurePractice(browser, server.url));
     print(
       'Offline (volume 1, no throttling): download against direct fetches; tap to sound in flight mode',
       await measureOffline(browser, server.url),

@@ -315,3 +315,41 @@ test.describe('sheets take the focus and give it back', () => {
     await expect(share).toBeFocused();
   });
 });
+
+test.describe('practice', () => {
+  test('practice sheet, blind listening, a passage, dictation and its sheet, checked and at the end', async ({
+    page,
+    a11y,
+    course,
+    study,
+  }) => {
+    await study.agree();
+    const { subtitles } = await course.openLesson('第一册', 0);
+    let sheet = await course.openPractice();
+    await a11y.check('practice sheet');
+    await sheet.getByRole('button', { name: '盲听', exact: true }).click();
+    await sheet.getByRole('button', { name: '段落循环', exact: true }).click();
+    await expect(sheet).toHaveCount(0);
+    await course.lines().nth(1).click();
+    await course.lines().nth(2).click();
+    await expect(page.locator('.passage-bar')).toContainText('段落循环');
+    await a11y.check('lesson with blind listening and a passage');
+
+    sheet = await course.openPractice();
+    await sheet.getByRole('button', { name: '听写', exact: true }).click();
+    const box = page.getByRole('textbox', { name: '听写答案' });
+    await expect(box).toBeVisible();
+    await a11y.check('dictation');
+    await box.fill('Good morning Tim tom');
+    await page.getByRole('button', { name: '检查' }).click();
+    await expect(page.locator('.dict-marks')).toBeVisible();
+    await a11y.check('dictation, a wrong answer');
+    await page.getByRole('button', { name: '听写设置' }).click();
+    await expect(page.getByRole('switch', { name: '忽略大小写' })).toBeVisible();
+    await a11y.check('dictation settings');
+    await page.keyboard.press('Escape');
+    for (let line = 0; line < subtitles.en.length; line++) await page.getByRole('button', { name: '下一句' }).click();
+    await expect(page.getByText(/^正确率 /)).toBeVisible();
+    await a11y.check('dictation summary');
+  });
+});

@@ -33,10 +33,13 @@ test('a silent pause after a line as long as the line, the line kept highlighted
 }) => {
   await study.agree();
   const { subtitles } = await course.openLesson('第一册', 0);
-  const shadow = page.getByRole('button', { name: '跟读', exact: true });
+  // 跟读 is in the practice sheet that "练习" in the top bar opens
+  let sheet = await course.openPractice();
+  const shadow = sheet.getByRole('button', { name: '跟读', exact: true });
   await expect(shadow).toHaveAttribute('aria-pressed', 'false');
   await shadow.click();
   await expect(shadow).toHaveAttribute('aria-pressed', 'true');
+  await course.dismissSheet(sheet);
   await course.playButton().click();
   await study.expectLessonPlaying();
   await recordPauses(page);
@@ -78,8 +81,10 @@ test('a silent pause after a line as long as the line, the line kept highlighted
   await study.expectLessonPlaying();
 
   // off: no pause at the next line's end
-  await shadow.click();
-  await expect(shadow).toHaveAttribute('aria-pressed', 'false');
+  sheet = await course.openPractice();
+  await sheet.getByRole('button', { name: '跟读', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: '跟读', exact: true })).toHaveAttribute('aria-pressed', 'false');
+  await course.dismissSheet(sheet);
   const count = (await gaps(page)).filter((e) => e.type === 'pause').length;
   await expect(course.highlighted()).toHaveAttribute('data-line', '6', { timeout: 10_000 });
   await expect(course.highlighted()).toHaveAttribute('data-line', '7', { timeout: 10_000 });

@@ -16,6 +16,7 @@ const openings: { [N in ScreenName]: [params: ParamsOf<N>, launch: false | { arg
     [{ lessonId: 201, lessonNum: 11, volume: 2 }, {}],
     [{ lessonId: Number.MAX_SAFE_INTEGER, lessonNum: 0, volume: 4 }, {}],
   ],
+  dictation: [[{ lessonId: 101, lessonNum: 1, volume: 1 }, {}]],
   listen: [[{}, {}]],
   words: [[{ volume: 3, lessonNum: 7 }, {}]],
   recordEn: [[{}, false]],

@@ -13,6 +13,7 @@ import type { ScreenName } from './navigation/screenTable';
 const loaders = {
   volume: () => import('./page/volume/VolumeListPage'),
   lesson: () => import('./page/volume/LessonDetail'),
+  dictation: () => import('./page/dictation/Dictation'),
   listen: () => import('./page/user/listenList/ListenList'),
   words: () => import('./page/word/WordList'),
   recordEn: () => import('./page/word/RecordEn'),

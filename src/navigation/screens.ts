@@ -53,6 +53,22 @@ export const screens = {
     },
     launch: true,
   }),
+  dictation: screen({
+    pattern: '/dictation/:lessonId/:lessonNum/:volume',
+    path: ({ lessonId, lessonNum, volume }: { lessonId: number; lessonNum: number; volume: number }) =>
+      `/dictation/${lessonId}/${lessonNum}/${volume}`,
+    parse: (raw) => {
+      const [lessonId, lessonNum, volume] = [
+        routeNumber(raw.lessonId),
+        routeNumber(raw.lessonNum),
+        courseVolume(raw.volume),
+      ];
+      return lessonId === undefined || lessonNum === undefined || volume === undefined
+        ? undefined
+        : { lessonId, lessonNum, volume };
+    },
+    launch: true,
+  }),
   listen: screen({
     pattern: '/listen/:visit',
     path: () => `/listen/${visit()}`,

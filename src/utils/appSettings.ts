@@ -3,6 +3,8 @@
 // They are read from the device once, visible at once when set, written in the background; a write that fails
 // leaves the setting as chosen for this run and rejects, so the caller can say so.
 import { type LocalDatabase, localData } from '../platform/localData';
+import { type CheckRules, DEFAULT_RULES } from './dictation/check';
+import { PASSES } from './player/machine';
 
 type Guard<T> = (value: unknown) => value is T;
 const isBool: Guard<boolean> = (value): value is boolean => typeof value === 'boolean';
@@ -23,12 +25,30 @@ const isLessonRef: Guard<LessonRef | null> = (value): value is LessonRef | null 
 const isMinuteOfDay: Guard<number> = (value): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < 24 * 60;
 
+/** What blind listening hides: the English, the Chinese, or both. */
+export type BlindHide = 'en' | 'cn' | 'both';
+const isBlindHide: Guard<BlindHide> = (value): value is BlindHide =>
+  value === 'en' || value === 'cn' || value === 'both';
+const isPasses: Guard<number> = (value): value is number => typeof value === 'number' && PASSES.includes(value);
+const isRules: Guard<CheckRules> = (value): value is CheckRules =>
+  typeof value === 'object' &&
+  value !== null &&
+  (Object.keys(DEFAULT_RULES) as (keyof CheckRules)[]).every(
+    (key) => typeof (value as Record<string, unknown>)[key] === 'boolean',
+  );
+
 /** Every app setting: its default and what a stored value must be to count. */
 const declared = {
   /** The lesson screen keeps the spoken line in view. */
   followLine: { fallback: false, valid: isBool },
   /** The hint about holding a line has been shown once. */
   longPressHintShown: { fallback: false, valid: isBool },
+  /** What blind listening hides. */
+  blindHide: { fallback: 'both' as BlindHide, valid: isBlindHide },
+  /** How often each line of a passage on loop plays (0: without end). */
+  passageEach: { fallback: 1, valid: isPasses },
+  /** Which of the dictation check's forgiving rules are on. */
+  dictationRules: { fallback: DEFAULT_RULES, valid: isRules },
   /** The browser has been asked once to keep downloaded files through storage pressure. */
   offlinePersistAsked: { fallback: false, valid: isBool },
   /** The study record's daily goal, in minutes of lesson sound heard. */

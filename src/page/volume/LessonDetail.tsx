@@ -1,17 +1,18 @@
 // The lesson player screen: loads one lesson, hands its audio to the shared player, shows its subtitle lines with
-// the spoken one highlighted (a tap seeks, a long press repeats the line), and holds the speed sheet and the
-// function menu (listen list, word list).
+// the spoken one highlighted (a tap seeks, a long press repeats the line), and holds the speed sheet, the
+// function menu (listen list, word list) and the practice sheet (shadowing, dictation, blind listening, a passage
+// on loop).
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import {
   language,
   locate,
   locateOutline,
   menu,
-  micOutline,
   pauseCircleOutline,
   playCircleOutline,
   playForwardOutline,
   repeat,
+  schoolOutline,
   speedometerOutline,
 } from 'ionicons/icons';
 import { memo, type ReactNode, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
@@ -20,21 +21,28 @@ import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
 import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTimerControl';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
+import { useAppSetting } from '../../component/useAppSetting';
 import { useScreenTask } from '../../component/useScreenTask';
 import { routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
+import { appSettings, type BlindHide } from '../../utils/appSettings';
 import { AudioBg } from '../../utils/audioBg';
 import { buildShowTexts } from '../../utils/lrc';
 import { formatPlace, type Place, resumeFrom } from '../../utils/places';
+import type { PracticeLine } from '../../utils/player/player';
 import { shadowingChoice } from '../../utils/player/shadow';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
+import { type BlindLine, blindLines } from './blind';
 import { LessonMenuSheet } from './LessonMenuSheet';
+import { PassageBar, type PassagePick } from './PassageBar';
 import { PositionBar } from './PositionBar';
+import { PracticeSheet } from './PracticeSheet';
 import { type FollowMode, useFollowLine } from './useFollowLine';
 import { useLessonPlace } from './useLessonPlace';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import { useLineGestures } from './useLineGestures';
 import { useLongPressHint } from './useLongPressHint';
+import { usePlayerPlaying, usePracticeStatus } from './usePlayerView';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
 import { LessonOfflineMark } from '../offline/LessonOfflineMark';
@@ -55,8 +63,12 @@ const NEXT_LANG: Record<ShowLang, ShowLang> = {
 interface LessonLineProps {
   index: number;
   text: string;
+  /** Blind listening hides the line's words: what is left of it (the words are not in the page at all). */
+  blind: BlindLine | undefined;
   current: boolean;
   repeating: boolean;
+  /** Inside the passage on loop. */
+  inPassage: boolean;
   onTap: (index: number) => void;
 }
 
@@ -67,20 +79,53 @@ const LINE_HINT_ID = 'lesson-line-hint';
  * One subtitle entry; memoised so that a change of the current line redraws only the two rows concerned. Its name
  * is its text (a line without text is named by its number); the spoken line is `aria-current`.
  */
-const LessonLine = memo(function LessonLine({ index, text, current, repeating, onTap }: LessonLineProps) {
-  const classes = `lesson-line${current ? ' current' : ''}${repeating ? ' repeating' : ''}`;
+const LessonLine = memo(function LessonLine({
+  index,
+  text,
+  blind,
+  current,
+  repeating,
+  inPassage,
+  onTap,
+}: LessonLineProps) {
+  const classes = `lesson-line${current ? ' current' : ''}${repeating ? ' repeating' : ''}${
+    inPassage ? ' in-passage' : ''
+  }${blind ? ' blind' : ''}`;
+  const mask =
+    blind === undefined ? null : (
+      <span className="blind-mask" aria-hidden="true" style={{ width: `${Math.min(blind.maskCh, 60)}ch` }} />
+    );
+  const label =
+    blind !== undefined
+      ? `第${index + 1}句，已隐藏${blind.visible === '' ? '' : `：${blind.visible}`}`
+      : text.trim() === ''
+        ? `第${index + 1}句`
+        : undefined;
   return (
     <button
       type="button"
       className={classes}
       data-line={index}
       aria-current={current ? 'true' : undefined}
-      aria-label={text.trim() === '' ? `第${index + 1}句` : undefined}
+      aria-label={label}
       aria-describedby={LINE_HINT_ID}
       aria-keyshortcuts="Shift+F10"
       onClick={() => onTap(index)}
     >
-      {text}
+      {blind === undefined ? (
+        text
+      ) : blind.maskFirst ? (
+        <>
+          {mask}
+          {blind.visible === '' ? null : `\n${blind.visible}`}
+        </>
+      ) : (
+        <>
+          {blind.visible}
+          {blind.visible === '' ? null : '\n'}
+          {mask}
+        </>
+      )}
       {repeating ? (
         <span className="lesson-line-repeat">
           <Icon icon={repeat} />
@@ -143,17 +188,17 @@ function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) 
   );
 }
 
-/** "跟读": pressed while shadowing is on (for the run of the app). */
-function ShadowButton({ on, onTap }: { on: boolean; onTap: () => void }) {
+/** "练习": opens the practice sheet; its disc says that some practice (跟读, 盲听, 段落循环) is on. */
+function PracticeButton({ on, onTap }: { on: boolean; onTap: () => void }) {
   return (
     <button
       type="button"
       className={`lesson-top-button shadow-button${on ? ' shadow-on' : ''}`}
-      aria-label="跟读"
-      aria-pressed={on}
+      aria-label="练习"
+      aria-haspopup="dialog"
       onClick={onTap}
     >
-      <Icon icon={micOutline} />
+      <Icon icon={schoolOutline} />
     </button>
   );
 }
@@ -166,6 +211,21 @@ function ResumeOffer({ place, onTap }: { place: Place; onTap: () => void }) {
       <span>{`继续播放 ${formatPlace(place.positionUs)}`}</span>
     </button>
   );
+}
+
+/** A tap lands this far after a line's start, as a tap on a line seeks: the line's own, not the one before. */
+const PAST_START_US = 1000;
+
+/** The passage's lines from `first` to `last`: each from just past its start to the next line's start. */
+function passageLines(times: readonly number[], first: number, last: number): PracticeLine[] {
+  const lines: PracticeLine[] = [];
+  for (let i = first; i <= last; i++) {
+    const start = times[i];
+    if (start === undefined) break;
+    const next = times[i + 1];
+    lines.push({ startUs: start + PAST_START_US, endUs: next !== undefined && next > start ? next : undefined });
+  }
+  return lines;
 }
 
 const subscribeShadowing = (listener: () => void) => shadowingChoice.subscribe(listener);
@@ -203,23 +263,77 @@ export default function LessonDetail() {
   const isListen = listenChanged ?? detail?.is_listen ?? 0;
   const [menuState, setMenuState] = useState<MenuState>({ open: false, opening: undefined, isListen: 0 });
   const gestures = useLineGestures(playback.toggleRepeat);
+  const [practiceOpen, setPracticeOpen] = useState(false);
+  const [blind, setBlind] = useState(false);
+  const blindHide = useAppSetting('blindHide');
+  const passageEach = useAppSetting('passageEach');
+  const [pick, setPick] = useState<PassagePick>({ step: 'none' });
+  const practice = usePracticeStatus();
+  const passage = playback.ready ? practice.passage : undefined;
+  const soundWanted = usePlayerPlaying();
 
   // The displayed lines follow the parsed lists and the subtitle language.
   const showTexts = useMemo(() => buildShowTexts(playback.subtitles, showLang), [playback.subtitles, showLang]);
+  const blindTexts = useMemo(
+    () => (blind ? blindLines(playback.subtitles, showLang, blindHide) : undefined),
+    [blind, playback.subtitles, showLang, blindHide],
+  );
   const linesRef = useRef<HTMLDivElement>(null);
   const follow = useFollowLine(linesRef, playback.curIndex, showTexts);
   useLongPressHint(showTexts.length > 0);
 
-  // A tap on a line also ends a pause of the following.
+  // Blind listening: a line tapped shows until the next line starts; while the sound is paused, the current one.
+  const [revealed, setRevealed] = useState(-1);
+  const shownLine = useRef(-1);
+  useEffect(() => {
+    if (shownLine.current === revealed && playback.curIndex !== revealed) setRevealed(-1);
+    shownLine.current = playback.curIndex;
+  }, [playback.curIndex, revealed]);
+
+  // A tap on a line also ends a pause of the following; while a passage is picked, it is its first or last line.
   const { resume } = follow;
   const { seekToLine } = playback;
+  const lineTimes = playback.subtitles.lineTimes;
+  const pickRef = useRef(pick);
+  pickRef.current = pick;
+  const eachRef = useRef(passageEach);
+  eachRef.current = passageEach;
   const tapLine = useCallback(
     (index: number) => {
       resume();
       seekToLine(index);
+      setRevealed(index);
+      const now = pickRef.current;
+      if (now.step === 'first') setPick({ step: 'last', first: index });
+      else if (now.step === 'last') {
+        setPick({ step: 'none' });
+        const [first, last] = now.first <= index ? [now.first, index] : [index, now.first];
+        AudioBg.player.setPassage(first, passageLines(lineTimes, first, last), eachRef.current);
+      }
     },
-    [resume, seekToLine],
+    [resume, seekToLine, lineTimes],
   );
+
+  const togglePassage = () => {
+    setPracticeOpen(false);
+    if (passage !== undefined || pick.step !== 'none') {
+      AudioBg.player.clearPassage();
+      setPick({ step: 'none' });
+    } else if (playback.ready && lineTimes.length > 0) setPick({ step: 'first' });
+  };
+  const chooseEach = (each: number) => {
+    AudioBg.player.setPassageEach(each);
+    appSettings.set('passageEach', each).catch(() => undefined);
+  };
+  const chooseBlindHide = (hide: BlindHide) => {
+    appSettings.set('blindHide', hide).catch(() => undefined);
+  };
+  const openDictation = () => {
+    setPracticeOpen(false);
+    if (lessonId !== undefined && volume !== undefined && lessonNum !== undefined) {
+      nav.push('dictation', { lessonId, lessonNum, volume });
+    }
+  };
 
   const chooseSpeed = (speed: number) => {
     setPlaySpeed(speed);
@@ -263,7 +377,7 @@ export default function LessonDetail() {
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
         <LessonOfflineMark lessonId={lessonId} stored={playback.stored} />
         <SleepButton className="lesson-sleep" label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
-        <ShadowButton on={shadowing} onTap={() => shadowingChoice.set(!shadowing)} />
+        <PracticeButton on={shadowing || blind || passage !== undefined} onTap={() => setPracticeOpen(true)} />
         <FollowButton mode={follow.mode} onTap={follow.toggle} />
       </LessonTopBar>
       <IonContent scrollY={false}>
@@ -296,8 +410,12 @@ export default function LessonDetail() {
                 key={index}
                 index={index}
                 text={text}
+                blind={
+                  index === revealed || (!soundWanted && index === playback.curIndex) ? undefined : blindTexts?.[index]
+                }
                 current={index === playback.curIndex}
                 repeating={index === playback.repeatLine}
+                inPassage={passage !== undefined && index >= passage.firstLine && index <= passage.lastLine}
                 onTap={tapLine}
               />
             ))}
@@ -308,7 +426,18 @@ export default function LessonDetail() {
           {offer !== undefined ? (
             <ResumeOffer place={offer} onTap={() => playback.playFrom(resumeFrom(offer))} />
           ) : null}
-          <PositionBar ready={playback.ready} onSeek={playback.seekTo} />
+          <PassageBar
+            pick={pick}
+            passage={passage}
+            onEach={chooseEach}
+            onCancel={() => setPick({ step: 'none' })}
+            onOff={() => AudioBg.player.clearPassage()}
+          />
+          <PositionBar
+            ready={playback.ready}
+            onSeek={playback.seekTo}
+            mark={passage === undefined ? undefined : { startUs: passage.startUs, endUs: passage.endUs }}
+          />
         </div>
 
         <SleepSheet
@@ -319,6 +448,20 @@ export default function LessonDetail() {
         />
 
         <SpeedSheet className="lesson-sheet" isOpen={speedSheetOpen} onPick={chooseSpeed} onClosed={closeSpeedSheet} />
+
+        <PracticeSheet
+          isOpen={practiceOpen}
+          shadowing={shadowing}
+          blind={blind}
+          blindHide={blindHide}
+          passage={passage !== undefined || pick.step !== 'none'}
+          onShadowing={() => shadowingChoice.set(!shadowing)}
+          onDictation={openDictation}
+          onBlind={() => setBlind((on) => !on)}
+          onBlindHide={chooseBlindHide}
+          onPassage={togglePassage}
+          onDismiss={() => setPracticeOpen(false)}
+        />
 
         <LessonMenuSheet
           isOpen={menuState.open}

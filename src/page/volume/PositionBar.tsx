@@ -25,9 +25,11 @@ interface PositionBarProps {
   /** The player holds this screen's lesson; before that its stream and length belong to something else. */
   ready: boolean;
   onSeek(positionUs: number): void;
+  /** A stretch marked on the track (the passage on loop; no end: to the end of the item). */
+  mark?: { startUs: number; endUs: number | undefined };
 }
 
-export function PositionBar({ ready, onSeek }: PositionBarProps) {
+export function PositionBar({ ready, onSeek, mark }: PositionBarProps) {
   const [durationUs, setDurationUs] = useState(Number.NaN);
   const usable = ready && Number.isFinite(durationUs);
   const slider = useRef<HTMLDivElement>(null);
@@ -166,6 +168,15 @@ export function PositionBar({ ready, onSeek }: PositionBarProps) {
         onKeyDown={onKeyDown}
       >
         <div className="position-track" ref={track}>
+          {usable && mark !== undefined && durationUs > 0 ? (
+            <div
+              className="position-mark"
+              style={{
+                left: `${Math.min(100, (mark.startUs / durationUs) * 100)}%`,
+                right: `${Math.max(0, 100 - ((mark.endUs ?? durationUs) / durationUs) * 100)}%`,
+              }}
+            />
+          ) : null}
           <div className="position-fill" ref={fill} />
           <div className="position-runner" ref={runner}>
             <div className="position-thumb" />

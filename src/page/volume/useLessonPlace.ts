@@ -38,16 +38,16 @@ export function useLessonPlace(lessonId: number | undefined, ready: boolean, lin
     });
 
     const heard = (positionUs: number) => {
-      // Only this lesson, once it has played, and never the empty player of a stop.
+      // Only this lesson, once it has played, and never the empty player of a stop, nor the lines dictation plays.
       const durationUs = player.durationUs;
-      if (!played || durationUs === undefined || player.status.item?.id !== item) return;
+      if (!played || player.lent || durationUs === undefined || player.status.item?.id !== item) return;
       const lastLine = lastLineRef.current;
       if (lastLine !== undefined && positionUs >= lastLine) places.ended(key);
       else places.heard(key, { positionUs, durationUs });
     };
     const position = player.subscribe(heard);
     const state = player.onStateChange((now, before) => {
-      if (now.playing && now.item?.id === item) {
+      if (now.playing && now.item?.id === item && !player.lent) {
         played = true;
         setOffer(undefined);
       }

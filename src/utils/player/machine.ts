@@ -542,3 +542,231 @@ function probed(run: Run, state: State, load: number, result: ProbeResult): void
     }
   }
 }
+
+// ---------------------------------------------------------------------------------------------------------------
+// Practice on the current item: a passage on loop with each line played N times, and one line played once (a
+// dictation line, played again or slowly). A pure addition beside the states above: it rides on a playing item,
+// and the shell hands it each position read while the sound plays (`read`), each move of the position (`moved`)
+// and the end of the file (`fileEnded`); it answers with jumps, a pause and the rate the element plays at.
+//
+// | practice | read at or past the line's end                                  | moved outside | fileEnded        |
+// |----------|-----------------------------------------------------------------|---------------|------------------|
+// | passage  | pass < N (or N without end): the same line again, pass + 1       | ends          | as the last line's end |
+// |          | pass = N: the next line, pass 1 (no jump when it follows on)     |               |                  |
+// |          | pass = N on the last line: the first line again, pass 1 (the turn) |             |                  |
+// | once     | pause; the rate goes back to the player's speed; ends           | ends (rate back) | ends (rate back) |
+//
+// A move inside the passage makes the line moved to the current one, from its first pass. A position that came
+// round to before the line's start without a move (the element loops by itself) is the end of that line. The
+// practice timer (`practiceTimerOf`) is aimed at the end of the line being played once it is near, so that the
+// turn comes on time between reads; its key names the line and the pass, so a new pass re-arms it.
+
+/** One line of a passage: its start, and its end (undefined: the end of the item). */
+export interface PracticeLine {
+  readonly startUs: number;
+  readonly endUs: number | undefined;
+}
+
+export interface Passage {
+  /** The lesson's index of the passage's first line (for what a screen shows). */
+  readonly firstLine: number;
+  readonly lines: readonly PracticeLine[];
+  /** Passes of each line before the next; 0 for without end. */
+  readonly each: number;
+  /** The line being played, within `lines`. */
+  readonly line: number;
+  /** Its pass, from 1. */
+  readonly pass: number;
+}
+
+/** One stretch played once at `rate`, then paused. */
+export interface Once {
+  readonly startUs: number;
+  readonly endUs: number | undefined;
+  readonly rate: number;
+}
+
+export interface Practice {
+  readonly passage?: Passage;
+  readonly once?: Once;
+  /** The last position read or moved to, so that a jump of ours is not taken for the item coming round. */
+  readonly lastUs: number;
+}
+
+export const NO_PRACTICE: Practice = { lastUs: 0 };
+
+/** A position this close before a line's end counts as its end (a timer aimed at the end fires a hair early). */
+export const PRACTICE_EARLY_US = 5000;
+/** A position this far before the line's start, with no move of ours, means the item came round. */
+const PRACTICE_WRAP_US = 500_000;
+/** A line that starts this little after the one before ends (a tap's place past the start) follows on from it. */
+const FOLLOWS_ON_US = 2000;
+/** The practice timer is aimed at a line end that comes within this long. */
+export const PRACTICE_AIM_MS = 300;
+
+export type PracticeEvent =
+  | {
+      readonly type: 'passage';
+      readonly firstLine: number;
+      readonly lines: readonly PracticeLine[];
+      readonly each: number;
+    }
+  | { readonly type: 'each'; readonly each: number }
+  | { readonly type: 'passageOff' }
+  | { readonly type: 'once'; readonly startUs: number; readonly endUs: number | undefined; readonly rate: number }
+  | { readonly type: 'onceOff' }
+  | { readonly type: 'read'; readonly us: number }
+  | { readonly type: 'moved'; readonly us: number }
+  | { readonly type: 'fileEnded' };
+
+export type PracticeEffect =
+  /** Move the element to `us` (ours: no line repeat or passage hears it as a move). */
+  | { readonly type: 'jump'; readonly us: number }
+  | { readonly type: 'pause' }
+  /** Play at `rate` (undefined: the player's own speed). */
+  | { readonly type: 'rate'; readonly rate: number | undefined };
+
+export interface PracticeStep {
+  readonly practice: Practice;
+  readonly effects: readonly PracticeEffect[];
+}
+
+/** The passes a learner may choose for each line; 0 is without end ("∞"). */
+export const PASSES: readonly number[] = [1, 2, 3, 5, 0];
+
+function validLines(lines: readonly PracticeLine[]): boolean {
+  return (
+    lines.length > 0 &&
+    lines.every(
+      (line, i) =>
+        Number.isFinite(line.startUs) &&
+        line.startUs >= 0 &&
+        (line.endUs === undefined ? i === lines.length - 1 : line.endUs > line.startUs),
+    )
+  );
+}
+
+const lineEnd = (line: PracticeLine): number => line.endUs ?? Number.POSITIVE_INFINITY;
+
+/** Where the passage starts and ends (the end undefined: the end of the item). */
+export function passageSpan(passage: Passage): { startUs: number; endUs: number | undefined } {
+  const first = passage.lines[0] as PracticeLine;
+  const last = passage.lines[passage.lines.length - 1] as PracticeLine;
+  return { startUs: first.startUs, endUs: last.endUs };
+}
+
+function lineIndexAt(passage: Passage, us: number): number {
+  return passage.lines.findIndex((line) => us >= line.startUs && us < lineEnd(line));
+}
+
+/** The current line of `passage` has ended: the next pass, the next line or the turn. */
+function passageOn(passage: Passage, effects: PracticeEffect[]): Passage {
+  const line = passage.lines[passage.line] as PracticeLine;
+  if (passage.each === 0 || passage.pass < passage.each) {
+    effects.push({ type: 'jump', us: line.startUs });
+    return { ...passage, pass: passage.pass + 1 };
+  }
+  const nextIndex = passage.line + 1 < passage.lines.length ? passage.line + 1 : 0;
+  const next = passage.lines[nextIndex] as PracticeLine;
+  // a line that follows on from where the sound is needs no jump, so it comes without a gap
+  const followsOn =
+    line.endUs !== undefined && next.startUs >= line.endUs && next.startUs - line.endUs <= FOLLOWS_ON_US;
+  if (nextIndex === 0 || !followsOn) effects.push({ type: 'jump', us: next.startUs });
+  return { ...passage, line: nextIndex, pass: 1 };
+}
+
+/** The next practice and what to do, for `event`. */
+export function practiceStep(practice: Practice, event: PracticeEvent): PracticeStep {
+  const effects: PracticeEffect[] = [];
+  const { passage, once } = practice;
+  const endOnce = (): void => {
+    if (once !== undefined) effects.push({ type: 'rate', rate: undefined });
+  };
+  switch (event.type) {
+    case 'passage': {
+      const each = PASSES.includes(event.each) ? event.each : 1;
+      if (!validLines(event.lines)) return { practice, effects };
+      const passage: Passage = { firstLine: event.firstLine, lines: event.lines, each, line: 0, pass: 1 };
+      const startUs = (event.lines[0] as PracticeLine).startUs;
+      effects.push({ type: 'jump', us: startUs });
+      return { practice: { ...practice, passage, lastUs: startUs }, effects };
+    }
+    case 'each': {
+      if (passage === undefined || !PASSES.includes(event.each)) return { practice, effects };
+      const pass = event.each === 0 ? passage.pass : Math.min(passage.pass, event.each);
+      return { practice: { ...practice, passage: { ...passage, each: event.each, pass } }, effects };
+    }
+    case 'passageOff':
+      return { practice: { ...practice, passage: undefined }, effects };
+    case 'once': {
+      if (!validLines([{ startUs: event.startUs, endUs: event.endUs }])) return { practice, effects };
+      const rate = Number.isFinite(event.rate) && event.rate > 0 ? event.rate : 1;
+      // the shell has moved the position to the start (a seek, so that a loading item takes it too)
+      effects.push({ type: 'rate', rate });
+      return {
+        practice: { ...practice, once: { startUs: event.startUs, endUs: event.endUs, rate }, lastUs: event.startUs },
+        effects,
+      };
+    }
+    case 'onceOff':
+      endOnce();
+      return { practice: { ...practice, once: undefined }, effects };
+    case 'moved': {
+      let next: Practice = { ...practice, lastUs: event.us };
+      if (once !== undefined && (event.us < once.startUs - PRACTICE_WRAP_US || event.us >= lineEnd(once))) {
+        endOnce();
+        next = { ...next, once: undefined };
+      }
+      if (passage !== undefined) {
+        const at = lineIndexAt(passage, event.us);
+        next = { ...next, passage: at < 0 ? undefined : { ...passage, line: at, pass: 1 } };
+      }
+      return { practice: next, effects };
+    }
+    case 'read': {
+      const last = practice.lastUs;
+      let next: Practice = { ...practice, lastUs: event.us };
+      if (once !== undefined) {
+        const over = event.us >= lineEnd(once) - PRACTICE_EARLY_US;
+        const cameRound = event.us < once.startUs - PRACTICE_WRAP_US && last >= once.startUs;
+        if (over || cameRound) {
+          effects.push({ type: 'pause' }, { type: 'jump', us: once.endUs ?? once.startUs });
+          endOnce();
+          return { practice: { ...next, once: undefined, lastUs: once.endUs ?? once.startUs }, effects };
+        }
+        return { practice: next, effects };
+      }
+      if (passage === undefined) return { practice: next, effects };
+      const line = passage.lines[passage.line] as PracticeLine;
+      const over = event.us >= lineEnd(line) - PRACTICE_EARLY_US;
+      const cameRound = event.us < line.startUs - PRACTICE_WRAP_US && last >= line.startUs;
+      if (!over && !cameRound) return { practice: next, effects };
+      const moved = passageOn(passage, effects);
+      const jump = effects.find((effect) => effect.type === 'jump');
+      if (jump !== undefined) next = { ...next, lastUs: jump.us };
+      return { practice: { ...next, passage: moved }, effects };
+    }
+    case 'fileEnded': {
+      if (once !== undefined) {
+        endOnce();
+        return { practice: { ...practice, once: undefined }, effects };
+      }
+      if (passage === undefined) return { practice, effects };
+      const moved = passageOn({ ...passage, line: passage.lines.length - 1 }, effects);
+      const jump = effects.find((effect) => effect.type === 'jump');
+      return { practice: { ...practice, passage: moved, lastUs: jump?.us ?? practice.lastUs }, effects };
+    }
+  }
+}
+
+/** The practice timer: aimed at the end of the line being played once it comes within PRACTICE_AIM_MS. */
+export function practiceTimerOf(practice: Practice, us: number, speed: number): Timer | undefined {
+  const line =
+    practice.once ?? (practice.passage === undefined ? undefined : practice.passage.lines[practice.passage.line]);
+  if (line === undefined || line.endUs === undefined) return undefined;
+  const rate = practice.once?.rate ?? (speed > 0 ? speed : 1);
+  const ms = Math.max(0, (line.endUs - us) / 1000 / rate);
+  if (ms > PRACTICE_AIM_MS) return undefined;
+  const pass = practice.passage === undefined ? 'once' : `${practice.passage.line}:${practice.passage.pass}`;
+  return { key: `practice:${pass}:${line.endUs}`, ms };
+}

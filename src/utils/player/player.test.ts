@@ -1258,3 +1258,126 @@ describe('shadowing', () => {
     expect(player.shadowing).toBe(false);
   });
 });
+
+describe('practice: a passage on loop, a line played once, dictation holding the player', () => {
+  // three lines of 2 s from 2 s on, each just past its start as a tap seeks
+  const passage = [
+    { startUs: 2_001_000, endUs: 4_000_000 },
+    { startUs: 4_001_000, endUs: 6_000_000 },
+    { startUs: 6_001_000, endUs: 8_000_000 },
+  ];
+  let passes: string[];
+
+  beforeEach(() => {
+    passes = [];
+    player.onPracticeChange((status) => {
+      const p = status.passage;
+      if (p !== undefined) passes.push(`${p.line}:${p.pass}`);
+    });
+    player.setLoopMode('one');
+    player.setAudioSource(a);
+    settle();
+  });
+
+  it('plays each line twice, then turns to the first line, without a screen listening', async () => {
+    player.setPassage(1, passage, 2);
+    expect(player.positionUs).toBe(2_001_000);
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(12_500);
+    expect(passes.slice(0, 7)).toEqual(['1:1', '1:2', '2:1', '2:2', '3:1', '3:2', '1:1']);
+    expect(player.positionUs).toBeGreaterThanOrEqual(2_001_000);
+    expect(player.positionUs).toBeLessThan(4_000_000);
+  });
+
+  it('a shadowing pause follows each pass, and the next pass comes after it', async () => {
+    const gaps: number[] = [];
+    player.onShadowGap((gap) => gaps.push(gap.line.endUs));
+    player.setShadowing([0, 2_000_000, 4_000_000, 6_000_000, 8_000_000]);
+    player.setPassage(1, passage, 2);
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(2100);
+    expect(gaps).toEqual([4_000_000]);
+    expect(passes.at(-1)).toBe('1:1');
+    await vi.advanceTimersByTimeAsync(2100);
+    // after the pause: the same line again, its second pass
+    expect(passes.at(-1)).toBe('1:2');
+    expect(player.positionUs).toBeLessThan(3_000_000);
+  });
+
+  it('a line on repeat inside the passage repeats that line; its end lets the passage go on', async () => {
+    player.setPassage(1, passage, 1);
+    player.seek(4_001_000);
+    player.setRepeat(passage[1] as { startUs: number; endUs: number });
+    player.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(player.positionUs).toBeGreaterThanOrEqual(4_001_000);
+    expect(player.positionUs).toBeLessThan(6_000_000);
+    expect(player.practice.passage?.line).toBe(2);
+    player.clearRepeat();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(player.practice.passage?.line).toBe(3);
+  });
+
+  it('a seek outside ends the passage; so does a new source', () => {
+    player.setPassage(1, passage, 2);
+    player.seek(9_000_000);
+    expect(player.practice.passage).toBeUndefined();
+    player.setPassage(1, passage, 2);
+    player.setAudioSource(b);
+    expect(player.practice.passage).toBeUndefined();
+  });
+
+  it('a line played once at 0.75 pauses at its end; the speed then is the lasting one', async () => {
+    player.setSpeed(1.25);
+    player.playOnce(2_001_000, 4_000_000, 0.75);
+    settle();
+    expect(el.playbackRate).toBe(0.75);
+    await vi.advanceTimersByTimeAsync(3000);
+    settle();
+    expect([el.paused, player.state, player.practice.once]).toEqual([true, 'paused', false]);
+    expect(player.positionUs).toBe(4_000_000);
+    expect([el.playbackRate, player.speed]).toEqual([1.25, 1.25]);
+  });
+
+  it('lent to dictation: the screen below keeps its repeat and passage untouched, and gets its place back', async () => {
+    const line = { startUs: 6_001_000, endUs: 8_000_000 };
+    player.setPassage(1, passage, 2);
+    player.seek(line.startUs);
+    player.setRepeat(line);
+    player.setShadowing([0, 2_000_000]);
+    const ends: number[] = [];
+    player.onRepeatEnd(() => ends.push(1));
+    const giveBack = player.lend(a);
+    // the same lesson: no new source; dictation plays its own line, outside the passage and the repeat
+    expect(el.sources).toEqual([a.url]);
+    expect(player.shadowing).toBe(false);
+    player.playOnce(10_001_000, 12_000_000);
+    settle();
+    await vi.advanceTimersByTimeAsync(2500);
+    settle();
+    expect([el.paused, player.positionUs]).toEqual([true, 12_000_000]);
+    giveBack();
+    expect([player.positionUs, player.playing, player.loopMode]).toEqual([6_001_000, false, 'one']);
+    expect(player.repeat).toEqual(line);
+    expect(player.practice.passage).toMatchObject({ line: 3, pass: 1 });
+    expect(player.shadowing).toBe(true);
+    expect(ends).toEqual([]);
+  });
+
+  it('lent with another lesson: that one plays; giving back restores the first source; lent when idle, stops', () => {
+    const giveBack = player.lend(b);
+    settle();
+    expect(el.src).toBe(b.url);
+    giveBack();
+    settle();
+    expect(el.src).toBe(a.url);
+    player.stop();
+    const again = player.lend(b);
+    settle();
+    again();
+    expect(player.state).toBe('idle');
+  });
+});

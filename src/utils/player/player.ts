@@ -1,7 +1,8 @@
 // The lesson player: one media element with one-lesson and playlist sources, loop modes, speed, volume, seek,
 // stop, next/previous in a playlist, a position stream in microseconds, a state event, and the media session kept
 // in step with it; it waits through a lost connection and resumes from its place, plays a list's next item from a
-// copy fetched ahead, and repeats one stretch (a subtitle line) on request.
+// copy fetched ahead, and repeats one stretch (a subtitle line) on request. For practice it loops a passage of
+// lines with each line N times, plays one line once (dictation), and is lent to dictation and given back as found.
 //
 // This is the shell: its rules are the pure `step` of machine.ts (read its header for the states and what every
 // command and event does in them). Every change of state goes through `_dispatch`, which carries out the step's
@@ -14,7 +15,15 @@ import {
   type Effect,
   type Facts,
   IDLE,
+  NO_PRACTICE,
   type PlayerEvent,
+  type Practice,
+  type PracticeEffect,
+  type PracticeEvent,
+  type PracticeLine,
+  passageSpan,
+  practiceStep,
+  practiceTimerOf,
   publicState,
   type State,
   step,
@@ -28,7 +37,7 @@ import { AIM_WITHIN_MS, gapMs, Shadowing, type ShadowLine } from './shadow';
 import type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange } from './types';
 import { ConnectionWatch } from './watch';
 
-export { GIVE_UP_MS, STALL_MS } from './machine';
+export { GIVE_UP_MS, PASSES, type PracticeLine, STALL_MS } from './machine';
 export type { PositionSubscription } from './positionTicker';
 export type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange } from './types';
 
@@ -76,6 +85,54 @@ export interface ShadowGap {
   readonly ms: number;
 }
 
+/** What a screen shows of the practice under way. */
+export interface PracticeStatus {
+  /** The passage on loop: its first and last lines (the lesson's indexes), the line playing, its pass, N (0: ∞). */
+  readonly passage?: {
+    readonly firstLine: number;
+    readonly lastLine: number;
+    readonly line: number;
+    readonly pass: number;
+    readonly each: number;
+    readonly startUs: number;
+    readonly endUs: number | undefined;
+  };
+  /** A line is being played once (dictation). */
+  readonly once: boolean;
+}
+
+function practiceStatusOf(practice: Practice): PracticeStatus {
+  const passage = practice.passage;
+  if (passage === undefined) return { once: practice.once !== undefined };
+  return {
+    once: practice.once !== undefined,
+    passage: {
+      firstLine: passage.firstLine,
+      lastLine: passage.firstLine + passage.lines.length - 1,
+      line: passage.firstLine + passage.line,
+      pass: passage.pass,
+      each: passage.each,
+      ...passageSpan(passage),
+    },
+  };
+}
+
+function samePractice(a: PracticeStatus, b: PracticeStatus): boolean {
+  const x = a.passage;
+  const y = b.passage;
+  if (a.once !== b.once || (x === undefined) !== (y === undefined)) return false;
+  if (x === undefined || y === undefined) return true;
+  return (
+    x.firstLine === y.firstLine &&
+    x.lastLine === y.lastLine &&
+    x.line === y.line &&
+    x.pass === y.pass &&
+    x.each === y.each &&
+    x.startUs === y.startUs &&
+    x.endUs === y.endUs
+  );
+}
+
 const silentSession: MediaSessionAdapter = {
   init: async () => undefined,
   setItem: () => undefined,
@@ -118,6 +175,14 @@ export class LessonPlayer {
   private _gapListeners: ReadonlyArray<(gap: ShadowGap) => void> = [];
   private _keepReading: PositionSubscription | undefined;
   private _el: MediaElementLike | undefined;
+  /** The passage on loop and the line played once (machine.ts, the practice section). */
+  private _practice: Practice = NO_PRACTICE;
+  private _practiceStatus: PracticeStatus = practiceStatusOf(NO_PRACTICE);
+  private _practiceListeners: ReadonlyArray<(status: PracticeStatus) => void> = [];
+  /** The practice timer armed, by its key (practiceTimerOf). */
+  private _practiceTimer: { key: string; timer: ReturnType<typeof setTimeout> } | undefined;
+  /** Dictation holds the player: the line repeat, the passage and shadowing of the screen below stay out of it. */
+  private _lent = false;
 
   private _state: State = IDLE;
   private _status: PlayerStatus = statusOf(IDLE);
@@ -312,6 +377,96 @@ export class LessonPlayer {
     };
   }
 
+  /**
+   * Puts a passage on loop: `lines` (from the lesson's line `firstLine` on, each with its start and end; the last
+   * may run to the end of the item) play in turn, each `each` times (0: without end), from the first line, and
+   * start again after the last. It ends on clearPassage, on a seek outside it, with the source and on stop. A line
+   * on repeat inside it is repeated instead, until that repeat ends.
+   */
+  setPassage(firstLine: number, lines: readonly PracticeLine[], each: number): void {
+    if (this._state.phase === 'idle' || this._lent) return;
+    this._practiceDispatch({ type: 'passage', firstLine, lines, each });
+  }
+
+  /** How often each line of the passage plays (1, 2, 3, 5, or 0 for without end). */
+  setPassageEach(each: number): void {
+    this._practiceDispatch({ type: 'each', each });
+  }
+
+  clearPassage(): void {
+    this._practiceDispatch({ type: 'passageOff' });
+  }
+
+  /**
+   * Plays the stretch from `startUs` to `endUs` (the end of the item when undefined) once at `rate`, then pauses
+   * there; the rate then goes back to the player's speed, which this does not change.
+   */
+  playOnce(startUs: number, endUs: number | undefined, rate = this._speed): void {
+    if (this._state.phase === 'idle') return;
+    this.seek(startUs);
+    this._practiceDispatch({ type: 'once', startUs, endUs, rate });
+    if (this._practice.once !== undefined) this.play();
+  }
+
+  /** Dictation holds the player (see lend): the screen below is to leave what it hears alone. */
+  get lent(): boolean {
+    return this._lent;
+  }
+
+  get practice(): PracticeStatus {
+    return this._practiceStatus;
+  }
+
+  /** `listener` hears every change of the practice status: a passage set or ended, a new line or pass. */
+  onPracticeChange(listener: (status: PracticeStatus) => void): PositionSubscription {
+    const entry = (status: PracticeStatus): void => listener(status);
+    this._practiceListeners = [...this._practiceListeners, entry];
+    return {
+      cancel: () => {
+        this._practiceListeners = this._practiceListeners.filter((l) => l !== entry);
+      },
+    };
+  }
+
+  /**
+   * Dictation takes the player: the sound pauses; `source` is loaded unless the player already holds that item;
+   * the line repeat, the passage and shadowing set by the screen below rest (nothing hears its moves) and the item
+   * does not loop. The function returned gives the player back as it was found: paused, at the place it was, with
+   * that screen's repeat, passage, shadowing and loop mode (or its source, when another was held; or stopped).
+   */
+  lend(source: AudioSource): () => void {
+    const state = this._state;
+    const found = state.phase === 'idle' ? undefined : { list: state.list, index: state.index, us: this._readUs() };
+    const same = found !== undefined && found.list[found.index]?.item.id === source.item.id;
+    const loop = this._loopMode;
+    const shadowLines = this._shadow.lines;
+    const passage = this._practice.passage;
+    this.pause();
+    if (!same) this.setAudioSource(source);
+    this._lent = true;
+    this._practice = { ...this._practice, passage: undefined };
+    this.setShadowing(undefined);
+    this.setLoopMode('off');
+    let given = false;
+    return () => {
+      if (given) return;
+      given = true;
+      this._practiceDispatch({ type: 'onceOff' });
+      this.pause();
+      this._lent = false;
+      this.setLoopMode(loop);
+      if (same && found !== undefined && this._state.phase !== 'idle') {
+        this._practice = { ...this._practice, passage };
+        this.seek(found.us);
+        this.setShadowing(shadowLines);
+      } else if (found !== undefined) {
+        this.setAudioSource(found.list);
+        if (found.list.length === 1) this.seek(found.us);
+      } else this.stop();
+      this._announcePractice();
+    };
+  }
+
   /** The position in µs: only when it differs from the last one; while playing, every frame and every 150 ms. */
   subscribe(listener: (positionUs: number) => void): PositionSubscription {
     return this._ticker.subscribe(listener);
@@ -346,11 +501,17 @@ export class LessonPlayer {
     const before = this._state;
     const { state, effects } = step(before, event, this._facts());
     this._state = state;
-    if (event.type === 'source' || event.type === 'stop') this._shadow.setLines(undefined);
+    if (event.type === 'source' || event.type === 'stop') {
+      this._shadow.setLines(undefined);
+      this._endPractice();
+    }
     for (const effect of effects) this._run(effect);
     // A shadowing pause lasts only while the sound is wanted from this item; play after it goes on from its place.
     if (this._gap !== undefined && state.phase !== 'playing') this._endGap(false);
-    if (state.phase !== 'playing') this._unaim();
+    if (state.phase !== 'playing') {
+      this._unaim();
+      this._unaimPractice();
+    }
     if (event.type === 'source' || event.type === 'stop') this._updateReading();
     if (state === before && effects.length === 0) return;
     // An effect may have dispatched again (a synchronous element): the latest state is the one to mirror.
@@ -387,8 +548,9 @@ export class LessonPlayer {
         return;
       }
       case 'seek': {
-        this._repeat.moved(effect.us);
+        if (!this._lent) this._repeat.moved(effect.us);
         this._shadow.moved(effect.us);
+        this._practiceDispatch({ type: 'moved', us: effect.us });
         this._unaim();
         const inGap = this._gap !== undefined;
         this._endGap(false);
@@ -413,7 +575,8 @@ export class LessonPlayer {
         this._ahead?.drop(effect.url);
         return;
       case 'endRepeat':
-        this._repeat.end();
+        // the repeat of the screen below rests while dictation holds the player (a new source has ended it)
+        if (!this._lent) this._repeat.end();
         return;
     }
   }
@@ -503,7 +666,15 @@ export class LessonPlayer {
   private readonly _onEnded = (): void => {
     const el = this._el;
     const state = this._state;
-    if (el !== undefined && state.phase === 'playing' && this._repeat.range !== undefined) {
+    if (el !== undefined && state.phase === 'playing' && this._repeat.range === undefined && this._practice.passage) {
+      // the passage's last line ran to the end of the file: the passage turns to its first line
+      this._practiceDispatch({ type: 'fileEnded' });
+      this._startElement(state.load);
+      this._ticker.report();
+      return;
+    }
+    if (this._practice.once !== undefined) this._practiceDispatch({ type: 'fileEnded' });
+    if (el !== undefined && state.phase === 'playing' && this._repeat.range !== undefined && !this._lent) {
       const back = this._repeat.fileEnded();
       if (back !== undefined) {
         this._run({ type: 'seek', us: back, apply: true });
@@ -556,6 +727,9 @@ export class LessonPlayer {
     const state = this._state;
     if (el === undefined || state.phase === 'idle') return us;
     if (this._gap !== undefined) return this._gap.holdUs;
+    if (this._practice.once !== undefined) return this._readPractice(us, state.phase === 'playing' && !el.paused);
+    // the line repeat and passage of the screen below rest while dictation holds the player
+    if (this._lent) return us;
     if (this._shadow.on) {
       const sounding = state.phase === 'playing' && !el.paused;
       const line = sounding ? this._shadow.read(us, this.durationUs) : undefined;
@@ -563,15 +737,109 @@ export class LessonPlayer {
       if (line !== undefined) return this._startGap(el, line, us);
       if (sounding) this._aimAtEnd(us);
     }
+    if (this._repeat.range === undefined && this._practice.passage !== undefined) {
+      return this._readPractice(us, state.phase === 'playing' && !el.paused);
+    }
     return this._repeat.read(us, (startUs) => {
       el.currentTime = startUs / 1_000_000;
       this._shadow.moved(startUs);
     });
   }
 
+  /** A position read for the practice under way: its jumps happen in this read, and its timer is aimed. */
+  private _readPractice(us: number, sounding: boolean): number {
+    if (!sounding) {
+      this._unaimPractice();
+      return us;
+    }
+    this._practiceDispatch({ type: 'read', us });
+    const at = this._readUs();
+    const timer = practiceTimerOf(this._practice, at, this._speed);
+    if (timer?.key !== this._practiceTimer?.key) {
+      this._unaimPractice();
+      if (timer !== undefined) {
+        this._practiceTimer = {
+          key: timer.key,
+          timer: setTimeout(() => {
+            this._practiceTimer = undefined;
+            this._ticker.report();
+          }, timer.ms),
+        };
+      }
+    }
+    return at;
+  }
+
+  private _unaimPractice(): void {
+    if (this._practiceTimer === undefined) return;
+    clearTimeout(this._practiceTimer.timer);
+    this._practiceTimer = undefined;
+  }
+
+  /** One step of the practice rules, its effects carried out on the element, and the screens told. */
+  private _practiceDispatch(event: PracticeEvent): void {
+    const { practice, effects } = practiceStep(this._practice, event);
+    this._practice = practice;
+    for (const effect of effects) this._runPractice(effect);
+    this._updateReading();
+    this._announcePractice();
+  }
+
+  private _runPractice(effect: PracticeEffect): void {
+    const el = this._el;
+    switch (effect.type) {
+      case 'jump':
+        if (el === undefined) return;
+        try {
+          el.currentTime = effect.us / 1_000_000;
+        } catch {
+          // an element without media stays where it is
+        }
+        this._shadow.moved(effect.us);
+        this._unaimPractice();
+        return;
+      case 'pause':
+        this.pause();
+        return;
+      case 'rate':
+        if (el === undefined) return;
+        try {
+          el.playbackRate = effect.rate ?? this._speed;
+        } catch {
+          // a rate the platform does not support keeps the previous one
+        }
+        return;
+    }
+  }
+
+  /** The source went (or stopped): so does the practice on it, and its rate. */
+  private _endPractice(): void {
+    if (this._practice.once !== undefined) this._runPractice({ type: 'rate', rate: undefined });
+    this._practice = NO_PRACTICE;
+    this._unaimPractice();
+    this._announcePractice();
+  }
+
+  private _announcePractice(): void {
+    const now = practiceStatusOf(this._practice);
+    if (samePractice(now, this._practiceStatus)) return;
+    this._practiceStatus = now;
+    for (const listener of this._practiceListeners) {
+      try {
+        listener(now);
+      } catch {
+        // one follower's fault must not stop the sound or the others
+      }
+    }
+  }
+
   /** The position is read while a line is on repeat or shadowing is on, whether or not a screen listens. */
   private _updateReading(): void {
-    const wanted = this._repeat.range !== undefined || this._shadow.on;
+    const wanted =
+      this._repeat.range !== undefined ||
+      this._shadow.on ||
+      this._practice.passage !== undefined ||
+      this._practice.once !== undefined;
     if (wanted === (this._keepReading !== undefined)) return;
     this._keepReading?.cancel();
     this._keepReading = wanted ? this._ticker.subscribe(() => undefined) : undefined;
@@ -620,6 +888,9 @@ export class LessonPlayer {
     if (range !== undefined && repeatOver) {
       el.currentTime = range.startUs / 1_000_000;
       this._shadow.moved(range.startUs);
+    } else if (range === undefined && this._practice.passage !== undefined) {
+      // the pause after a pass: the passage goes on with the next pass, the next line or its first line
+      this._practiceDispatch({ type: 'read', us: gap.line.endUs });
     }
     this._startElement(state.load);
     this._ticker.report();

@@ -43,6 +43,11 @@ export class Shadowing {
     return this._starts.length > 0;
   }
 
+  /** The timed lines' starts in use, or undefined when off (to be given back after dictation). */
+  get lines(): readonly number[] | undefined {
+    return this.on ? this._starts : undefined;
+  }
+
   /** The timed lines' start times (µs), or none to turn shadowing off. */
   setLines(times: readonly number[] | undefined): void {
     this._starts = times === undefined ? [] : cleanStarts(times);
