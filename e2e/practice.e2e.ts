@@ -35,6 +35,7 @@ async function expectLinePlayedOnce(
 }
 
 test('dictation: a line played once, a right answer, a wrong one marked word by word, and the lesson as it was', async ({
+  app,
   study,
   course,
   page,
@@ -102,6 +103,13 @@ test('dictation: a line played once, a right answer, a wrong one marked word by 
   const after = await course.audio();
   expect(after.src).toBe(before.src);
   expect(Math.abs(after.currentTime - before.currentTime)).toBeLessThan(0.1);
+
+  // the study record counts each line once, as first checked: two lines, one of them right
+  await study.backToHome();
+  await app.tabButton('我的').click();
+  await app.topPage().locator('.user-list-item', { hasText: '学习记录' }).click();
+  await app.expectTitle('学习记录');
+  await expect(app.topPage().locator('.study-figure', { hasText: '听写（正确 50%）' })).toContainText('2 句');
 });
 
 test('dictation goes on after a relaunch at the line the learner was on, and ends with the share and the misspelt words', async ({

@@ -31,6 +31,7 @@ import { parseLrc } from '../../utils/lrc';
 import { lessonCopy } from '../../utils/offline/downloads';
 import { reviewDeck } from '../../utils/review/deckStore';
 import { PlayLang, Storage } from '../../utils/storage';
+import { recordStudy } from '../../utils/study/record';
 import { Tool } from '../../utils/tool';
 import { keep } from '../review/reviewActions';
 import { DictationMarks } from './DictationMarks';
@@ -269,6 +270,9 @@ export default function Dictation() {
       misspelt: misspelt(checked),
     };
     const answers = progress.answers.slice();
+    // the study record counts a line once, as first checked; checking it again is practice of the same line
+    if (answers[at] === undefined || answers[at] === null)
+      void recordStudy({ dictationLines: 1, dictationRight: checked.right ? 1 : 0 });
     answers[at] = entry;
     keepProgress({ ...progress, answers });
   };
