@@ -140,10 +140,9 @@ test('dictation goes on after a relaunch at the line the learner was on, and end
   await expect(screen.getByText('第 2/8 句')).toBeVisible();
   await expect(box()).toHaveValue('Good mornin, Amy.');
   await expect(screen.locator('.dict-wrong')).toContainText('mornin');
-  // and so does leaving it for the lesson and coming back
+  // and so does leaving it for the lesson (after a reload, Back walks back one screen) and coming back
   await app.back();
-  await expect(app.tabButton('首页')).toBeVisible();
-  await course.openLesson('第一册', 0);
+  await expect(page.locator('ion-title').last()).toHaveText(/^lesson /);
   await openDictation(page, await course.openPractice());
   screen = dictation(page);
   await expect(screen.getByText('第 2/8 句')).toBeVisible();
