@@ -13,6 +13,8 @@ const declared = {
   followLine: { fallback: false, valid: isBool },
   /** The hint about holding a line has been shown once. */
   longPressHintShown: { fallback: false, valid: isBool },
+  /** The lesson screen's three top-bar icons have been named once. */
+  topBarNamed: { fallback: false, valid: isBool },
 } satisfies Record<string, { fallback: unknown; valid: Guard<unknown> }>;
 
 type Declared = typeof declared;

@@ -3,11 +3,11 @@
 // function menu (listen list, word list).
 import { IonButtons, IonContent, IonFooter, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
 import {
+  chatbubblesOutline,
   language,
   locate,
   locateOutline,
   menu,
-  micOutline,
   pauseCircleOutline,
   playCircleOutline,
   playForwardOutline,
@@ -21,6 +21,7 @@ import { OfflineMark } from '../../component/OfflineMark';
 import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTimerControl';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
+import { usePlayerStatus } from '../../component/usePlayerStatus';
 import { useScreenTask } from '../../component/useScreenTask';
 import { routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
@@ -28,14 +29,16 @@ import { AudioBg } from '../../utils/audioBg';
 import { buildShowTexts } from '../../utils/lrc';
 import { formatPlace, type Place, resumeFrom } from '../../utils/places';
 import { shadowingChoice } from '../../utils/player/shadow';
+import type { Turn } from '../../utils/player/types';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
+import { Tool } from '../../utils/tool';
+import { type TopBarIcon, useFirstVisitHints } from './firstVisitHints';
 import { LessonMenuSheet } from './LessonMenuSheet';
 import { PositionBar } from './PositionBar';
 import { type FollowMode, useFollowLine } from './useFollowLine';
 import { useLessonPlace } from './useLessonPlace';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import { useLineGestures } from './useLineGestures';
-import { useLongPressHint } from './useLongPressHint';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
 
@@ -56,7 +59,28 @@ interface LessonLineProps {
   text: string;
   current: boolean;
   repeating: boolean;
+  /** The shadowing pause after this line: the learner's turn. */
+  turn: Turn | undefined;
   onTap: (index: number) => void;
+}
+
+export const TURN_TEXT = '请跟读';
+
+/**
+ * The learner's turn beside the spoken line: "请跟读" and a bar that shrinks to nothing as the pause runs out (the
+ * pause's own length, from when it began). Hidden from screen readers, which hear the screen's status line.
+ */
+function TurnMark({ turn }: { turn: Turn }) {
+  const elapsed = Math.min(turn.ms, Math.max(0, Date.now() - turn.since));
+  return (
+    <span className="lesson-line-turn" aria-hidden="true">
+      <span className="lesson-line-turn-text">{TURN_TEXT}</span>
+      <span
+        className="lesson-line-turn-bar"
+        style={{ animationDuration: `${turn.ms}ms`, animationDelay: `-${elapsed}ms` }}
+      />
+    </span>
+  );
 }
 
 /** The id of the hidden hint that tells a screen reader what a line does besides seeking. */
@@ -66,8 +90,8 @@ const LINE_HINT_ID = 'lesson-line-hint';
  * One subtitle entry; memoised so that a change of the current line redraws only the two rows concerned. Its name
  * is its text (a line without text is named by its number); the spoken line is `aria-current`.
  */
-const LessonLine = memo(function LessonLine({ index, text, current, repeating, onTap }: LessonLineProps) {
-  const classes = `lesson-line${current ? ' current' : ''}${repeating ? ' repeating' : ''}`;
+const LessonLine = memo(function LessonLine({ index, text, current, repeating, turn, onTap }: LessonLineProps) {
+  const classes = `lesson-line${current ? ' current' : ''}${repeating ? ' repeating' : ''}${turn ? ' turn' : ''}`;
   return (
     <button
       type="button"
@@ -86,6 +110,7 @@ const LessonLine = memo(function LessonLine({ index, text, current, repeating, o
           <span className="visually-hidden">单句循环中</span>
         </span>
       ) : null}
+      {turn !== undefined ? <TurnMark key={turn.since} turn={turn} /> : null}
     </button>
   );
 });
@@ -126,13 +151,16 @@ function LessonTopBar({ title, children }: { title: string; children: ReactNode 
   );
 }
 
+/** The top-bar icon whose name a first-visit toast says is marked by a ring meanwhile. */
+const introduced = (icon: TopBarIcon, named: TopBarIcon | undefined): string => (icon === named ? ' introduced' : '');
+
 /** "跟随": pressed while the list follows; half pressed ("mixed") while a scroll by hand has paused it. */
-function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) {
+function FollowButton({ mode, onTap, named }: { mode: FollowMode; onTap: () => void; named?: TopBarIcon }) {
   const pressed = mode === 'following' ? true : mode === 'paused' ? 'mixed' : false;
   return (
     <button
       type="button"
-      className={`lesson-top-button follow-${mode}`}
+      className={`lesson-top-button follow-${mode}${introduced('follow', named)}`}
       aria-label="跟随"
       aria-pressed={pressed}
       onClick={onTap}
@@ -142,17 +170,17 @@ function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) 
   );
 }
 
-/** "跟读": pressed while shadowing is on (for the run of the app). */
-function ShadowButton({ on, onTap }: { on: boolean; onTap: () => void }) {
+/** "跟读": pressed while shadowing is on (for the run of the app). Two speech bubbles: listen, then answer. */
+function ShadowButton({ on, onTap, named }: { on: boolean; onTap: () => void; named?: TopBarIcon }) {
   return (
     <button
       type="button"
-      className={`lesson-top-button shadow-button${on ? ' shadow-on' : ''}`}
+      className={`lesson-top-button shadow-button${on ? ' shadow-on' : ''}${introduced('shadow', named)}`}
       aria-label="跟读"
       aria-pressed={on}
       onClick={onTap}
     >
-      <Icon icon={micOutline} />
+      <Icon icon={chatbubblesOutline} />
     </button>
   );
 }
@@ -169,6 +197,11 @@ function ResumeOffer({ place, onTap }: { place: Place; onTap: () => void }) {
 
 const subscribeShadowing = (listener: () => void) => shadowingChoice.subscribe(listener);
 const shadowingOn = () => shadowingChoice.on;
+
+export const SHADOW_ON = '跟读已开启';
+export const SHADOW_OFF = '跟读已关闭';
+export const FOLLOW_ON = '跟随已开启';
+export const FOLLOW_OFF = '跟随已关闭';
 
 /**
  * The menu's state: open or not, the listen-list entry it shows, and the signal of this opening (from the screen
@@ -207,7 +240,17 @@ export default function LessonDetail() {
   const showTexts = useMemo(() => buildShowTexts(playback.subtitles, showLang), [playback.subtitles, showLang]);
   const linesRef = useRef<HTMLDivElement>(null);
   const follow = useFollowLine(linesRef, playback.curIndex, showTexts);
-  useLongPressHint(showTexts.length > 0);
+  const named = useFirstVisitHints(showTexts.length > 0);
+  const { turn } = usePlayerStatus();
+
+  const toggleShadowing = () => {
+    shadowingChoice.set(!shadowing);
+    Tool.showToast(shadowing ? SHADOW_OFF : SHADOW_ON);
+  };
+  const toggleFollow = () => {
+    follow.toggle();
+    Tool.showToast(follow.mode === 'following' ? FOLLOW_OFF : FOLLOW_ON);
+  };
 
   // A tap on a line also ends a pause of the following.
   const { resume } = follow;
@@ -261,9 +304,13 @@ export default function LessonDetail() {
     <>
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
         {playback.stored ? <OfflineMark /> : null}
-        <SleepButton className="lesson-sleep" label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
-        <ShadowButton on={shadowing} onTap={() => shadowingChoice.set(!shadowing)} />
-        <FollowButton mode={follow.mode} onTap={follow.toggle} />
+        <SleepButton
+          className={`lesson-sleep${introduced('sleep', named)}`}
+          label={sleep.label}
+          onTap={() => setSleepSheetOpen(true)}
+        />
+        <ShadowButton on={shadowing} onTap={toggleShadowing} named={named} />
+        <FollowButton mode={follow.mode} onTap={toggleFollow} named={named} />
       </LessonTopBar>
       <IonContent scrollY={false}>
         <div className="lesson-body">
@@ -280,12 +327,16 @@ export default function LessonDetail() {
                 text={text}
                 current={index === playback.curIndex}
                 repeating={index === playback.repeatLine}
+                turn={index === playback.curIndex && playback.ready ? turn : undefined}
                 onTap={tapLine}
               />
             ))}
           </div>
           <p id={LINE_HINT_ID} className="visually-hidden">
             点按跳到此句；长按或按 Shift+F10 单句循环
+          </p>
+          <p className="visually-hidden" role="status">
+            {turn !== undefined && playback.ready ? TURN_TEXT : ''}
           </p>
           {offer !== undefined ? (
             <ResumeOffer place={offer} onTap={() => playback.playFrom(resumeFrom(offer))} />
