@@ -57,9 +57,8 @@ test.describe('axe and hit areas on every screen', () => {
     await study.agree();
     await study.openWords(101);
     await expect(study.wordRows().first()).toBeVisible();
-    // the lesson passed on the way shows its long-press hint on a first visit: the word list is audited once that
-    // toast has come and gone, not while it fades in or out over the list
-    await app.expectToastCameAndWent(LONG_PRESS_HINT);
+    // the lesson passed on the way begins its first-visit hints, and leaving it drops those not shown yet: the audit
+    // waits for the one shown to go (a11y.check waits for no toast), and no other comes over the list
     await a11y.check('word list');
 
     await study.openDrill('背诵(显示英文)');
@@ -318,6 +317,7 @@ test.describe('sheets take the focus and give it back', () => {
 
 test.describe('practice', () => {
   test('practice sheet, blind listening, a passage, dictation and its sheet, checked and at the end', async ({
+    app,
     page,
     a11y,
     course,
@@ -325,6 +325,8 @@ test.describe('practice', () => {
   }) => {
     await study.agree();
     const { subtitles } = await course.openLesson('第一册', 0);
+    // the first visit's hints come and go before the audits, which would catch one fading over the sheet
+    await app.expectToastCameAndWent(LONG_PRESS_HINT);
     let sheet = await course.openPractice();
     await a11y.check('practice sheet');
     await sheet.getByRole('button', { name: '盲听', exact: true }).click();

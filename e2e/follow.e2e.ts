@@ -152,6 +152,8 @@ for (const viewport of VIEWPORTS) {
       await app.agree();
       const count = await openLongLesson(course);
       await followThenWheelToTop(course);
+      // turning it on said so
+      expect(await app.toastsShown()).toContain('跟随已开启');
 
       // the lesson reaches its last line, out of sight, and the list stays where the hand left it
       await expect(course.highlighted()).toHaveAttribute('data-line', String(count - 1), { timeout: 30_000 });
@@ -162,7 +164,15 @@ for (const viewport of VIEWPORTS) {
       // the control takes the following up again, and brings the spoken line back into view
       await followButton(course).click();
       await expect(followButton(course)).toHaveAttribute('aria-pressed', 'true');
+      await app.expectToast('跟随已开启');
       await expect(course.highlighted()).toBeInViewport({ ratio: 1 });
+
+      // and off: it says so, once
+      const before = (await app.toastsShown()).length;
+      await followButton(course).click();
+      await expect(followButton(course)).toHaveAttribute('aria-pressed', 'false');
+      await app.expectToast('跟随已关闭');
+      expect((await app.toastsShown()).slice(before)).toEqual(['跟随已关闭']);
     });
 
     test('a wheel turned while the list glides to the spoken line scrolls as far as the hand asked', async ({
@@ -270,19 +280,39 @@ for (const viewport of VIEWPORTS) {
       expect(Math.abs((await course.audio()).currentTime - Math.min(duration, tapped + 5))).toBeLessThan(0.3);
     });
 
-    test('the first opening of a lesson says that a line can be held; never again', async ({ app, page, course }) => {
+    test('the first opening of a lesson names its three top-bar icons, one toast each, and says that a line can be held; never again', async ({
+      app,
+      page,
+      course,
+    }) => {
+      test.setTimeout(60_000);
       await app.agree();
       await course.openLesson('第一册', 0);
+      const top = app.topPage();
+      // named by toasts, in the bar's order, the named icon ringed meanwhile; then the long press
+      const names: Array<[string, string]> = [
+        ['定时关闭', '定时关闭：到时自动停止播放'],
+        ['练习', '练习：跟读、听写、盲听、段落循环'],
+        ['跟随', '跟随：字幕随朗读滚动'],
+      ];
+      for (const [name, toast] of names) {
+        await app.expectToast(toast);
+        await expect(top.getByRole('button', { name, exact: true })).toHaveClass(/introduced/);
+      }
       await app.expectToast('长按一句可单句循环');
+      await expect(top.locator('.introduced')).toHaveCount(0);
+      expect((await app.toastsShown()).slice(0, 4)).toEqual([...names.map(([, toast]) => toast), '长按一句可单句循环']);
       await app.back();
       await course.tapRow(1);
       await expect(course.lines().first()).toBeVisible();
-      // a later toast shows that the moment for the hint has passed
+      // a later toast shows that the moment for the hints has passed; the icons keep their names
       await course.playButton().click();
       await course.waitForAudioPast(0.2);
       await course.lines().nth(1).click({ button: 'right' });
       await expect(page.locator('ion-toast').filter({ hasText: /^单句循环$/ })).toBeAttached();
       expect((await app.toastsShown()).filter((text) => text === '长按一句可单句循环')).toHaveLength(1);
+      expect((await app.toastsShown()).filter((text) => text.startsWith('练习：'))).toHaveLength(1);
+      for (const [name] of names) await expect(app.topPage().getByRole('button', { name, exact: true })).toBeVisible();
 
       // a new page on the same storage: a new launch
       await app.back();

@@ -400,8 +400,9 @@ test.describe('broken lessons', () => {
       await expect(course.speedButton()).toHaveText('x 0.8');
       if (item.title) await expect(page.locator('ion-toast')).toHaveCount(0);
       else {
-        // the lesson played first may have shown the once-ever hint about holding a line
-        const toasts = (await app.toastsShown()).filter((text) => text !== '长按一句可单句循环');
+        // the lesson played first may have shown the once-ever hints: the top bar's icons named, holding a line
+        const firstVisit = ['定时关闭：', '练习：', '跟随：', '长按一句可单句循环'];
+        const toasts = (await app.toastsShown()).filter((text) => !firstVisit.some((hint) => text.startsWith(hint)));
         expect(toasts).toEqual(['网络不给力，请稍后再试']);
         await expect(app.topPage().locator('.load-failed')).toHaveText('网络不给力，请稍后再试');
       }

@@ -1,6 +1,7 @@
 // Shadowing (跟读): after each timed line the sound pauses as long as the line took, the spoken line stays
 // highlighted and the button stays "暂停"; then it goes on with the next line. A tap on a line during the pause
-// plays from there; "暂停" holds it and "播放" goes on.
+// plays from there; "暂停" holds it and "播放" goes on. During the pause "请跟读" and a bar running out stand beside
+// the spoken line; turning 跟读 on or off says so.
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/study';
 
@@ -89,4 +90,50 @@ test('a silent pause after a line as long as the line, the line kept highlighted
   await expect(course.highlighted()).toHaveAttribute('data-line', '6', { timeout: 10_000 });
   await expect(course.highlighted()).toHaveAttribute('data-line', '7', { timeout: 10_000 });
   expect((await gaps(page)).filter((e) => e.type === 'pause').length).toBe(count);
+});
+
+test('during the pause "请跟读" and a bar running out stand beside the spoken line, which keeps its look', async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await course.openLesson('第一册', 0);
+  let sheet = await course.openPractice();
+  await sheet.getByRole('button', { name: '跟读', exact: true }).click();
+  await study.app.expectToast('跟读已开启');
+  await course.dismissSheet(sheet);
+  await course.playButton().click();
+  await study.expectLessonPlaying();
+
+  // the first line is spoken: the learner's turn is marked on it, the button still offers "暂停"
+  const line = course.highlighted();
+  const mark = line.locator('.lesson-line-turn');
+  await expect(mark).toBeVisible({ timeout: 10_000 });
+  await expect(line).toHaveAttribute('data-line', '0');
+  await expect(mark).toHaveText('请跟读');
+  await expect(page.getByRole('status').filter({ hasText: '请跟读' })).toHaveCount(1);
+  await expect(course.playButton()).toHaveText('暂停');
+  expect(await line.evaluate((el) => [getComputedStyle(el).color, getComputedStyle(el).fontSize])).toEqual([
+    'rgb(239, 108, 0)',
+    '19px',
+  ]);
+  // the line's name is still its text
+  await expect(line).not.toHaveAccessibleName(/请跟读/);
+  // the bar shrinks as the pause runs out
+  const bar = mark.locator('.lesson-line-turn-bar');
+  const width = () => bar.evaluate((el) => el.getBoundingClientRect().width);
+  const first = await width();
+  await expect.poll(width).toBeLessThan(first * 0.8);
+
+  // the sound goes on with the next line: the mark goes
+  await expect(course.highlighted()).toHaveAttribute('data-line', '1', { timeout: 10_000 });
+  await expect(page.locator('.lesson-line-turn')).toHaveCount(0);
+  await expect(page.getByRole('status').filter({ hasText: '请跟读' })).toHaveCount(0);
+
+  sheet = await course.openPractice();
+  const shadow = sheet.getByRole('button', { name: '跟读', exact: true });
+  await shadow.click();
+  await study.app.expectToast('跟读已关闭');
+  await expect(shadow).toHaveAttribute('aria-pressed', 'false');
 });

@@ -58,6 +58,8 @@ const declared = {
   reminderAt: { fallback: 20 * 60, valid: isMinuteOfDay },
   /** The lesson last opened, which a tapped reminder opens when no word is due. */
   lastLesson: { fallback: null as LessonRef | null, valid: isLessonRef },
+  /** The lesson screen's three top-bar icons have been named once. */
+  topBarNamed: { fallback: false, valid: isBool },
 } satisfies Record<string, { fallback: unknown; valid: Guard<unknown> }>;
 
 type Declared = typeof declared;

@@ -20,8 +20,12 @@ export interface ConfirmWording {
 export const Tool = {
   /** Shows the message as a short centred toast and returns at once. */
   showToast(message: string): void {
+    Tool.lastToastAt = Date.now();
     toast.show(message);
   },
+
+  /** When the last toast was put up (wall clock, ms): a hint waits for a message the learner caused. */
+  lastToastAt: 0,
 
   /**
    * The confirm dialog: true for "确定", false for "取消", undefined when dismissed without a choice

@@ -22,6 +22,7 @@ import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTim
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
 import { useAppSetting } from '../../component/useAppSetting';
+import { usePlayerStatus } from '../../component/usePlayerStatus';
 import { useScreenTask } from '../../component/useScreenTask';
 import { routeNumber } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
@@ -31,8 +32,11 @@ import { buildShowTexts } from '../../utils/lrc';
 import { formatPlace, type Place, resumeFrom } from '../../utils/places';
 import type { PracticeLine } from '../../utils/player/player';
 import { shadowingChoice } from '../../utils/player/shadow';
+import type { Turn } from '../../utils/player/types';
 import { formatSpeed, ShowLang, Storage } from '../../utils/storage';
+import { Tool } from '../../utils/tool';
 import { type BlindLine, blindLines } from './blind';
+import { type TopBarIcon, useFirstVisitHints } from './firstVisitHints';
 import { LessonMenuSheet } from './LessonMenuSheet';
 import { PassageBar, type PassagePick } from './PassageBar';
 import { PositionBar } from './PositionBar';
@@ -41,7 +45,6 @@ import { type FollowMode, useFollowLine } from './useFollowLine';
 import { useLessonPlace } from './useLessonPlace';
 import { Playstatus, useLessonPlayback } from './useLessonPlayback';
 import { useLineGestures } from './useLineGestures';
-import { useLongPressHint } from './useLongPressHint';
 import { usePlayerPlaying, usePracticeStatus } from './usePlayerView';
 import './lesson.css';
 import { Icon } from '../../component/Icon';
@@ -69,7 +72,28 @@ interface LessonLineProps {
   repeating: boolean;
   /** Inside the passage on loop. */
   inPassage: boolean;
+  /** The shadowing pause after this line: the learner's turn. */
+  turn: Turn | undefined;
   onTap: (index: number) => void;
+}
+
+export const TURN_TEXT = '请跟读';
+
+/**
+ * The learner's turn beside the spoken line: "请跟读" and a bar that shrinks to nothing as the pause runs out (the
+ * pause's own length, from when it began). Hidden from screen readers, which hear the screen's status line.
+ */
+function TurnMark({ turn }: { turn: Turn }) {
+  const elapsed = Math.min(turn.ms, Math.max(0, Date.now() - turn.since));
+  return (
+    <span className="lesson-line-turn" aria-hidden="true">
+      <span className="lesson-line-turn-text">{TURN_TEXT}</span>
+      <span
+        className="lesson-line-turn-bar"
+        style={{ animationDuration: `${turn.ms}ms`, animationDelay: `-${elapsed}ms` }}
+      />
+    </span>
+  );
 }
 
 /** The id of the hidden hint that tells a screen reader what a line does besides seeking. */
@@ -86,11 +110,12 @@ const LessonLine = memo(function LessonLine({
   current,
   repeating,
   inPassage,
+  turn,
   onTap,
 }: LessonLineProps) {
   const classes = `lesson-line${current ? ' current' : ''}${repeating ? ' repeating' : ''}${
     inPassage ? ' in-passage' : ''
-  }${blind ? ' blind' : ''}`;
+  }${blind ? ' blind' : ''}${turn ? ' turn' : ''}`;
   const mask =
     blind === undefined ? null : (
       <span className="blind-mask" aria-hidden="true" style={{ width: `${Math.min(blind.maskCh, 60)}ch` }} />
@@ -132,6 +157,7 @@ const LessonLine = memo(function LessonLine({
           <span className="visually-hidden">单句循环中</span>
         </span>
       ) : null}
+      {turn !== undefined ? <TurnMark key={turn.since} turn={turn} /> : null}
     </button>
   );
 });
@@ -172,13 +198,16 @@ function LessonTopBar({ title, children }: { title: string; children: ReactNode 
   );
 }
 
+/** The top-bar icon whose name a first-visit toast says is marked by a ring meanwhile. */
+const introduced = (icon: TopBarIcon, named: TopBarIcon | undefined): string => (icon === named ? ' introduced' : '');
+
 /** "跟随": pressed while the list follows; half pressed ("mixed") while a scroll by hand has paused it. */
-function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) {
+function FollowButton({ mode, onTap, named }: { mode: FollowMode; onTap: () => void; named?: TopBarIcon }) {
   const pressed = mode === 'following' ? true : mode === 'paused' ? 'mixed' : false;
   return (
     <button
       type="button"
-      className={`lesson-top-button follow-${mode}`}
+      className={`lesson-top-button follow-${mode}${introduced('follow', named)}`}
       aria-label="跟随"
       aria-pressed={pressed}
       onClick={onTap}
@@ -189,11 +218,11 @@ function FollowButton({ mode, onTap }: { mode: FollowMode; onTap: () => void }) 
 }
 
 /** "练习": opens the practice sheet; its disc says that some practice (跟读, 盲听, 段落循环) is on. */
-function PracticeButton({ on, onTap }: { on: boolean; onTap: () => void }) {
+function PracticeButton({ on, onTap, named }: { on: boolean; onTap: () => void; named?: TopBarIcon }) {
   return (
     <button
       type="button"
-      className={`lesson-top-button shadow-button${on ? ' shadow-on' : ''}`}
+      className={`lesson-top-button shadow-button${on ? ' shadow-on' : ''}${introduced('shadow', named)}`}
       aria-label="练习"
       aria-haspopup="dialog"
       onClick={onTap}
@@ -230,6 +259,11 @@ function passageLines(times: readonly number[], first: number, last: number): Pr
 
 const subscribeShadowing = (listener: () => void) => shadowingChoice.subscribe(listener);
 const shadowingOn = () => shadowingChoice.on;
+
+export const SHADOW_ON = '跟读已开启';
+export const SHADOW_OFF = '跟读已关闭';
+export const FOLLOW_ON = '跟随已开启';
+export const FOLLOW_OFF = '跟随已关闭';
 
 /**
  * The menu's state: open or not, the listen-list entry it shows, and the signal of this opening (from the screen
@@ -280,7 +314,17 @@ export default function LessonDetail() {
   );
   const linesRef = useRef<HTMLDivElement>(null);
   const follow = useFollowLine(linesRef, playback.curIndex, showTexts);
-  useLongPressHint(showTexts.length > 0);
+  const named = useFirstVisitHints(showTexts.length > 0);
+  const { turn } = usePlayerStatus();
+
+  const toggleShadowing = () => {
+    shadowingChoice.set(!shadowing);
+    Tool.showToast(shadowing ? SHADOW_OFF : SHADOW_ON);
+  };
+  const toggleFollow = () => {
+    follow.toggle();
+    Tool.showToast(follow.mode === 'following' ? FOLLOW_OFF : FOLLOW_ON);
+  };
 
   // Blind listening: a line tapped shows until the next line starts; while the sound is paused, the current one.
   const [revealed, setRevealed] = useState(-1);
@@ -376,9 +420,17 @@ export default function LessonDetail() {
     <>
       <LessonTopBar title={`lesson ${lessonNum ?? ''}`}>
         <LessonOfflineMark lessonId={lessonId} stored={playback.stored} />
-        <SleepButton className="lesson-sleep" label={sleep.label} onTap={() => setSleepSheetOpen(true)} />
-        <PracticeButton on={shadowing || blind || passage !== undefined} onTap={() => setPracticeOpen(true)} />
-        <FollowButton mode={follow.mode} onTap={follow.toggle} />
+        <SleepButton
+          className={`lesson-sleep${introduced('sleep', named)}`}
+          label={sleep.label}
+          onTap={() => setSleepSheetOpen(true)}
+        />
+        <PracticeButton
+          on={shadowing || blind || passage !== undefined}
+          onTap={() => setPracticeOpen(true)}
+          named={named}
+        />
+        <FollowButton mode={follow.mode} onTap={toggleFollow} named={named} />
       </LessonTopBar>
       <IonContent scrollY={false}>
         <div className="lesson-body">
@@ -416,12 +468,16 @@ export default function LessonDetail() {
                 current={index === playback.curIndex}
                 repeating={index === playback.repeatLine}
                 inPassage={passage !== undefined && index >= passage.firstLine && index <= passage.lastLine}
+                turn={index === playback.curIndex && playback.ready ? turn : undefined}
                 onTap={tapLine}
               />
             ))}
           </div>
           <p id={LINE_HINT_ID} className="visually-hidden">
             点按跳到此句；长按或按 Shift+F10 单句循环
+          </p>
+          <p className="visually-hidden" role="status">
+            {turn !== undefined && playback.ready ? TURN_TEXT : ''}
           </p>
           {offer !== undefined ? (
             <ResumeOffer place={offer} onTap={() => playback.playFrom(resumeFrom(offer))} />
@@ -455,7 +511,7 @@ export default function LessonDetail() {
           blind={blind}
           blindHide={blindHide}
           passage={passage !== undefined || pick.step !== 'none'}
-          onShadowing={() => shadowingChoice.set(!shadowing)}
+          onShadowing={toggleShadowing}
           onDictation={openDictation}
           onBlind={() => setBlind((on) => !on)}
           onBlindHide={chooseBlindHide}

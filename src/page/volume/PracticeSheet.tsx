@@ -1,6 +1,6 @@
 // The lesson's practice sheet, opened by "练习" in the top bar: shadowing (跟读), dictation (听写), blind listening
 // (盲听) with what it hides, and a passage on loop (段落循环). The toggles say whether they are on.
-import { createOutline, eyeOffOutline, micOutline, repeatOutline } from 'ionicons/icons';
+import { chatbubblesOutline, createOutline, eyeOffOutline, repeatOutline } from 'ionicons/icons';
 import { BottomSheet } from '../../component/BottomSheet';
 import { Icon } from '../../component/Icon';
 import type { BlindHide } from '../../utils/appSettings';
@@ -49,7 +49,7 @@ export function PracticeSheet(props: PracticeSheetProps) {
       <div className="lesson-sheet-body">
         <div className="lesson-sheet-header">练习</div>
         <div className="practice-grid">
-          <PracticeEntry label="跟读" icon={micOutline} on={shadowing} onTap={props.onShadowing} />
+          <PracticeEntry label="跟读" icon={chatbubblesOutline} on={shadowing} onTap={props.onShadowing} />
           <PracticeEntry label="听写" icon={createOutline} onTap={props.onDictation} />
           <PracticeEntry label="盲听" icon={eyeOffOutline} on={blind} onTap={props.onBlind} />
           <PracticeEntry label="段落循环" icon={repeatOutline} on={passage} onTap={props.onPassage} />

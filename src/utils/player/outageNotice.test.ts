@@ -24,10 +24,10 @@ function shown(changes: Change[]): string[] {
     (message) => said.push(message),
     () => clock,
   );
-  let before: PlayerStatus = { state: 'playing', playing: true, item: lessonA, index: 0 };
+  let before: PlayerStatus = { state: 'playing', playing: true, item: lessonA, index: 0, turn: undefined };
   for (const [at, state, playing, item = lessonA] of changes) {
     clock = at;
-    const now: PlayerStatus = { state, playing, item, index: 0 };
+    const now: PlayerStatus = { state, playing, item, index: 0, turn: undefined };
     listener?.(now, before);
     before = now;
   }

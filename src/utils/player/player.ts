@@ -34,12 +34,12 @@ import { type PositionSubscription, PositionTicker } from './positionTicker';
 import { LineRepeat } from './repeat';
 import { SessionSync } from './sessionSync';
 import { AIM_WITHIN_MS, gapMs, Shadowing, type ShadowLine } from './shadow';
-import type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange } from './types';
+import type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange, Turn } from './types';
 import { ConnectionWatch } from './watch';
 
 export { GIVE_UP_MS, PASSES, type PracticeLine, STALL_MS } from './machine';
 export type { PositionSubscription } from './positionTicker';
-export type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange } from './types';
+export type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange, Turn } from './types';
 
 export type MediaEventName =
   'ended' | 'error' | 'playing' | 'pause' | 'loadedmetadata' | 'seeked' | 'timeupdate' | 'waiting' | 'stalled';
@@ -144,18 +144,21 @@ function isNotAllowed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError';
 }
 
-function statusOf(state: State): PlayerStatus {
-  if (state.phase === 'idle') return { state: 'idle', playing: false, item: undefined, index: -1 };
+function statusOf(state: State, turn: Turn | undefined): PlayerStatus {
+  if (state.phase === 'idle') return { state: 'idle', playing: false, item: undefined, index: -1, turn: undefined };
   return {
     state: publicState(state),
     playing: wantsSound(state),
     item: state.list[state.index]?.item,
     index: state.index,
+    turn: state.phase === 'playing' ? turn : undefined,
   };
 }
 
 function sameStatus(a: PlayerStatus, b: PlayerStatus): boolean {
-  return a.state === b.state && a.playing === b.playing && a.item === b.item && a.index === b.index;
+  return (
+    a.state === b.state && a.playing === b.playing && a.item === b.item && a.index === b.index && a.turn === b.turn
+  );
 }
 
 export class LessonPlayer {
@@ -167,7 +170,7 @@ export class LessonPlayer {
   private readonly _repeat: LineRepeat;
   private readonly _shadow = new Shadowing();
   /** The shadowing pause under way: the element is held at `holdUs` while the state stays playing. */
-  private _gap: { holdUs: number; line: ShadowLine; timer: ReturnType<typeof setTimeout> } | undefined;
+  private _gap: { holdUs: number; line: ShadowLine; timer: ReturnType<typeof setTimeout>; turn: Turn } | undefined;
   /** Pauses of the element made for a shadowing pause whose "pause" event has not come yet. */
   private _gapPauses = 0;
   /** A timer aimed at the end of the line being spoken, so that the pause starts on time between reads. */
@@ -185,11 +188,13 @@ export class LessonPlayer {
   private _lent = false;
 
   private _state: State = IDLE;
-  private _status: PlayerStatus = statusOf(IDLE);
+  private _status: PlayerStatus = statusOf(IDLE, undefined);
   private _loopMode: LoopMode = 'off';
   private _speed = 1;
   private _volume = 1;
   private _stateListeners: ReadonlyArray<StateListener> = [];
+  /** Steps under way (an effect may step again): the state event goes out once the outermost is complete. */
+  private _depth = 0;
 
   /** The watchdog armed for the state, by its key (see timerOf). */
   private _timer: ReturnType<typeof setTimeout> | undefined;
@@ -498,6 +503,16 @@ export class LessonPlayer {
 
   /** The one way the state changes: the step's effects, then everything that mirrors the state. */
   private _dispatch(event: PlayerEvent): void {
+    this._depth++;
+    try {
+      this._step(event);
+    } finally {
+      this._depth--;
+    }
+    if (this._depth === 0) this._announce();
+  }
+
+  private _step(event: PlayerEvent): void {
     const before = this._state;
     const { state, effects } = step(before, event, this._facts());
     this._state = state;
@@ -519,7 +534,6 @@ export class LessonPlayer {
     this._armTimer();
     this._watch.listen(state.phase === 'waiting');
     this._sync();
-    this._announce();
   }
 
   private _run(effect: Effect): void {
@@ -615,7 +629,7 @@ export class LessonPlayer {
 
   private _announce(): void {
     const before = this._status;
-    const now = statusOf(this._state);
+    const now = statusOf(this._state, this._gap?.turn);
     if (sameStatus(before, now)) return;
     this._status = now;
     for (const listener of this._stateListeners) {
@@ -861,7 +875,8 @@ export class LessonPlayer {
     }
     this._shadow.moved(holdUs);
     const timer = setTimeout(() => this._endGap(true), ms);
-    this._gap = { holdUs, line, timer };
+    this._gap = { holdUs, line, timer, turn: { lineStartUs: line.startUs, since: Date.now(), ms } };
+    this._announce();
     for (const listener of this._gapListeners) {
       try {
         listener({ line, atUs, ms });
@@ -878,6 +893,8 @@ export class LessonPlayer {
     if (gap === undefined) return;
     clearTimeout(gap.timer);
     this._gap = undefined;
+    // within a step the step's own end tells it, once the step is complete
+    if (this._depth === 0) this._announce();
     const el = this._el;
     const state = this._state;
     if (!resume || el === undefined || state.phase !== 'playing') return;

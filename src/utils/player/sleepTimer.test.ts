@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FADE_MS, formatLeft, type SleepPlayer, SleepTimer } from './sleepTimer';
-import type { PlayerStatus } from './types';
+import type { PlayerStatus, RepeatRange } from './types';
 
 const item = { id: '1', title: 'One' };
-const playingStatus: PlayerStatus = { state: 'playing', playing: true, item, index: 0 };
-const pausedStatus: PlayerStatus = { state: 'paused', playing: false, item, index: 0 };
+const playingStatus: PlayerStatus = { state: 'playing', playing: true, item, index: 0, turn: undefined };
+const pausedStatus: PlayerStatus = { state: 'paused', playing: false, item, index: 0, turn: undefined };
 
 /** The player as the timer sees it: a position moved by hand, the volumes it was given, its state listeners. */
 class FakePlayer implements SleepPlayer {
@@ -12,6 +12,7 @@ class FakePlayer implements SleepPlayer {
   durationUs: number | undefined = 60_000_000;
   speed = 1;
   status: PlayerStatus = playingStatus;
+  repeat: RepeatRange | undefined;
   volumes: number[] = [];
   private _position: Array<(us: number) => void> = [];
   private _state: Array<(now: PlayerStatus, before: PlayerStatus) => void> = [];
@@ -126,6 +127,44 @@ describe('a set time', () => {
     expect(stops).toBe(0);
   });
 
+  it.each<[string, () => void, (() => void) | undefined]>([
+    // what interrupts at 3 s to go, and what lets the sound play on 1 s later (the fade then runs over the 2 s left)
+    ['a pause by hand', () => player.setStatus(pausedStatus), () => player.setStatus(playingStatus)],
+    ['a seek', () => player.moveTo(40_000_000), undefined],
+    ['a line put on repeat', () => (player.repeat = { startUs: 5_000_000, endUs: 8_000_000 }), undefined],
+    [
+      'the next item',
+      () => player.setStatus({ ...playingStatus, item: { id: '2', title: 'Two' }, index: 1 }),
+      undefined,
+    ],
+  ])('%s during the fade: the volume is full again, then fades anew to the stop', (_name, interrupt, playOn) => {
+    timer.set(15);
+    vi.advanceTimersByTime(15 * 60_000 - 3000);
+    player.moveTo(1_000_000);
+    expect(player.volume).toBeCloseTo(0.3, 1);
+    interrupt();
+    vi.advanceTimersByTime(100);
+    expect(player.volume).toBeGreaterThan(0.95);
+    vi.advanceTimersByTime(900);
+    if (playOn !== undefined) {
+      expect(player.volume).toBe(1);
+      playOn();
+    }
+    vi.advanceTimersByTime(1000);
+    // 1 s to go: half way down the renewed fade
+    expect(player.volume).toBeCloseTo(playOn === undefined ? 1 / 3 : 0.5, 1);
+    vi.advanceTimersByTime(1000);
+    expect(stops).toBe(1);
+  });
+
+  it('the repeat’s own way back to its line is no interruption', () => {
+    player.repeat = { startUs: 5_000_000, endUs: 8_000_000 };
+    timer.set(15);
+    vi.advanceTimersByTime(15 * 60_000 - 3000);
+    player.moveTo(5_000_000);
+    expect(player.volume).toBeCloseTo(0.3, 1);
+  });
+
   it('a shortened minute for the browser tests', () => {
     const short = new SleepTimer(player, { stop: () => stops++, minuteMs: 1000 });
     short.set(15);
@@ -141,12 +180,12 @@ describe('the end of the lesson', () => {
     timer.set('lesson');
   });
 
-  it('shows 本课, fades over the lesson’s last 10 s at its speed, and stops at its end', () => {
+  it('shows 本课, plays at full volume to the lesson’s end at its speed, and stops there', () => {
     expect(timer.label).toBe('本课');
     player.speed = 2;
-    player.moveTo(50_000_000); // 10 s of sound left at x2 is 5 s
-    expect(player.volume).toBeCloseTo(0.5, 2);
-    expect(native.at(-1)).toBe(1_000_000 + 5000);
+    for (const us of [50_000_000, 55_000_000, 59_000_000]) player.moveTo(us);
+    expect(player.volumes).toEqual([]);
+    expect(native.at(-1)).toBe(1_000_000 + 500); // 1 s of sound left at x2
     player.moveTo(59_950_000);
     expect(stops).toBe(1);
     expect([timer.choice, timer.label, player.volume, player.listeners]).toEqual(['off', undefined, 1, 0]);
@@ -188,6 +227,19 @@ describe('the end of the lesson', () => {
     expect(native.at(-1)).toBeGreaterThanOrEqual(stopAt - 1000);
     expect(native.at(-1)).toBeLessThanOrEqual(stopAt + 1000);
     expect(stops).toBe(0);
+  });
+
+  it('a line on repeat holds the lesson: its passes over the end are no end; the end after it is', () => {
+    player.repeat = { startUs: 55_000_000 };
+    for (const us of [58_000_000, 59_990_000, 55_000_000, 59_990_000, 55_100_000]) player.moveTo(us);
+    player.setStatus(pausedStatus);
+    player.setStatus(playingStatus);
+    expect([stops, player.volumes, native.at(-1)]).toEqual([0, [], null]);
+    player.repeat = undefined;
+    player.moveTo(59_000_000);
+    expect(native.at(-1)).toBe(1_000_000 + 1000);
+    player.moveTo(59_990_000);
+    expect(stops).toBe(1);
   });
 
   it('stops between reads, aimed at the end', () => {

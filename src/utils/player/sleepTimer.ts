@@ -1,13 +1,18 @@
-// The sleep timer ("定时关闭") of the screen that plays: after a set time on the wall clock, or at the end of the
-// current lesson, the sound fades to silence over its last 10 s, then the screen's own pause runs (as a tap on
-// "暂停" would), the volume is back to full for the next play and the timer is off.
+// The sleep timer ("定时关闭") of the screen that plays: after a set time on the wall clock the sound fades to
+// silence over its last 10 s, then the screen's own pause runs (as a tap on "暂停" would), the volume is back to
+// full for the next play and the timer is off. "播完本课" needs no fade: the lesson plays at full volume to its own
+// end and stops there.
+//
+// A fade that is interrupted (a pause, a seek, a line put on repeat, another item) puts the volume back to full at
+// once; when the sound plays on, the fade starts again from full over what is left. A line on repeat holds the
+// lesson: "播完本课" waits at full volume until the repeat ends, then stops at the lesson's end.
 //
 // The wall clock counts whether or not the sound plays or the screen is on: every wake-up reads the time anew, so
 // a page whose timers were held back (a hidden page, a phone asleep) catches up at its next wake-up, and a stop
 // time handed to the native media service (`native`) lets the service pause at the right moment meanwhile.
 // "播完本课" follows the player: time left is what remains of the item at the current speed, counted only while
 // the sound plays.
-import type { PlayerStatus } from './types';
+import type { PlayerStatus, RepeatRange } from './types';
 
 export type SleepChoice = 'off' | 15 | 30 | 45 | 60 | 'lesson';
 
@@ -30,6 +35,8 @@ const FADE_STEP_MS = 100;
 const END_SLACK_MS = 40;
 /** "播完本课": a position that comes round, or another item, this soon after the end was near is that end. */
 const NEAR_END_MS = 1500;
+/** A position this far before the last one, or this far past where playing would have brought it, is a seek. */
+const JUMP_US = 1_000_000;
 /** A stop time handed to the native service moves only when it changes by more than this. */
 const NATIVE_SLACK_MS = 500;
 /** "播完本课": with no read this long while playing, the position is read again (it stands still). */
@@ -53,6 +60,8 @@ export interface SleepPlayer {
   readonly durationUs: number | undefined;
   readonly speed: number;
   readonly status: PlayerStatus;
+  /** The line on repeat, if any: it holds the lesson. */
+  readonly repeat: RepeatRange | undefined;
   setVolume(volume: number): void;
   subscribe(listener: (positionUs: number) => void): { cancel(): void };
   onStateChange(listener: (now: PlayerStatus, before: PlayerStatus) => void): { cancel(): void };
@@ -87,6 +96,12 @@ export class SleepTimer {
   private _follow: Array<{ cancel(): void }> = [];
   private _lastLeftMs = Number.POSITIVE_INFINITY;
   private _lastUs = 0;
+  /** When the last position was read (wall clock), to tell a seek from playing. */
+  private _lastAt = 0;
+  /** A set time: the fade runs from full to silence between this moment and the end (an interruption moves it). */
+  private _fadeFrom = Number.NEGATIVE_INFINITY;
+  /** The line on repeat when the fade last looked: a line put on repeat interrupts it. */
+  private _repeatSeen: RepeatRange | undefined;
   private readonly _clock: Clock;
   private readonly _minuteMs: number;
 
@@ -125,16 +140,20 @@ export class SleepTimer {
   set(choice: SleepChoice): void {
     this._reset();
     this._choice = choice;
-    if (typeof choice === 'number') {
-      this._endsAt = this._clock.now() + choice * this._minuteMs;
-      this._sendNative(this._endsAt);
-      this._tick();
-    } else if (choice === 'lesson') {
+    if (choice !== 'off') {
       this._lastUs = this._player.positionUs;
+      this._lastAt = this._clock.now();
       this._follow = [
         this._player.subscribe((us) => this._read(us)),
         this._player.onStateChange((now, before) => this._stateChanged(now, before)),
       ];
+    }
+    if (typeof choice === 'number') {
+      this._repeatSeen = this._player.repeat;
+      this._endsAt = this._clock.now() + choice * this._minuteMs;
+      this._sendNative(this._endsAt);
+      this._tick();
+    } else if (choice === 'lesson') {
       this._read(this._player.positionUs);
     }
     this._changed();
@@ -160,6 +179,7 @@ export class SleepTimer {
     for (const subscription of this._follow) subscription.cancel();
     this._follow = [];
     this._lastLeftMs = Number.POSITIVE_INFINITY;
+    this._fadeFrom = Number.NEGATIVE_INFINITY;
     if (fullVolume) this._setVolume(1);
     this._sendNative(null);
     this._label = undefined;
@@ -187,7 +207,7 @@ export class SleepTimer {
       this._fire();
       return;
     }
-    this._setVolume(left < FADE_MS ? left / FADE_MS : 1);
+    this._setVolume(this._fadeVolume(left));
     this._setLabel(formatLeft(left));
     // Next: the next change of the label, the fade's start, a step of the fade, or the end.
     const toSecond = left % 1000 === 0 ? 1000 : left % 1000;
@@ -195,24 +215,64 @@ export class SleepTimer {
     this._wake = this._clock.setTimeout(() => this._tick(), Math.max(1, wait));
   }
 
-  /** "播完本课": a position read. */
+  /** A set time: the volume for `left` ms to go, full while the sound does not play or a fade was interrupted. */
+  private _fadeVolume(left: number): number {
+    const repeat = this._player.repeat;
+    const repeatChanged = repeat?.startUs !== this._repeatSeen?.startUs;
+    this._repeatSeen = repeat;
+    if (!this._player.status.playing || repeatChanged) {
+      this._fadeFrom = this._clock.now();
+      return 1;
+    }
+    const span = Math.min(FADE_MS, this._endsAt - this._fadeFrom);
+    return left < span ? left / span : 1;
+  }
+
+  /** The fade, if one runs, starts again from full: the learner moved the sound. */
+  private _interrupt(): void {
+    if (typeof this._choice !== 'number') return;
+    this._fadeFrom = this._clock.now();
+    this._setVolume(1);
+  }
+
+  /** A position read: a seek interrupts a fade; "播完本课" looks for the lesson's end. */
   private _read(us: number): void {
-    if (this._choice !== 'lesson') return;
+    if (this._choice === 'off') return;
     const last = this._lastUs;
+    const lastAt = this._lastAt;
     this._lastUs = us;
-    const duration = this._player.durationUs;
-    const playing = this._player.status.playing;
-    this._setLabel(LESSON_LABEL);
-    if (duration === undefined) return;
+    this._lastAt = this._clock.now();
     const speed = this._player.speed > 0 ? this._player.speed : 1;
+    const repeat = this._player.repeat;
+    const played = (this._lastAt - lastAt) * 1000 * speed;
+    // the repeat's own way back to its line's start is not the learner's seek
+    const repeatBack = repeat !== undefined && Math.abs(us - repeat.startUs) < JUMP_US;
+    const jumped = (us < last - JUMP_US || us > last + played + JUMP_US) && !repeatBack;
+    if (typeof this._choice === 'number') {
+      if (jumped) this._interrupt();
+      return;
+    }
+    this._setLabel(LESSON_LABEL);
+    const duration = this._player.durationUs;
+    if (duration === undefined) return;
+    const playing = this._player.status.playing;
+    if (repeat !== undefined) {
+      // the line on repeat holds the lesson: no end, at full volume, and no stop time for the native service
+      this._lastLeftMs = Number.POSITIVE_INFINITY;
+      this._setVolume(1);
+      this._sendNative(null);
+      this._clock.clearTimeout(this._wake);
+      this._wake = undefined;
+      return;
+    }
     const left = Math.max(0, (duration - us) / 1000 / speed);
-    const cameRound = us < last - 1_000_000 && this._lastLeftMs < NEAR_END_MS;
+    const cameRound = us < last - JUMP_US && this._lastLeftMs < NEAR_END_MS;
     if (cameRound || (playing && left <= END_SLACK_MS)) {
       this._fire();
       return;
     }
     this._lastLeftMs = left;
-    this._setVolume(left < FADE_MS ? left / FADE_MS : 1);
+    this._setVolume(1);
     this._sendNative(playing ? this._clock.now() + left : null);
     this._clock.clearTimeout(this._wake);
     this._wake = undefined;
@@ -222,9 +282,14 @@ export class SleepTimer {
   }
 
   private _stateChanged(now: PlayerStatus, before: PlayerStatus): void {
+    if (typeof this._choice === 'number') {
+      // a pause, or another item, interrupts the fade; the next wake-up starts it again once the sound plays
+      if (now.item !== before.item || now.playing !== before.playing) this._interrupt();
+      return;
+    }
     if (this._choice !== 'lesson') return;
     // The next item, or the sound stopped, right at the end (the native service's stop among them): that end.
-    const nearEnd = this._lastLeftMs < NEAR_END_MS;
+    const nearEnd = this._lastLeftMs < NEAR_END_MS && this._player.repeat === undefined;
     if (nearEnd && (now.item !== before.item || (before.playing && !now.playing))) {
       this._fire();
       return;

@@ -29,4 +29,13 @@ export interface PlayerStatus {
   readonly item: AudioSource['item'] | undefined;
   /** The item's index in the source list (0 for a single lesson; -1 without a source). */
   readonly index: number;
+  /** The learner's turn: a shadowing pause after a line, while the sound is held. */
+  readonly turn: Turn | undefined;
+}
+
+/** A shadowing pause: the line just spoken, and how long the pause lasts from when it began (wall clock, ms). */
+export interface Turn {
+  readonly lineStartUs: number;
+  readonly since: number;
+  readonly ms: number;
 }
