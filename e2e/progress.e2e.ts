@@ -80,6 +80,26 @@ test('a lesson heard to its end shows on 学习记录', async ({ app, study, cou
   await expect(top.getByText('距今日目标还差 5 分钟')).toBeVisible();
 });
 
+test('what was heard just before the app is closed is still there at the next launch', async ({
+  app,
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await study.openLesson(LESSON);
+  await course.playButton().click();
+  await course.waitForAudioPast(3);
+  // closed while the sound plays, well inside the record's 15 s hand-over
+  await page.close({ runBeforeUnload: true });
+  const again = new App(await page.context().newPage());
+  await again.launch();
+  await expect(again.tabButton('首页')).toBeVisible();
+  const day = await storedDay(again.page);
+  expect(day?.heardMs ?? 0).toBeGreaterThan(2_500);
+  expect(app.errors).toEqual([]);
+});
+
 test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);
