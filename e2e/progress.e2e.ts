@@ -100,6 +100,50 @@ test('what was heard just before the app is closed is still there at the next la
   expect(app.errors).toEqual([]);
 });
 
+test('the 7 days under 本周 show which of them are last week', async ({ app, page }) => {
+  // a Saturday: of the last 7 days, the Sunday before is last week's
+  await page.clock.setFixedTime(new Date('2026-06-06T12:00:00'));
+  await app.agree();
+  await page.evaluate(
+    (days) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('studyDays', 'readwrite');
+          for (const [day, minutes] of days)
+            tx.objectStore('studyDays').put({
+              day,
+              heardMs: minutes * 60_000,
+              lessons: 1,
+              shadowed: 0,
+              dictationLines: 0,
+              dictationRight: 0,
+              goalMin: 10,
+            });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [
+      ['2026-05-31', 21],
+      ['2026-06-01', 30],
+    ] as const,
+  );
+  await app.tabButton('我的').click();
+  await meRow(app, '学习记录').click();
+  const top = app.topPage();
+  // two bars over the goal, one of them counted in this week's figure
+  await expect(top.getByRole('heading', { name: '本周 1/7 天达标' })).toBeVisible();
+  const days = top.locator('.study-sr li');
+  await expect(days.first()).toHaveText('上周 5月31日 周日：21 分钟，达标');
+  await expect(days.nth(1)).toHaveText('6月1日 周一：30 分钟，达标');
+  await expect(top.locator('.study-bars text', { hasText: '本周' })).toBeVisible();
+});
+
 test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);

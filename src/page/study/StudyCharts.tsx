@@ -34,16 +34,31 @@ const dateLabel = (noon: number) => {
 export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin: number }) {
   const width = 350;
   const height = 150;
-  const top = 18;
+  // room above the tallest bar's figure for the 上周/本周 labels
+  const top = 32;
   const bottom = 128;
   const most = Math.max(goalMin, ...days.map((day) => day.minutes), 1);
   const y = (minutes: number) => bottom - ((bottom - top) * minutes) / most;
   const slot = width / days.length;
   const goalY = y(goalMin);
+  // the heading above counts this week from its Monday; the days before it are last week's, and drawn so
+  const weekStart = days.findIndex((day) => weekdayIndex(day.noon) === 0);
+  const lastWeek = (index: number) => weekStart > 0 && index < weekStart;
   return (
     <figure className="study-chart">
       <svg viewBox={`0 0 ${width} ${height}`} className="study-bars" aria-hidden="true" focusable="false">
         <line x1="0" x2={width} y1={bottom} y2={bottom} className="study-axis" />
+        {weekStart > 0 ? (
+          <>
+            <line x1={weekStart * slot} x2={weekStart * slot} y1={2} y2={bottom} className="study-week-start" />
+            <text x={weekStart * slot + 4} y={12} className="study-week-label">
+              本周
+            </text>
+            <text x={weekStart * slot - 4} y={12} textAnchor="end" className="study-week-label">
+              上周
+            </text>
+          </>
+        ) : null}
         <line x1="0" x2={width} y1={goalY} y2={goalY} className="study-goal-line" />
         <text x={width - 2} y={goalY - 4} textAnchor="end" className="study-goal-label">{`目标 ${goalMin}`}</text>
         {days.map((day, index) => {
@@ -57,7 +72,7 @@ export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin
                 width={slot * 0.5}
                 height={Math.max(0, bottom - barY)}
                 rx="3"
-                className={day.minutes >= day.goalMin ? 'study-bar met' : 'study-bar'}
+                className={`study-bar${day.minutes >= day.goalMin ? ' met' : ''}${lastWeek(index) ? ' last-week' : ''}`}
               />
               {day.minutes > 0 ? (
                 <text x={x + slot * 0.25} y={barY - 4} textAnchor="middle" className="study-bar-value">
@@ -72,9 +87,9 @@ export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin
         })}
       </svg>
       <ul className="study-sr">
-        {days.map((day) => (
+        {days.map((day, index) => (
           <li key={day.key}>
-            {`${dateLabel(day.noon)} 周${WEEKDAYS[weekdayIndex(day.noon)]}：${day.minutes} 分钟${day.minutes >= day.goalMin ? '，达标' : ''}`}
+            {`${lastWeek(index) ? '上周 ' : ''}${dateLabel(day.noon)} 周${WEEKDAYS[weekdayIndex(day.noon)]}：${day.minutes} 分钟${day.minutes >= day.goalMin ? '，达标' : ''}`}
           </li>
         ))}
       </ul>
