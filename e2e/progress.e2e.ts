@@ -199,6 +199,45 @@ test('a line kept with 收藏本句 plays from 我的收藏 in the other accent'
   await expect(app.topPage().getByText('还没有收藏的句子')).toBeVisible();
 });
 
+test('with 跟读 on, 全部播放 leaves a pause after each kept line to say it', async ({ app, study, course, page }) => {
+  await study.agree();
+  await study.openLesson(LESSON);
+  const top = app.topPage();
+  for (const index of [4, 1]) {
+    await course.lines().nth(index).click();
+    await expect(course.lines().nth(index)).toHaveAttribute('aria-current', 'true');
+    await top.getByRole('button', { name: '收藏本句' }).click();
+    await expect(top.getByRole('button', { name: '已收藏' })).toBeVisible();
+  }
+  await page.getByRole('button', { name: '跟读', exact: true }).click();
+  await expect(page.getByRole('button', { name: '跟读', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await study.backToHome();
+  await app.tabButton('我的').click();
+  await meRow(app, '我的收藏').click();
+  await app.expectTitle('我的收藏');
+  // every pause and start of the lesson sound, with the time it came
+  await page.evaluate(() => {
+    const log: Array<{ type: string; at: number }> = [];
+    (window as unknown as { __soundLog: typeof log }).__soundLog = log;
+    for (const audio of window.__madeAudios ?? [])
+      for (const type of ['pause', 'playing'])
+        audio.addEventListener(type, () => log.push({ type, at: performance.now() }));
+  });
+  await app.topPage().getByRole('button', { name: '全部播放' }).click();
+  const kept = app.topPage().locator('.kept-line');
+  await expect(kept.nth(1)).toHaveClass(/playing/, { timeout: 20_000 });
+  await expect.poll(async () => (await course.audio()).paused, { timeout: 15_000 }).toBe(false);
+  const log = await page.evaluate(
+    () => (window as unknown as { __soundLog: Array<{ type: string; at: number }> }).__soundLog,
+  );
+  const firstEnd = log.find((entry, i) => entry.type === 'pause' && log.slice(0, i).some((e) => e.type === 'playing'));
+  const nextStart = log.find(
+    (entry) => entry.type === 'playing' && entry.at > (firstEnd?.at ?? Number.POSITIVE_INFINITY),
+  );
+  // the pause is as long as the line took, and never under a second
+  expect((nextStart?.at ?? 0) - (firstEnd?.at ?? 0)).toBeGreaterThan(900);
+});
+
 test('a study record exported with 导出复习记录 comes back on a fresh install', async ({
   app,
   browser,
