@@ -144,6 +144,34 @@ test('the 7 days under 本周 show which of them are last week', async ({ app, p
   await expect(top.locator('.study-bars text', { hasText: '本周' })).toBeVisible();
 });
 
+test("the year's best day says its year when it was last year", async ({ app, page }) => {
+  await page.clock.setFixedTime(new Date('2026-01-02T12:00:00'));
+  await app.agree();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('studyDays', 'readwrite');
+          const day = { heardMs: 0, lessons: 1, shadowed: 0, dictationLines: 0, dictationRight: 0, goalMin: 10 };
+          tx.objectStore('studyDays').put({ ...day, day: '2025-01-08', heardMs: 39 * 60_000 });
+          tx.objectStore('studyDays').put({ ...day, day: '2026-01-01', heardMs: 12 * 60_000 });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await app.tabButton('我的').click();
+  await meRow(app, '学习记录').click();
+  await expect(app.topPage().locator('.study-sr p')).toHaveText(
+    '过去一年：学习 2 天，达标 2 天，共 51 分钟；最多的一天是2025年1月8日，39 分钟',
+  );
+});
+
 test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);

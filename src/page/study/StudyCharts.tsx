@@ -30,6 +30,12 @@ const dateLabel = (noon: number) => {
   return `${date.getMonth() + 1}月${date.getDate()}日`;
 };
 
+/** A day of another year than `now`'s carries its year, or "1月8日" on 2 January reads as a day to come. */
+const yearOf = (noon: number, now: number) => {
+  const year = new Date(noon).getFullYear();
+  return year === new Date(now).getFullYear() ? '' : `${year}年`;
+};
+
 /** The last 7 days, today at the right. */
 export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin: number }) {
   const width = 350;
@@ -216,7 +222,7 @@ export function YearHeatmap({
         <p>
           {studied === 0
             ? '过去一年还没有学习记录'
-            : `过去一年：学习 ${studied} 天，达标 ${met} 天，共 ${minutes} 分钟${best ? `；最多的一天是${dateLabel(best.noon)}，${best.minutes} 分钟` : ''}`}
+            : `过去一年：学习 ${studied} 天，达标 ${met} 天，共 ${minutes} 分钟${best ? `；最多的一天是${yearOf(best.noon, now)}${dateLabel(best.noon)}，${best.minutes} 分钟` : ''}`}
         </p>
         <ul>
           {totals.map((month) => (
