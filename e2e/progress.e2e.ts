@@ -172,6 +172,20 @@ test("the year's best day says its year when it was last year", async ({ app, pa
   );
 });
 
+test("at 320 px the year heatmap opens on this week with its rows' weekdays in view", async ({ app, page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await app.agree();
+  await app.tabButton('我的').click();
+  await meRow(app, '学习记录').click();
+  const heatmap = app.topPage().locator('figure', { has: page.locator('.study-heatmap-scroll') });
+  const scroller = await heatmap.locator('.study-heatmap-scroll').boundingBox();
+  for (const weekday of ['一', '三', '五']) {
+    const label = await heatmap.locator('text', { hasText: new RegExp(`^${weekday}$`) }).boundingBox();
+    expect(label?.x ?? -1, `周${weekday}`).toBeGreaterThanOrEqual((scroller?.x ?? 0) - 1);
+    expect((label?.x ?? 0) + (label?.width ?? 0)).toBeLessThanOrEqual((scroller?.x ?? 0) + (scroller?.width ?? 0));
+  }
+});
+
 test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);

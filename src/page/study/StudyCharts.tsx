@@ -179,7 +179,7 @@ export function YearHeatmap({
   const minutes = totals.reduce((sum, month) => sum + month.minutes, 0);
 
   return (
-    <figure className="study-chart">
+    <figure className="study-chart study-heatmap-frame">
       <section
         className="study-heatmap-scroll"
         // scrolls sideways at 320 px; a keyboard reaches it too (the figure itself is read as the text below)
@@ -200,11 +200,6 @@ export function YearHeatmap({
               {month.label}
             </text>
           ))}
-          {[0, 2, 4].map((d) => (
-            <text key={d} x={0} y={HEAD + d * (CELL + GAP) + CELL - 2} className="study-heatmap-month">
-              {WEEKDAYS[d]}
-            </text>
-          ))}
           {cells.map((cell) => (
             <rect
               key={cell.key}
@@ -218,6 +213,14 @@ export function YearHeatmap({
           ))}
         </svg>
       </section>
+      {/* the rows' weekdays stay at the left edge however far the weeks are scrolled */}
+      <svg width={LEFT} height={height} className="study-heatmap-days" aria-hidden="true" focusable="false">
+        {[0, 2, 4].map((d) => (
+          <text key={d} x={0} y={HEAD + d * (CELL + GAP) + CELL - 2} className="study-heatmap-month">
+            {WEEKDAYS[d]}
+          </text>
+        ))}
+      </svg>
       <div className="study-sr">
         <p>
           {studied === 0
