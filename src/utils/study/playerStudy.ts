@@ -85,6 +85,7 @@ export function followStudy(player: LessonPlayer, record: StudyRecordLike): () =
     if (document.visibilityState === 'hidden') flushHeld?.();
   };
   const gone = () => flushHeld?.();
+  if (typeof document === 'undefined') return stop;
   document.addEventListener('visibilitychange', hidden);
   window.addEventListener('pagehide', gone);
   return () => {
