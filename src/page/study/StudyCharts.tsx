@@ -214,9 +214,16 @@ export function YearHeatmap({
         </svg>
       </section>
       {/* the rows' weekdays stay at the left edge however far the weeks are scrolled */}
-      <svg width={LEFT} height={height} className="study-heatmap-days" aria-hidden="true" focusable="false">
+      <svg
+        width={LEFT}
+        height={height - HEAD}
+        style={{ top: HEAD }}
+        className="study-heatmap-days"
+        aria-hidden="true"
+        focusable="false"
+      >
         {[0, 2, 4].map((d) => (
-          <text key={d} x={0} y={HEAD + d * (CELL + GAP) + CELL - 2} className="study-heatmap-month">
+          <text key={d} x={0} y={d * (CELL + GAP) + CELL - 2} className="study-heatmap-month">
             {WEEKDAYS[d]}
           </text>
         ))}
