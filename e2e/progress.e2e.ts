@@ -80,6 +80,112 @@ test('a lesson heard to its end shows on 学习记录', async ({ app, study, cou
   await expect(top.getByText('距今日目标还差 5 分钟')).toBeVisible();
 });
 
+test('what was heard just before the app is closed is still there at the next launch', async ({
+  app,
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await study.openLesson(LESSON);
+  await course.playButton().click();
+  await course.waitForAudioPast(3);
+  // closed while the sound plays, well inside the record's 15 s hand-over
+  await page.close({ runBeforeUnload: true });
+  const again = new App(await page.context().newPage());
+  await again.launch();
+  await expect(again.tabButton('首页')).toBeVisible();
+  const day = await storedDay(again.page);
+  expect(day?.heardMs ?? 0).toBeGreaterThan(2_500);
+  expect(app.errors).toEqual([]);
+});
+
+test('the 7 days under 本周 show which of them are last week', async ({ app, page }) => {
+  // a Saturday: of the last 7 days, the Sunday before is last week's
+  await page.clock.setFixedTime(new Date('2026-06-06T12:00:00'));
+  await app.agree();
+  await page.evaluate(
+    (days) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('studyDays', 'readwrite');
+          for (const [day, minutes] of days)
+            tx.objectStore('studyDays').put({
+              day,
+              heardMs: minutes * 60_000,
+              lessons: 1,
+              shadowed: 0,
+              dictationLines: 0,
+              dictationRight: 0,
+              goalMin: 10,
+            });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+    [
+      ['2026-05-31', 21],
+      ['2026-06-01', 30],
+    ] as const,
+  );
+  await app.tabButton('我的').click();
+  await meRow(app, '学习记录').click();
+  const top = app.topPage();
+  // two bars over the goal, one of them counted in this week's figure
+  await expect(top.getByRole('heading', { name: '本周 1/7 天达标' })).toBeVisible();
+  const days = top.locator('.study-sr li');
+  await expect(days.first()).toHaveText('上周 5月31日 周日：21 分钟，达标');
+  await expect(days.nth(1)).toHaveText('6月1日 周一：30 分钟，达标');
+  await expect(top.locator('.study-bars text', { hasText: '本周' })).toBeVisible();
+});
+
+test("the year's best day says its year when it was last year", async ({ app, page }) => {
+  await page.clock.setFixedTime(new Date('2026-01-02T12:00:00'));
+  await app.agree();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('xisheng-local');
+        open.onsuccess = () => {
+          const db = open.result;
+          const tx = db.transaction('studyDays', 'readwrite');
+          const day = { heardMs: 0, lessons: 1, shadowed: 0, dictationLines: 0, dictationRight: 0, goalMin: 10 };
+          tx.objectStore('studyDays').put({ ...day, day: '2025-01-08', heardMs: 39 * 60_000 });
+          tx.objectStore('studyDays').put({ ...day, day: '2026-01-01', heardMs: 12 * 60_000 });
+          tx.oncomplete = () => {
+            db.close();
+            resolve();
+          };
+          tx.onerror = () => reject(tx.error);
+        };
+      }),
+  );
+  await app.tabButton('我的').click();
+  await meRow(app, '学习记录').click();
+  await expect(app.topPage().locator('.study-sr p')).toHaveText(
+    '过去一年：学习 2 天，达标 2 天，共 51 分钟；最多的一天是2025年1月8日，39 分钟',
+  );
+});
+
+test("at 320 px the year heatmap opens on this week with its rows' weekdays in view", async ({ app, page }) => {
+  await page.setViewportSize({ width: 320, height: 568 });
+  await app.agree();
+  await app.tabButton('我的').click();
+  await meRow(app, '学习记录').click();
+  const heatmap = app.topPage().locator('figure', { has: page.locator('.study-heatmap-scroll') });
+  const scroller = await heatmap.locator('.study-heatmap-scroll').boundingBox();
+  for (const weekday of ['一', '三', '五']) {
+    const label = await heatmap.locator('text', { hasText: new RegExp(`^${weekday}$`) }).boundingBox();
+    expect(label?.x ?? -1, `周${weekday}`).toBeGreaterThanOrEqual((scroller?.x ?? 0) - 1);
+    expect((label?.x ?? 0) + (label?.width ?? 0)).toBeLessThanOrEqual((scroller?.x ?? 0) + (scroller?.width ?? 0));
+  }
+});
+
 test('a line kept with 收藏本句 plays from 我的收藏 in the other accent', async ({ app, study, course, a11y }) => {
   await study.agree();
   await study.openLesson(LESSON);
@@ -133,6 +239,45 @@ test('a line kept with 收藏本句 plays from 我的收藏 in the other accent'
     .click();
   await expect(app.topPage().locator('.kept-line')).toHaveCount(0);
   await expect(app.topPage().getByText('还没有收藏的句子')).toBeVisible();
+});
+
+test('with 跟读 on, 全部播放 leaves a pause after each kept line to say it', async ({ app, study, course, page }) => {
+  await study.agree();
+  await study.openLesson(LESSON);
+  const top = app.topPage();
+  for (const index of [4, 1]) {
+    await course.lines().nth(index).click();
+    await expect(course.lines().nth(index)).toHaveAttribute('aria-current', 'true');
+    await top.getByRole('button', { name: '收藏本句' }).click();
+    await expect(top.getByRole('button', { name: '已收藏' })).toBeVisible();
+  }
+  await page.getByRole('button', { name: '跟读', exact: true }).click();
+  await expect(page.getByRole('button', { name: '跟读', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await study.backToHome();
+  await app.tabButton('我的').click();
+  await meRow(app, '我的收藏').click();
+  await app.expectTitle('我的收藏');
+  // every pause and start of the lesson sound, with the time it came
+  await page.evaluate(() => {
+    const log: Array<{ type: string; at: number }> = [];
+    (window as unknown as { __soundLog: typeof log }).__soundLog = log;
+    for (const audio of window.__madeAudios ?? [])
+      for (const type of ['pause', 'playing'])
+        audio.addEventListener(type, () => log.push({ type, at: performance.now() }));
+  });
+  await app.topPage().getByRole('button', { name: '全部播放' }).click();
+  const kept = app.topPage().locator('.kept-line');
+  await expect(kept.nth(1)).toHaveClass(/playing/, { timeout: 20_000 });
+  await expect.poll(async () => (await course.audio()).paused, { timeout: 15_000 }).toBe(false);
+  const log = await page.evaluate(
+    () => (window as unknown as { __soundLog: Array<{ type: string; at: number }> }).__soundLog,
+  );
+  const firstEnd = log.find((entry, i) => entry.type === 'pause' && log.slice(0, i).some((e) => e.type === 'playing'));
+  const nextStart = log.find(
+    (entry) => entry.type === 'playing' && entry.at > (firstEnd?.at ?? Number.POSITIVE_INFINITY),
+  );
+  // the pause is as long as the line took, and never under a second
+  expect((nextStart?.at ?? 0) - (firstEnd?.at ?? 0)).toBeGreaterThan(900);
 });
 
 test('a study record exported with 导出复习记录 comes back on a fresh install', async ({

@@ -30,20 +30,41 @@ const dateLabel = (noon: number) => {
   return `${date.getMonth() + 1}月${date.getDate()}日`;
 };
 
+/** A day of another year than `now`'s carries its year, or "1月8日" on 2 January reads as a day to come. */
+const yearOf = (noon: number, now: number) => {
+  const year = new Date(noon).getFullYear();
+  return year === new Date(now).getFullYear() ? '' : `${year}年`;
+};
+
 /** The last 7 days, today at the right. */
 export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin: number }) {
   const width = 350;
   const height = 150;
-  const top = 18;
+  // room above the tallest bar's figure for the 上周/本周 labels
+  const top = 32;
   const bottom = 128;
   const most = Math.max(goalMin, ...days.map((day) => day.minutes), 1);
   const y = (minutes: number) => bottom - ((bottom - top) * minutes) / most;
   const slot = width / days.length;
   const goalY = y(goalMin);
+  // the heading above counts this week from its Monday; the days before it are last week's, and drawn so
+  const weekStart = days.findIndex((day) => weekdayIndex(day.noon) === 0);
+  const lastWeek = (index: number) => weekStart > 0 && index < weekStart;
   return (
     <figure className="study-chart">
       <svg viewBox={`0 0 ${width} ${height}`} className="study-bars" aria-hidden="true" focusable="false">
         <line x1="0" x2={width} y1={bottom} y2={bottom} className="study-axis" />
+        {weekStart > 0 ? (
+          <>
+            <line x1={weekStart * slot} x2={weekStart * slot} y1={2} y2={bottom} className="study-week-start" />
+            <text x={weekStart * slot + 4} y={12} className="study-week-label">
+              本周
+            </text>
+            <text x={weekStart * slot - 4} y={12} textAnchor="end" className="study-week-label">
+              上周
+            </text>
+          </>
+        ) : null}
         <line x1="0" x2={width} y1={goalY} y2={goalY} className="study-goal-line" />
         <text x={width - 2} y={goalY - 4} textAnchor="end" className="study-goal-label">{`目标 ${goalMin}`}</text>
         {days.map((day, index) => {
@@ -57,7 +78,7 @@ export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin
                 width={slot * 0.5}
                 height={Math.max(0, bottom - barY)}
                 rx="3"
-                className={day.minutes >= day.goalMin ? 'study-bar met' : 'study-bar'}
+                className={`study-bar${day.minutes >= day.goalMin ? ' met' : ''}${lastWeek(index) ? ' last-week' : ''}`}
               />
               {day.minutes > 0 ? (
                 <text x={x + slot * 0.25} y={barY - 4} textAnchor="middle" className="study-bar-value">
@@ -72,9 +93,9 @@ export function WeekBars({ days, goalMin }: { days: readonly ChartDay[]; goalMin
         })}
       </svg>
       <ul className="study-sr">
-        {days.map((day) => (
+        {days.map((day, index) => (
           <li key={day.key}>
-            {`${dateLabel(day.noon)} 周${WEEKDAYS[weekdayIndex(day.noon)]}：${day.minutes} 分钟${day.minutes >= day.goalMin ? '，达标' : ''}`}
+            {`${lastWeek(index) ? '上周 ' : ''}${dateLabel(day.noon)} 周${WEEKDAYS[weekdayIndex(day.noon)]}：${day.minutes} 分钟${day.minutes >= day.goalMin ? '，达标' : ''}`}
           </li>
         ))}
       </ul>
@@ -158,7 +179,7 @@ export function YearHeatmap({
   const minutes = totals.reduce((sum, month) => sum + month.minutes, 0);
 
   return (
-    <figure className="study-chart">
+    <figure className="study-chart study-heatmap-frame">
       <section
         className="study-heatmap-scroll"
         // scrolls sideways at 320 px; a keyboard reaches it too (the figure itself is read as the text below)
@@ -179,11 +200,6 @@ export function YearHeatmap({
               {month.label}
             </text>
           ))}
-          {[0, 2, 4].map((d) => (
-            <text key={d} x={0} y={HEAD + d * (CELL + GAP) + CELL - 2} className="study-heatmap-month">
-              {WEEKDAYS[d]}
-            </text>
-          ))}
           {cells.map((cell) => (
             <rect
               key={cell.key}
@@ -197,11 +213,26 @@ export function YearHeatmap({
           ))}
         </svg>
       </section>
+      {/* the rows' weekdays stay at the left edge however far the weeks are scrolled */}
+      <svg
+        width={LEFT}
+        height={height - HEAD}
+        style={{ top: HEAD }}
+        className="study-heatmap-days"
+        aria-hidden="true"
+        focusable="false"
+      >
+        {[0, 2, 4].map((d) => (
+          <text key={d} x={0} y={d * (CELL + GAP) + CELL - 2} className="study-heatmap-month">
+            {WEEKDAYS[d]}
+          </text>
+        ))}
+      </svg>
       <div className="study-sr">
         <p>
           {studied === 0
             ? '过去一年还没有学习记录'
-            : `过去一年：学习 ${studied} 天，达标 ${met} 天，共 ${minutes} 分钟${best ? `；最多的一天是${dateLabel(best.noon)}，${best.minutes} 分钟` : ''}`}
+            : `过去一年：学习 ${studied} 天，达标 ${met} 天，共 ${minutes} 分钟${best ? `；最多的一天是${yearOf(best.noon, now)}${dateLabel(best.noon)}，${best.minutes} 分钟` : ''}`}
         </p>
         <ul>
           {totals.map((month) => (

@@ -5,6 +5,7 @@ import * as lessonApi from '../../api/lesson';
 import { AudioBg, lessonAudioSource, type PlayerStatus } from '../audioBg';
 import { parseLrc } from '../lrc';
 import { lessonCopy } from '../offline/downloads';
+import { gapMs, shadowingChoice } from '../player/shadow';
 import { PlayLang, Storage } from '../storage';
 import { findLine, type KeptLineRecord } from './kept';
 
@@ -68,6 +69,19 @@ function playSpan(span: LineSpan, signal: AbortSignal): Promise<void> {
   });
 }
 
+/** With 跟读 on, the silence after a line for the learner to say it: as long as the line took, as in a lesson. */
+function shadowPause(lineUs: number, signal: AbortSignal): Promise<void> {
+  return new Promise<void>((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      signal.removeEventListener('abort', done);
+      resolve();
+    };
+    const timer = setTimeout(done, gapMs(lineUs, Storage.playSpeed));
+    signal.addEventListener('abort', done, { once: true });
+  });
+}
+
 /**
  * Plays `lines` in order; `onLine` hears the key of the line playing (undefined at the end). Resolves with how many
  * lines could not be had (their lesson unreachable, or the line gone from it). Rejects only on abort.
@@ -97,10 +111,11 @@ export async function playKeptLines(
         continue;
       }
       onLine(kept.key);
-      await playSpan(
-        { lessonId: kept.lessonId, title: lesson.title, url: lesson.url, startUs, endUs: lesson.lineTimes[index + 1] },
-        signal,
-      );
+      const endUs = lesson.lineTimes[index + 1];
+      await playSpan({ lessonId: kept.lessonId, title: lesson.title, url: lesson.url, startUs, endUs }, signal);
+      // the last line of a lesson runs to the file's end
+      const lineUs = (endUs ?? AudioBg.player.durationUs ?? startUs) - startUs;
+      if (shadowingChoice.on && kept !== lines.at(-1) && !signal.aborted) await shadowPause(lineUs, signal);
     }
   } finally {
     onLine(undefined);

@@ -71,10 +71,28 @@ export function followPlayer(player: LessonPlayer, sink: StudySink, clock: () =>
 
 /** The app's record follows the one lesson player; a write the device refuses loses only that piece. */
 export function followStudy(player: LessonPlayer, record: StudyRecordLike): () => void {
-  return followPlayer(player, {
+  let flushHeld: (() => void) | undefined;
+  const stop = followPlayer(player, {
     add: (delta) => void record.add(delta).catch(() => undefined),
-    onRead: (flush) => record.onRead(flush),
+    onRead: (flush) => {
+      flushHeld = flush;
+      return record.onRead(flush);
+    },
   });
+  // the app may be swiped away or the tab closed while the sound plays: what the meter holds is kept as the page
+  // goes out of view, not lost with it
+  const hidden = () => {
+    if (document.visibilityState === 'hidden') flushHeld?.();
+  };
+  const gone = () => flushHeld?.();
+  if (typeof document === 'undefined') return stop;
+  document.addEventListener('visibilitychange', hidden);
+  window.addEventListener('pagehide', gone);
+  return () => {
+    document.removeEventListener('visibilitychange', hidden);
+    window.removeEventListener('pagehide', gone);
+    stop();
+  };
 }
 
 interface StudyRecordLike {
