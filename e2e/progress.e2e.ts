@@ -251,8 +251,10 @@ test('with 跟读 on, 全部播放 leaves a pause after each kept line to say it
     await top.getByRole('button', { name: '收藏本句' }).click();
     await expect(top.getByRole('button', { name: '已收藏' })).toBeVisible();
   }
-  await page.getByRole('button', { name: '跟读', exact: true }).click();
-  await expect(page.getByRole('button', { name: '跟读', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  const sheet = await course.openPractice();
+  await sheet.getByRole('button', { name: '跟读', exact: true }).click();
+  await expect(sheet.getByRole('button', { name: '跟读', exact: true })).toHaveAttribute('aria-pressed', 'true');
+  await course.dismissSheet(sheet);
   await study.backToHome();
   await app.tabButton('我的').click();
   await meRow(app, '我的收藏').click();
