@@ -1,0 +1,28 @@
+// Practice as a new learner meets it, in the learner's words: answers written the way a phone's keyboard leaves
+// them, the passage bar on a narrow phone, and the dictation screen on a slow link.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures/study';
+
+const dictation = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .dict-body');
+
+test('dictation: a comma or a full stop with no space after it still parts two words', async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await course.openLesson('第一册', 0);
+  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
+  const screen = dictation(page);
+  await expect(screen.getByText('第 1/8 句')).toBeVisible();
+  const box = screen.getByRole('textbox', { name: '听写答案' });
+  // the first line is "Good morning, Tom."
+  for (const typed of ['Good morning,Tom.', 'good morning.tom', 'Good morning,Tom!']) {
+    await box.fill(typed);
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(screen.getByText('正确', { exact: true }), typed).toBeVisible();
+    await box.fill('');
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(screen.getByText('正确', { exact: true })).toHaveCount(0);
+  }
+});
