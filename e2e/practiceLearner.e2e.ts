@@ -26,3 +26,27 @@ test('dictation: a comma or a full stop with no space after it still parts two w
     await expect(screen.getByText('正确', { exact: true })).toHaveCount(0);
   }
 });
+
+test('dictation on a slow link says it is loading until its lines come, then shows the first', async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await course.openLesson('第一册', 0);
+  // from here on, the lesson's details and lines wait for the test to let them through
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route(/\/api\/lesson\/getDetail|\.lrc(\?|$)/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
+  const page_ = page.locator('.ion-page:not(.ion-page-hidden) .dict-content');
+  await expect(page_.getByRole('status')).toHaveText('加载中…');
+  release();
+  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await expect(page_.getByText('加载中…')).toHaveCount(0);
+});

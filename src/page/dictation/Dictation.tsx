@@ -327,6 +327,12 @@ export default function Dictation() {
       <TopBar title="听写" end={settings} />
       <IonContent className="dict-content" style={{ '--padding-bottom': `${inset}px` } as CSSProperties}>
         {failed ? <LoadFailed /> : null}
+        {/* on a slow link the lines take a while: the page says so instead of staying blank */}
+        {!failed && (lines === undefined || progress === undefined) ? (
+          <p className="dict-none dict-loading" role="status">
+            加载中…
+          </p>
+        ) : null}
         {lines !== undefined && progress !== undefined && line !== undefined ? (
           done ? (
             <Summary
