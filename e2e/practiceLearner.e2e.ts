@@ -50,3 +50,23 @@ test('dictation on a slow link says it is loading until its lines come, then sho
   await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
   await expect(page_.getByText('加载中…')).toHaveCount(0);
 });
+
+test('back from dictation, the lesson is paused and says 播放: one tap plays it again', async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await course.openLesson('第一册', 0);
+  await course.playButton().click();
+  await course.waitForAudioPast(1);
+  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
+  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await page.getByRole('button', { name: '返回' }).last().click();
+  await expect(page.locator('ion-title').last()).toHaveText(/^lesson /);
+  await expect.poll(async () => (await course.audio()).paused).toBe(true);
+  await expect(course.playButton()).toHaveText('播放');
+  await course.playButton().click();
+  await study.expectLessonPlaying();
+  await expect(course.playButton()).toHaveText('暂停');
+});
