@@ -70,3 +70,48 @@ test('back from dictation, the lesson is paused and says 播放: one tap plays i
   await study.expectLessonPlaying();
   await expect(course.playButton()).toHaveText('暂停');
 });
+
+test('dictation: a rule turned on after a check counts that line right at the end too, as the line shows it', async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await course.openLesson('第一册', 0);
+  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
+  const screen = dictation(page);
+  await expect(screen.getByText('第 1/8 句')).toBeVisible();
+  const caseRule = page.getByRole('switch', { name: '忽略大小写' });
+  const flipCase = async (to: 'true' | 'false') => {
+    await page.getByRole('button', { name: '听写设置' }).click();
+    await caseRule.click();
+    await expect(caseRule).toHaveAttribute('aria-checked', to);
+    await page.keyboard.press('Escape');
+  };
+  // with case compared, "good morning tom" has two words wrong; then case is ignored again and the line shows 正确
+  await flipCase('false');
+  await screen.getByRole('textbox', { name: '听写答案' }).fill('good morning tom');
+  await screen.getByRole('button', { name: '检查' }).click();
+  await expect(screen.locator('.dict-wrong')).toHaveCount(2);
+  await flipCase('true');
+  await expect(screen.getByText('正确', { exact: true })).toBeVisible();
+  // the other seven lines left unanswered, to the end
+  for (let line = 2; line <= 8; line++) {
+    await screen.getByRole('button', { name: '下一句' }).click();
+    if (line < 8) await expect(screen.getByText(`第 ${line}/8 句`)).toBeVisible();
+  }
+  await screen.getByRole('button', { name: '下一句' }).click();
+  const summary = page.locator('.ion-page:not(.ion-page-hidden) .dict-summary');
+  // 3 of the lesson's 29 words right; the first line is not among those to try again, and nothing is misspelt
+  await expect(summary.getByText('正确率 10%')).toBeVisible();
+  await expect(summary.locator('.dict-again-num')).toHaveText([
+    '第 2 句',
+    '第 3 句',
+    '第 4 句',
+    '第 5 句',
+    '第 6 句',
+    '第 7 句',
+    '第 8 句',
+  ]);
+  await expect(summary.getByText('没有拼错的单词')).toBeVisible();
+});

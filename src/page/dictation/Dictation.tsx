@@ -111,11 +111,35 @@ function RulesSheet({ isOpen, rules, onDismiss }: { isOpen: boolean; rules: Chec
   );
 }
 
+/**
+ * The answers as the rules are now: a line is shown checked by today's rules, so the end counts it the same way
+ * (a rule turned on after a check makes that line right here too).
+ */
+function recheck(
+  answers: DictationProgress['answers'],
+  lines: readonly Line[],
+  rules: CheckRules,
+): DictationProgress['answers'] {
+  return answers.map((answer, i) => {
+    const line = lines[i];
+    if (answer === null || line === undefined) return answer;
+    const checked = checkLine(answer.typed, line.en, rules);
+    return {
+      ...answer,
+      right: checked.right,
+      words: checked.words,
+      correct: checked.correct,
+      misspelt: misspelt(checked),
+    };
+  });
+}
+
 /** The end: the share of words right, the lines to try again, the misspelt words and the review deck. */
 function Summary({
   lines,
   words,
   progress,
+  rules,
   onLine,
   onRestart,
   onAddWords,
@@ -125,14 +149,16 @@ function Summary({
   /** How many words each line has, as the check counts them. */
   words: readonly number[];
   progress: DictationProgress;
+  rules: CheckRules;
   onLine: (index: number) => void;
   onRestart: () => void;
   onAddWords: () => void;
   added: boolean;
 }) {
-  const share = accuracy(progress.answers, words) ?? 0;
-  const again = progress.answers.flatMap((answer, i) => (answer === null || !answer.right ? [i] : []));
-  const misspeltWords = [...new Set(progress.answers.flatMap((answer) => answer?.misspelt ?? []))];
+  const answers = recheck(progress.answers, lines, rules);
+  const share = accuracy(answers, words) ?? 0;
+  const again = answers.flatMap((answer, i) => (answer === null || !answer.right ? [i] : []));
+  const misspeltWords = [...new Set(answers.flatMap((answer) => answer?.misspelt ?? []))];
   return (
     <div className="dict-summary">
       <p className="dict-share">{`正确率 ${share}%`}</p>
@@ -297,7 +323,9 @@ export default function Dictation() {
 
   const addWords = async () => {
     if (progress === undefined || lines === undefined || volume === undefined) return;
-    const words = [...new Set(progress.answers.flatMap((a) => a?.misspelt ?? []))];
+    // the words the end shows: checked by the rules as they are now
+    const answers = recheck(progress.answers, lines, rules);
+    const words = [...new Set(answers.flatMap((a) => a?.misspelt ?? []))];
     const list =
       lessonNum === undefined
         ? []
@@ -307,7 +335,7 @@ export default function Dictation() {
             .catch(() => []);
     const deckWords = words.map((en) => {
       const known = list.find((item) => item.en.toLowerCase() === en.toLowerCase());
-      const from = progress.answers.findIndex((a) => a?.misspelt.includes(en) === true);
+      const from = answers.findIndex((a) => a?.misspelt.includes(en) === true);
       return known ?? { en, cn: lines[from]?.cn ?? '', symbol: '', volume };
     });
     const outcome = await keep(() => reviewDeck.addWords(deckWords, Date.now()));
@@ -339,6 +367,7 @@ export default function Dictation() {
               lines={lines}
               words={lines.map((l) => checkLine('', l.en, rules).words)}
               progress={progress}
+              rules={rules}
               onLine={(i) => goTo(i)}
               onRestart={restart}
               onAddWords={() => void addWords()}
