@@ -115,3 +115,36 @@ test('dictation: a rule turned on after a check counts that line right at the en
   ]);
   await expect(summary.getByText('没有拼错的单词')).toBeVisible();
 });
+
+test('dictation: a line written and left by 下一句 without 检查 is kept and counted, not lost', async ({
+  study,
+  course,
+  page,
+}) => {
+  await study.agree();
+  await course.openLesson('第一册', 0);
+  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
+  const screen = dictation(page);
+  const box = screen.getByRole('textbox', { name: '听写答案' });
+  await expect(screen.getByText('第 1/8 句')).toBeVisible();
+  await box.fill('Good morning, Tom.');
+  await screen.getByRole('button', { name: '下一句' }).click();
+  await expect(screen.getByText('第 2/8 句')).toBeVisible();
+  await box.fill('Good mornin, Amy.');
+  await screen.getByRole('button', { name: '下一句' }).click();
+  await expect(screen.getByText('第 3/8 句')).toBeVisible();
+  for (let line = 4; line <= 8; line++) {
+    await screen.getByRole('button', { name: '下一句' }).click();
+    await expect(screen.getByText(`第 ${line}/8 句`)).toBeVisible();
+  }
+  await screen.getByRole('button', { name: '下一句' }).click();
+  const summary = page.locator('.ion-page:not(.ion-page-hidden) .dict-summary');
+  // 5 of 29 words: the first line right, two words of the second
+  await expect(summary.getByText('正确率 17%')).toBeVisible();
+  await expect(summary.locator('.dict-again-num').first()).toHaveText('第 2 句');
+  await expect(summary.locator('.dict-words li')).toHaveText(['morning']);
+  // the second line kept what was written, marked
+  await summary.getByRole('button', { name: /^第 2 句/ }).click();
+  await expect(box).toHaveValue('Good mornin, Amy.');
+  await expect(screen.locator('.dict-wrong')).toContainText('mornin');
+});

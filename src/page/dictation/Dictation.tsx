@@ -282,8 +282,9 @@ export default function Dictation() {
     [answer, line, rules],
   );
 
-  const check = () => {
-    if (progress === undefined || line === undefined) return;
+  /** The answers with the box's text checked for this line. */
+  const checkedAnswers = (): DictationProgress['answers'] | undefined => {
+    if (progress === undefined || line === undefined) return undefined;
     // the box keeps its own text, so a keystroke redraws nothing of the screen
     const typed = box.current?.value ?? '';
     const checked = checkLine(typed, line.en, rules);
@@ -296,21 +297,29 @@ export default function Dictation() {
     };
     const answers = progress.answers.slice();
     answers[at] = entry;
-    keepProgress({ ...progress, answers });
+    return answers;
   };
 
-  const goTo = (index: number, finished = false) => {
-    if (progress === undefined || lines === undefined) return;
+  const check = () => {
+    const answers = checkedAnswers();
+    if (progress !== undefined && answers !== undefined) keepProgress({ ...progress, answers });
+  };
+
+  const goTo = (index: number, finished = false, answers = progress?.answers) => {
+    if (progress === undefined || lines === undefined || answers === undefined) return;
     setHint(0);
-    keepProgress({ ...progress, at: Math.min(index, lines.length - 1), done: finished });
+    keepProgress({ ...progress, answers, at: Math.min(index, lines.length - 1), done: finished });
   };
 
   const next = () => {
     if (lines === undefined) return;
+    // a line written but not checked (or changed since its check) is checked as the learner goes on, not lost
+    const typed = box.current?.value ?? '';
+    const answers = typed.trim() !== '' && typed !== answer?.typed ? checkedAnswers() : undefined;
     if (at + 1 >= lines.length) {
       AudioBg.player.pause();
-      goTo(at, true);
-    } else goTo(at + 1);
+      goTo(at, true, answers);
+    } else goTo(at + 1, false, answers);
   };
 
   const restart = () => {
