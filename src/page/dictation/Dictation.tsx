@@ -112,11 +112,35 @@ function RulesSheet({ isOpen, rules, onDismiss }: { isOpen: boolean; rules: Chec
   );
 }
 
+/**
+ * The answers as the rules are now: a line is shown checked by today's rules, so the end counts it the same way
+ * (a rule turned on after a check makes that line right here too).
+ */
+function recheck(
+  answers: DictationProgress['answers'],
+  lines: readonly Line[],
+  rules: CheckRules,
+): DictationProgress['answers'] {
+  return answers.map((answer, i) => {
+    const line = lines[i];
+    if (answer === null || line === undefined) return answer;
+    const checked = checkLine(answer.typed, line.en, rules);
+    return {
+      ...answer,
+      right: checked.right,
+      words: checked.words,
+      correct: checked.correct,
+      misspelt: misspelt(checked),
+    };
+  });
+}
+
 /** The end: the share of words right, the lines to try again, the misspelt words and the review deck. */
 function Summary({
   lines,
   words,
   progress,
+  rules,
   onLine,
   onRestart,
   onAddWords,
@@ -126,14 +150,16 @@ function Summary({
   /** How many words each line has, as the check counts them. */
   words: readonly number[];
   progress: DictationProgress;
+  rules: CheckRules;
   onLine: (index: number) => void;
   onRestart: () => void;
   onAddWords: () => void;
   added: boolean;
 }) {
-  const share = accuracy(progress.answers, words) ?? 0;
-  const again = progress.answers.flatMap((answer, i) => (answer === null || !answer.right ? [i] : []));
-  const misspeltWords = [...new Set(progress.answers.flatMap((answer) => answer?.misspelt ?? []))];
+  const answers = recheck(progress.answers, lines, rules);
+  const share = accuracy(answers, words) ?? 0;
+  const again = answers.flatMap((answer, i) => (answer === null || !answer.right ? [i] : []));
+  const misspeltWords = [...new Set(answers.flatMap((answer) => answer?.misspelt ?? []))];
   return (
     <div className="dict-summary">
       <p className="dict-share">{`正确率 ${share}%`}</p>
@@ -257,8 +283,9 @@ export default function Dictation() {
     [answer, line, rules],
   );
 
-  const check = () => {
-    if (progress === undefined || line === undefined) return;
+  /** The answers with the box's text checked for this line. */
+  const checkedAnswers = (): DictationProgress['answers'] | undefined => {
+    if (progress === undefined || line === undefined) return undefined;
     // the box keeps its own text, so a keystroke redraws nothing of the screen
     const typed = box.current?.value ?? '';
     const checked = checkLine(typed, line.en, rules);
@@ -274,21 +301,29 @@ export default function Dictation() {
     if (answers[at] === undefined || answers[at] === null)
       void recordStudy({ dictationLines: 1, dictationRight: checked.right ? 1 : 0 });
     answers[at] = entry;
-    keepProgress({ ...progress, answers });
+    return answers;
   };
 
-  const goTo = (index: number, finished = false) => {
-    if (progress === undefined || lines === undefined) return;
+  const check = () => {
+    const answers = checkedAnswers();
+    if (progress !== undefined && answers !== undefined) keepProgress({ ...progress, answers });
+  };
+
+  const goTo = (index: number, finished = false, answers = progress?.answers) => {
+    if (progress === undefined || lines === undefined || answers === undefined) return;
     setHint(0);
-    keepProgress({ ...progress, at: Math.min(index, lines.length - 1), done: finished });
+    keepProgress({ ...progress, answers, at: Math.min(index, lines.length - 1), done: finished });
   };
 
   const next = () => {
     if (lines === undefined) return;
+    // a line written but not checked (or changed since its check) is checked as the learner goes on, not lost
+    const typed = box.current?.value ?? '';
+    const answers = typed.trim() !== '' && typed !== answer?.typed ? checkedAnswers() : undefined;
     if (at + 1 >= lines.length) {
       AudioBg.player.pause();
-      goTo(at, true);
-    } else goTo(at + 1);
+      goTo(at, true, answers);
+    } else goTo(at + 1, false, answers);
   };
 
   const restart = () => {
@@ -301,7 +336,9 @@ export default function Dictation() {
 
   const addWords = async () => {
     if (progress === undefined || lines === undefined || volume === undefined) return;
-    const words = [...new Set(progress.answers.flatMap((a) => a?.misspelt ?? []))];
+    // the words the end shows: checked by the rules as they are now
+    const answers = recheck(progress.answers, lines, rules);
+    const words = [...new Set(answers.flatMap((a) => a?.misspelt ?? []))];
     const list =
       lessonNum === undefined
         ? []
@@ -311,7 +348,7 @@ export default function Dictation() {
             .catch(() => []);
     const deckWords = words.map((en) => {
       const known = list.find((item) => item.en.toLowerCase() === en.toLowerCase());
-      const from = progress.answers.findIndex((a) => a?.misspelt.includes(en) === true);
+      const from = answers.findIndex((a) => a?.misspelt.includes(en) === true);
       return known ?? { en, cn: lines[from]?.cn ?? '', symbol: '', volume };
     });
     const outcome = await keep(() => reviewDeck.addWords(deckWords, Date.now()));
@@ -331,12 +368,19 @@ export default function Dictation() {
       <TopBar title="听写" end={settings} />
       <IonContent className="dict-content" style={{ '--padding-bottom': `${inset}px` } as CSSProperties}>
         {failed ? <LoadFailed /> : null}
+        {/* on a slow link the lines take a while: the page says so instead of staying blank */}
+        {!failed && (lines === undefined || progress === undefined) ? (
+          <p className="dict-none dict-loading" role="status">
+            加载中…
+          </p>
+        ) : null}
         {lines !== undefined && progress !== undefined && line !== undefined ? (
           done ? (
             <Summary
               lines={lines}
               words={lines.map((l) => checkLine('', l.en, rules).words)}
               progress={progress}
+              rules={rules}
               onLine={(i) => goTo(i)}
               onRestart={restart}
               onAddWords={() => void addWords()}

@@ -375,6 +375,8 @@ export default function LessonDetail() {
   const openDictation = () => {
     setPracticeOpen(false);
     if (lessonId !== undefined && volume !== undefined && lessonNum !== undefined) {
+      // dictation gives the player back paused: the bar says 播放 then, and one tap plays again
+      playback.pause();
       nav.push('dictation', { lessonId, lessonNum, volume });
     }
   };

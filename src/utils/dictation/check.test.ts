@@ -32,6 +32,15 @@ describe('checkLine: the forgiving rules, each on and off', () => {
     expect(result.correct).toBe(2);
   });
 
+  it.each([
+    ['Good morning,Tom.', 'Good morning, Tom.', true],
+    ['"It wasn\'t a bad day after all,"said Ben.', '"It wasn\'t a bad day after all," said Ben.', true],
+    ['There are 3.5 books.', 'There are three books.', false],
+  ])('no space after punctuation: %s', (typed, expected, right) => {
+    expect(checkLine(typed, expected).right).toBe(right);
+    expect(checkLine(typed, expected, off('ignorePunctuation')).right).toBe(right);
+  });
+
   it('a contraction on both sides is right with the rule off too', () => {
     expect(checkLine("I'm fine, thank you.", "I'm fine, thank you.", off('contractions')).right).toBe(true);
   });

@@ -170,10 +170,16 @@ function likeCase(written: string, long: string): string {
   return first !== first.toLowerCase() ? long.charAt(0).toUpperCase() + long.slice(1) : long;
 }
 
+/**
+ * Where a line parts into words: at spaces, and where a word's closing punctuation runs straight into the next word
+ * ("morning,Tom.", as a phone's keyboard often leaves it), but not inside a number ("3.5").
+ */
+const WORD_BREAK = /\s+|(?<=[\p{L}\p{N}][,;:!?.]+["\u201d]?)(?=\p{L})/u;
+
 /** The words of a line as the rules compare them. */
 function unitsOf(line: string, rules: CheckRules): Unit[] {
   const units: Unit[] = [];
-  for (const raw of line.split(/\s+/)) {
+  for (const raw of line.split(WORD_BREAK)) {
     let word = rules.sameQuotes ? raw.replace(CURLY, "'").replace(CURLY_DOUBLE, '"') : raw;
     if (rules.ignorePunctuation) word = word.replace(EDGE_PUNCTUATION, '');
     if (word === '') continue;
