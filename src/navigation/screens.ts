@@ -17,6 +17,25 @@ function courseVolume(text: string | undefined): number | undefined {
 
 const isDocKey = (value: string | undefined): value is DocKey => value !== undefined && Object.hasOwn(DOCS, value);
 
+/** A screen of one lesson, addressed by its id, number and volume under `prefix`; a launch address opens it. */
+const ofLesson = (prefix: string) =>
+  screen({
+    pattern: `${prefix}/:lessonId/:lessonNum/:volume`,
+    path: ({ lessonId, lessonNum, volume }: { lessonId: number; lessonNum: number; volume: number }) =>
+      `${prefix}/${lessonId}/${lessonNum}/${volume}`,
+    parse: (raw) => {
+      const [lessonId, lessonNum, volume] = [
+        routeNumber(raw.lessonId),
+        routeNumber(raw.lessonNum),
+        courseVolume(raw.volume),
+      ];
+      return lessonId === undefined || lessonNum === undefined || volume === undefined
+        ? undefined
+        : { lessonId, lessonNum, volume };
+    },
+    launch: true,
+  });
+
 /** The drills take the word list they were opened on, so a launch address cannot open them. */
 const drill = (pattern: string) =>
   screen({
@@ -37,38 +56,8 @@ export const screens = {
     launch: ({ volume }): VolumeListArgs => ({ title: volumeLabel(volume) }),
     args: carries<VolumeListArgs>(),
   }),
-  lesson: screen({
-    pattern: '/lesson/:lessonId/:lessonNum/:volume',
-    path: ({ lessonId, lessonNum, volume }: { lessonId: number; lessonNum: number; volume: number }) =>
-      `/lesson/${lessonId}/${lessonNum}/${volume}`,
-    parse: (raw) => {
-      const [lessonId, lessonNum, volume] = [
-        routeNumber(raw.lessonId),
-        routeNumber(raw.lessonNum),
-        courseVolume(raw.volume),
-      ];
-      return lessonId === undefined || lessonNum === undefined || volume === undefined
-        ? undefined
-        : { lessonId, lessonNum, volume };
-    },
-    launch: true,
-  }),
-  dictation: screen({
-    pattern: '/dictation/:lessonId/:lessonNum/:volume',
-    path: ({ lessonId, lessonNum, volume }: { lessonId: number; lessonNum: number; volume: number }) =>
-      `/dictation/${lessonId}/${lessonNum}/${volume}`,
-    parse: (raw) => {
-      const [lessonId, lessonNum, volume] = [
-        routeNumber(raw.lessonId),
-        routeNumber(raw.lessonNum),
-        courseVolume(raw.volume),
-      ];
-      return lessonId === undefined || lessonNum === undefined || volume === undefined
-        ? undefined
-        : { lessonId, lessonNum, volume };
-    },
-    launch: true,
-  }),
+  lesson: ofLesson('/lesson'),
+  dictation: ofLesson('/dictation'),
   listen: screen({
     pattern: '/listen/:visit',
     path: () => `/listen/${visit()}`,
