@@ -2,7 +2,6 @@
 // again and slowly, hints, going on after a relaunch, the end's share and misspelt words), blind listening (a line
 // hidden while the sound plays, shown by a tap and by pausing), a passage of three lines played twice each, all of them
 // offline on a downloaded lesson, and dictation in the British reading.
-import type { Locator, Page } from '@playwright/test';
 import { readSubtitles } from './fixtures/lesson';
 import { expect, test } from './fixtures/study';
 
@@ -12,14 +11,6 @@ declare global {
     __passes?: string[];
   }
 }
-
-/** From the lesson screen: "练习" → "听写", and the dictation screen on its first line's count. */
-async function openDictation(page: Page, sheet: Locator): Promise<void> {
-  await sheet.getByRole('button', { name: '听写', exact: true }).click();
-  await expect(page.locator('ion-title').last()).toHaveText('听写');
-}
-
-const dictation = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .dict-body');
 
 /** The lesson audio played a line once: it sounded, then paused by itself before `endS`. */
 async function expectLinePlayedOnce(
@@ -43,8 +34,8 @@ test('dictation: a line played once, a right answer, a wrong one marked word by 
   await study.agree();
   const { subtitles } = await course.openLesson('第一册', 0);
   const before = await course.audio();
-  await openDictation(page, await course.openPractice());
-  const screen = dictation(page);
+  await course.openDictation();
+  const screen = course.dictation();
   await expect(screen.getByText('第 1/8 句')).toBeVisible();
   await expectLinePlayedOnce(study, subtitles.times[0] as number, subtitles.times[1] as number);
 
@@ -124,8 +115,8 @@ test('dictation goes on after a relaunch at the line the learner was on, and end
   await course.playButton().click();
   await course.waitForAudioPast(6);
   await course.playButton().click();
-  await openDictation(page, await course.openPractice());
-  let screen = dictation(page);
+  await course.openDictation();
+  let screen = course.dictation();
   const box = () => screen.getByRole('textbox', { name: '听写答案' });
   await box().fill(subtitles.en[0] as string);
   await screen.getByRole('button', { name: '检查' }).click();
@@ -136,15 +127,15 @@ test('dictation goes on after a relaunch at the line the learner was on, and end
 
   // the relaunch opens dictation again, on the second line with its answer
   await page.reload();
-  screen = dictation(page);
+  screen = course.dictation();
   await expect(screen.getByText('第 2/8 句')).toBeVisible();
   await expect(box()).toHaveValue('Good mornin, Amy.');
   await expect(screen.locator('.dict-wrong')).toContainText('mornin');
   // and so does leaving it for the lesson (after a reload, Back walks back one screen) and coming back
   await app.back();
   await expect(page.locator('ion-title').last()).toHaveText(/^lesson /);
-  await openDictation(page, await course.openPractice());
-  screen = dictation(page);
+  await course.openDictation();
+  screen = course.dictation();
   await expect(screen.getByText('第 2/8 句')).toBeVisible();
   await expect(box()).toHaveValue('Good mornin, Amy.');
 
@@ -279,8 +270,8 @@ test('offline, on a downloaded lesson: dictation plays its stored lines, blind l
 
   // the screens' code comes with a first visit online (the service worker is tested on its own)
   await course.openLessonRow(0);
-  await openDictation(page, await course.openPractice());
-  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await course.openDictation();
+  await expect(course.dictation().getByText('第 1/8 句')).toBeVisible();
   await app.back();
   await app.back();
 
@@ -298,8 +289,8 @@ test('offline, on a downloaded lesson: dictation plays its stored lines, blind l
   await course.lines().nth(1).click();
   await expect(page.locator('.ion-page:not(.ion-page-hidden) .passage-bar')).toContainText('段落循环 第1–2句');
 
-  await openDictation(page, await course.openPractice());
-  const screen = dictation(page);
+  await course.openDictation();
+  const screen = course.dictation();
   await expect(screen.getByText('第 1/8 句')).toBeVisible();
   await expect.poll(async () => (await course.audio()).src).toMatch(/^blob:/);
   await expect.poll(async () => (await course.audio()).currentTime).toBeGreaterThan(0.8);
@@ -321,8 +312,8 @@ test("in the British reading, dictation plays that reading's line and stops at i
   await course.tapRow(0);
   const { data } = (await (await reply).json()) as { data: { info: { audio_lrc_en: string } } };
   const british = readSubtitles(await (await page.request.get(data.info.audio_lrc_en)).text());
-  await openDictation(page, await course.openPractice());
-  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await course.openDictation();
+  await expect(course.dictation().getByText('第 1/8 句')).toBeVisible();
   await expect.poll(async () => (await course.audio()).src).toMatch(/-gb\.mp3$/);
   await expectLinePlayedOnce(study, british.times[0] as number, british.times[1] as number);
 });

@@ -1,19 +1,12 @@
 // Practice as a new learner meets it, in the learner's words: answers written the way a phone's keyboard leaves
 // them, the passage bar on a narrow phone, and the dictation screen on a slow link.
-import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures/study';
 
-const dictation = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden) .dict-body');
-
-test('dictation: a comma or a full stop with no space after it still parts two words', async ({
-  study,
-  course,
-  page,
-}) => {
+test('dictation: a comma or a full stop with no space after it still parts two words', async ({ study, course }) => {
   await study.agree();
   await course.openLesson('第一册', 0);
-  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
-  const screen = dictation(page);
+  await course.openDictation();
+  const screen = course.dictation();
   await expect(screen.getByText('第 1/8 句')).toBeVisible();
   const box = screen.getByRole('textbox', { name: '听写答案' });
   // the first line is "Good morning, Tom."
@@ -43,11 +36,11 @@ test('dictation on a slow link says it is loading until its lines come, then sho
     await held;
     await route.continue();
   });
-  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
+  await course.openDictation();
   const page_ = page.locator('.ion-page:not(.ion-page-hidden) .dict-content');
   await expect(page_.getByRole('status')).toHaveText('加载中…');
   release();
-  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await expect(course.dictation().getByText('第 1/8 句')).toBeVisible();
   await expect(page_.getByText('加载中…')).toHaveCount(0);
 });
 
@@ -60,8 +53,8 @@ test('back from dictation, the lesson is paused and says 播放: one tap plays i
   await course.openLesson('第一册', 0);
   await course.playButton().click();
   await course.waitForAudioPast(1);
-  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
-  await expect(dictation(page).getByText('第 1/8 句')).toBeVisible();
+  await course.openDictation();
+  await expect(course.dictation().getByText('第 1/8 句')).toBeVisible();
   await page.getByRole('button', { name: '返回' }).last().click();
   await expect(page.locator('ion-title').last()).toHaveText(/^lesson /);
   await expect.poll(async () => (await course.audio()).paused).toBe(true);
@@ -78,8 +71,8 @@ test('dictation: a rule turned on after a check counts that line right at the en
 }) => {
   await study.agree();
   await course.openLesson('第一册', 0);
-  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
-  const screen = dictation(page);
+  await course.openDictation();
+  const screen = course.dictation();
   await expect(screen.getByText('第 1/8 句')).toBeVisible();
   const caseRule = page.getByRole('switch', { name: '忽略大小写' });
   const flipCase = async (to: 'true' | 'false') => {
@@ -123,8 +116,8 @@ test('dictation: a line written and left by 下一句 without 检查 is kept and
 }) => {
   await study.agree();
   await course.openLesson('第一册', 0);
-  await (await course.openPractice()).getByRole('button', { name: '听写', exact: true }).click();
-  const screen = dictation(page);
+  await course.openDictation();
+  const screen = course.dictation();
   const box = screen.getByRole('textbox', { name: '听写答案' });
   await expect(screen.getByText('第 1/8 句')).toBeVisible();
   await box.fill('Good morning, Tom.');
