@@ -6,11 +6,30 @@ import { describe, expect, it } from 'vitest';
 
 const srcDir = import.meta.dirname;
 
-/** Top to bottom. Every app file of src/ is in one; an import may go to its own layer or one below. */
+/**
+ * The course's data (`utils/course/`, `utils/offline/`) but the files that hand it to the app: those are wired to
+ * the app's settings and dialogs (the download service) or read through it (a lesson, the listen list).
+ */
+const COURSE_FACE = ['utils/course/lesson.ts', 'utils/course/listen.ts', 'utils/offline/downloads.ts'];
+const isCourseData = (path: string) => /^utils\/(course|offline)\//.test(path) && !COURSE_FACE.includes(path);
+/** What the endpoints stand on: the signed client, its signing and the session store. */
+const CLIENT = ['utils/apiClient.ts', 'utils/signing.ts', 'utils/storage.ts'];
+
+/**
+ * Top to bottom. Every app file of src/ is in one; an import may go to its own layer or one below. The services
+ * are layers of their own, so that the course's data never calls back into the app and the endpoints stay plain.
+ */
 const LAYERS: readonly { name: string; holds: (path: string) => boolean }[] = [
   { name: 'start-up and root', holds: (path) => !path.includes('/') && path !== 'config.ts' },
   { name: 'page', holds: (path) => path.startsWith('page/') },
-  { name: 'services', holds: (path) => /^(api|component|model|navigation|utils)\//.test(path) },
+  {
+    name: 'services',
+    holds: (path) => /^(component|navigation|utils)\//.test(path) && !isCourseData(path) && !CLIENT.includes(path),
+  },
+  { name: "services: the course's data", holds: isCourseData },
+  { name: 'services: endpoints', holds: (path) => path.startsWith('api/') },
+  { name: 'services: the client', holds: (path) => CLIENT.includes(path) },
+  { name: 'services: wire models', holds: (path) => path.startsWith('model/') },
   { name: 'platform', holds: (path) => path.startsWith('platform/') },
   { name: 'config and theme', holds: (path) => path === 'config.ts' || path.startsWith('theme/') },
 ];
@@ -47,9 +66,14 @@ function importsOf(path: string, kind = ANY_IMPORT): string[] {
 }
 
 describe('layers', () => {
-  it('places every app file in a layer', () => {
+  it('places every app file in a layer, and every layer holds one', () => {
     expect(appFiles.filter((path) => layerOf(path) < 0)).toEqual([]);
     expect(appFiles.length).toBeGreaterThan(50);
+    // a layer's rule that matches nothing (a file moved, a name mistyped) would check nothing
+    expect(LAYERS.filter((_, at) => !appFiles.some((path) => layerOf(path) === at)).map((layer) => layer.name)).toEqual(
+      [],
+    );
+    expect([...COURSE_FACE, ...CLIENT].filter((path) => !appFiles.includes(path))).toEqual([]);
   });
 
   it('imports only down the layers or within one', () => {

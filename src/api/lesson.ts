@@ -3,7 +3,6 @@ import { decodeLessonDetail, type LessonDetailModel } from '../model/lessonDetai
 import { decodeVolumeList, type VolumeListItemModel } from '../model/volumeListModel';
 import { decodeWordList, type WordListItemModel } from '../model/wordListModel';
 import { resolveApiAddress } from '../utils/apiClient';
-import { replyKeys, withStoredCopy } from '../utils/offline/replies';
 import * as client from './client';
 import { type RequestOptions, replyData } from './client';
 
@@ -48,21 +47,4 @@ export function mediaAddress(address: string | null): string | null {
   } catch {
     return null;
   }
-}
-
-// The same requests with the stored copy of a downloaded volume standing in when the server cannot be reached.
-
-/** A volume's lessons; the copy stored with its download when the server cannot be reached. */
-export function getLessonListOrStored(volume: number, options?: RequestOptions) {
-  return withStoredCopy(replyKeys.lessonList(volume), () => getLessonList(volume, options), options);
-}
-
-/** A lesson's details; the stored copy of a downloaded lesson when the server cannot be reached. */
-export function getDetailOrStored(id: number, options?: RequestOptions) {
-  return withStoredCopy(replyKeys.detail(id), () => getDetail(id, options), options);
-}
-
-/** A lesson's words; the stored copy of a downloaded lesson when the server cannot be reached. */
-export function getWordListOrStored(volume: number, lessonNum: number, options?: RequestOptions) {
-  return withStoredCopy(replyKeys.words(volume, lessonNum), () => getWordList(volume, lessonNum, options), options);
 }

@@ -7,7 +7,8 @@
 // synchronous read), an absent one reads as null, and a write is visible at once and persisted in the background.
 import { firstPaintLabel as drawnLabel, mirrorFirstScreen } from '../platform/firstPaint';
 import { getPrefs, type Prefs, peekPrefs } from '../platform/prefs';
-import { PlayLang, PrefKey, playLangFromPref, Storage } from './storage';
+import { playLangFromPref } from './course/accent';
+import { PlayLang, PrefKey, Storage } from './storage';
 
 /** Each preference and the type of its value. */
 export interface PreferenceValues {

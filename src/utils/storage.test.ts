@@ -1,17 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatSpeed, PlayLang, playLangFromPref } from './storage';
-
-describe('playLangFromPref', () => {
-  it.each<[number | null, PlayLang]>([
-    [null, PlayLang.us],
-    [1, PlayLang.us],
-    [2, PlayLang.en],
-    [0, PlayLang.en],
-    [7, PlayLang.en],
-  ])('%s → %s', (stored, lang) => {
-    expect(playLangFromPref(stored)).toBe(lang);
-  });
-});
+import { formatSpeed } from './storage';
 
 // the sheet's full list of labels is checked where the learner sees it (the browser tests' SPEED_LABELS)
 describe('formatSpeed', () => {

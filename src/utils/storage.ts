@@ -27,11 +27,6 @@ export const PrefKey = {
   uuid: 'uuid',
 } as const;
 
-/** "playLang" preference: exactly 1 is American; absent counts as 1; any other integer is British. */
-export function playLangFromPref(value: number | null): PlayLang {
-  return (value ?? 1) === 1 ? PlayLang.us : PlayLang.en;
-}
-
 class StorageImpl {
   playLang: PlayLang = PlayLang.us;
   /** Memory only: every launch starts at 1.0. */

@@ -8,7 +8,6 @@ import { IonContent } from '@ionic/react';
 import { settingsOutline } from 'ionicons/icons';
 import { type CSSProperties, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import * as lessonApi from '../../api/lesson';
 import { BottomSheet } from '../../component/BottomSheet';
 import { Icon } from '../../component/Icon';
 import { LoadFailed } from '../../component/LoadFailed';
@@ -18,6 +17,7 @@ import { useScreenTask } from '../../component/useScreenTask';
 import { routeNumber } from '../../navigation/addresses';
 import { appSettings } from '../../utils/appSettings';
 import { AudioBg, type AudioSource, lessonAudioSource } from '../../utils/audioBg';
+import * as lessonApi from '../../utils/course/reads';
 import { type CheckResult, type CheckRules, checkLine, firstLetters, misspelt } from '../../utils/dictation/check';
 import {
   accuracy,

@@ -7,21 +7,13 @@ import { IonButton } from '@ionic/react';
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { BottomSheet } from '../../component/BottomSheet';
 import type { ScreenTask } from '../../component/useScreenTask';
-import {
-  ACCENT_NAME,
-  type Accent,
-  accentNow,
-  type ByteProgress,
-  downloads,
-  type OfflineVolumeRecord,
-  percent,
-} from '../../utils/offline/downloads';
+import { ACCENT_NAME, otherAccent } from '../../utils/course/accent';
+import { type ByteProgress, type Download, downloads, percent } from '../../utils/offline/downloads';
+import { type PlayLang, Storage } from '../../utils/storage';
 import './offline.css';
 
-const otherOf = (accent: Accent): Accent => (accent === 'us' ? 'gb' : 'us');
-
 export function labelOf(
-  record: OfflineVolumeRecord | undefined,
+  record: Download | undefined,
   lessonCount: number,
   progress: ByteProgress | undefined,
   bothDone = false,
@@ -46,7 +38,7 @@ export function labelOf(
   }
 }
 
-function useDownload(volume: number, accent: Accent) {
+function useDownload(volume: number, accent: PlayLang) {
   const subscribe = useCallback((listener: () => void) => downloads.subscribe(listener), []);
   const record = useSyncExternalStore(subscribe, () => downloads.downloadOf(volume, accent));
   const progress = useSyncExternalStore(subscribe, () => downloads.bytesOf(volume, accent));
@@ -63,8 +55,8 @@ export interface DownloadControlProps {
 }
 
 export function DownloadControl({ volume, lessonCount, task }: DownloadControlProps) {
-  const accent = accentNow();
-  const other = otherOf(accent);
+  const accent = Storage.playLang;
+  const other = otherAccent(accent);
   const own = useDownload(volume, accent);
   const theirs = useDownload(volume, other);
   const [sheetOpen, setSheetOpen] = useState(false);
@@ -78,7 +70,7 @@ export function DownloadControl({ volume, lessonCount, task }: DownloadControlPr
   const shown = shownAccent === accent ? own : theirs;
   const record = shown.record;
   const bothDone = own.record?.status === 'done' && theirs.record?.status === 'done';
-  const missing: Accent | undefined =
+  const missing: PlayLang | undefined =
     own.record === undefined ? accent : theirs.record === undefined ? other : undefined;
   const status = record?.status;
   const active = status === 'queued' || status === 'running' || status === 'waitingWifi' || status === 'waitingNetwork';

@@ -4,7 +4,9 @@
 // the screen will play.
 import { useEffect, useRef, useState } from 'react';
 import { OfflineMark } from '../../component/OfflineMark';
-import { ACCENT_NAME, accentNow, downloads } from '../../utils/offline/downloads';
+import { ACCENT_NAME } from '../../utils/course/accent';
+import { downloads } from '../../utils/offline/downloads';
+import { Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 
 export function LessonOfflineMark({ lessonId, stored }: { lessonId: number | undefined; stored: boolean }) {
@@ -16,7 +18,7 @@ export function LessonOfflineMark({ lessonId, stored }: { lessonId: number | und
     if (!stored || lessonId === undefined) return;
     let left = false;
     let reading = 0;
-    const accent = accentNow();
+    const accent = Storage.playLang;
     const read = () => {
       const turn = ++reading;
       void downloads.storedAccents(lessonId).then((accents) => {

@@ -5,8 +5,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
 import { volumeLabel } from '../../model/volumes';
-import { ACCENT_NAME, type Accent, downloads, type StoredVolume } from '../../utils/offline/downloads';
+import { ACCENT_NAME, otherAccent } from '../../utils/course/accent';
+import { downloads, type StoredVolume } from '../../utils/offline/downloads';
 import { formatBytes } from '../../utils/offline/size';
+import type { PlayLang } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 import './offline.css';
 
@@ -14,8 +16,6 @@ interface Listing {
   volumes: StoredVolume[];
   free: number | undefined;
 }
-
-const otherOf = (accent: Accent): Accent => (accent === 'us' ? 'gb' : 'us');
 
 function lessonState(entry: StoredVolume, item: StoredVolume['items'][number]): string {
   if (item.gone) return '已不在服务器';
@@ -62,13 +62,13 @@ export default function OfflinePage() {
       refresh();
     });
 
-  const add = (volume: number, accent: Accent) =>
+  const add = (volume: number, accent: PlayLang) =>
     task.exclusive('add', async () => {
       await downloads.start(volume, accent);
       refresh();
     });
 
-  const has = (volume: number, accent: Accent) =>
+  const has = (volume: number, accent: PlayLang) =>
     listing?.volumes.some((v) => v.volume === volume && v.accent === accent);
   const total = listing?.volumes.reduce((sum, entry) => sum + entry.bytes, 0) ?? 0;
   return (
@@ -80,7 +80,7 @@ export default function OfflinePage() {
         ) : (
           <ul className="offline-volumes">
             {listing.volumes.map((entry) => {
-              const other = otherOf(entry.accent);
+              const other = otherAccent(entry.accent);
               return (
                 <li key={`${entry.volume}:${entry.accent}`} className="offline-volume">
                   <div className="offline-volume-head">

@@ -5,6 +5,7 @@ import * as listenApi from '../../api/listen';
 import { BottomSheet } from '../../component/BottomSheet';
 import { Icon } from '../../component/Icon';
 import type { ScreenTask } from '../../component/useScreenTask';
+import { removeFromListenList } from '../../utils/course/reads';
 import { Tool } from '../../utils/tool';
 
 interface MenuEntryProps {
@@ -53,7 +54,7 @@ export function LessonMenuSheet({
   const change = (adding: boolean) =>
     task.exclusive('listen', async (signal) => {
       if (lessonId === undefined) return;
-      const outcome = await (adding ? listenApi.add : listenApi.remove)(lessonId, { signal });
+      const outcome = await (adding ? listenApi.add : removeFromListenList)(lessonId, { signal });
       // Also shown when the learner closed the sheet before the answer: it is the only word on the outcome.
       if (outcome.message !== '') Tool.showToast(outcome.message);
       if (outcome.accepted) {

@@ -5,11 +5,11 @@ import { IonContent } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import * as lessonApi from '../../api/lesson';
 import type { VolumeListItemModel } from '../../model/volumeListModel';
 import { volumeLabel } from '../../model/volumes';
 import { routeNumber } from '../../navigation/addresses';
 import { useNav, useNavArgs } from '../../navigation/hooks';
+import { getLessonListOrStored } from '../../utils/course/reads';
 import './volume.css';
 import { Icon } from '../../component/Icon';
 import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
@@ -34,7 +34,7 @@ export default function VolumeListPage() {
     if (volume === undefined) return;
     task.run(async (signal) => {
       try {
-        const reply = await lessonApi.getLessonListOrStored(volume, { signal });
+        const reply = await getLessonListOrStored(volume, { signal });
         setList(reply.value);
         setStored(reply.stored);
       } catch (error) {

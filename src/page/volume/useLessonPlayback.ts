@@ -3,13 +3,12 @@
 // the player on leaving. "播放" tapped while the lesson still loads plays it as soon as its source is given.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
-import * as lessonApi from '../../api/lesson';
 import type { ScreenTask } from '../../component/useScreenTask';
 import type { LessonDetailModel } from '../../model/lessonDetailModel';
 import { AudioBg, lessonAudioSource, type PositionSubscription } from '../../utils/audioBg';
+import { openLesson } from '../../utils/course/lesson';
 import { makeLineIndex, type ParsedLrc, parseLrc } from '../../utils/lrc';
-import { lessonCopy } from '../../utils/offline/downloads';
-import { PlayLang, Storage } from '../../utils/storage';
+import { Storage } from '../../utils/storage';
 import { Tool } from '../../utils/tool';
 
 /** What the play button offers: `play` shows "播放", `pause` shows "暂停". The listen list has its own. */
@@ -81,25 +80,21 @@ export function useLessonPlayback(lessonId: number | undefined, task: ScreenTask
     prepared.current = false;
     // Details, then subtitles, then the player: any failure or the screen leaving stops at that step.
     const prepare = async (id: number, signal: AbortSignal): Promise<void> => {
-      const reply = await lessonApi.getDetailOrStored(id, { signal }).catch((error: unknown) => {
-        if (!signal.aborted) setFailed(true);
+      let detailIn = false;
+      const lesson = await openLesson(id, Storage.playLang, signal, (loaded, fromStore) => {
+        detailIn = true;
+        setDetail(loaded);
+        setStored(fromStore);
+      }).catch((error: unknown) => {
+        if (!signal.aborted && !detailIn) setFailed(true);
         throw error;
       });
-      const loaded = reply.value;
-      const { info } = loaded;
-      setDetail(loaded);
-      setStored(reply.stored);
-      const american = Storage.playLang === PlayLang.us;
-      // a downloaded lesson plays its stored files while the details name the files that were stored
-      const copy = await lessonCopy(info, american);
-      signal.throwIfAborted();
-      const text =
-        copy?.subtitle ?? (await lessonApi.getSubtitle(american ? info.audio_lrc : info.audio_lrc_en, { signal }));
-      const parsed = parseLrc(text);
+      const { info } = lesson.detail;
+      const parsed = parseLrc(lesson.subtitle);
       lineTimes.current = parsed.lineTimes;
       setSubtitles(parsed);
 
-      const address = copy?.audio ?? lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
+      const address = lesson.audio;
       if (address === null) {
         setUnplayable(true);
         return;

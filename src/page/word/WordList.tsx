@@ -3,9 +3,9 @@
 import { IonContent } from '@ionic/react';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router-dom';
-import * as lessonApi from '../../api/lesson';
 import type { WordListItemModel } from '../../model/wordListModel';
 import { routeNumber } from '../../navigation/addresses';
+import { getWordListOrStored } from '../../utils/course/reads';
 import { DrillBar } from './DrillBar';
 import { WordRow } from './WordRow';
 import './word.css';
@@ -26,7 +26,7 @@ export default function WordList() {
     if (lessonNum === undefined || volume === undefined) return;
     task.run(async (signal) => {
       // a downloaded lesson's words open from their stored copy when the server cannot be reached
-      const reply = await lessonApi.getWordListOrStored(volume, lessonNum, { signal });
+      const reply = await getWordListOrStored(volume, lessonNum, { signal });
       setWords(reply.value);
       setStored(reply.stored);
     });

@@ -7,6 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
 import type { OfflineLessonRecord, OfflineVolumeRecord } from '../../platform/localData/types';
+import { PlayLang } from '../storage';
 import { createDownloadIndex } from './downloadIndex';
 
 const volume: OfflineVolumeRecord = {
@@ -42,12 +43,30 @@ describe('the download index across the upgrade to per-accent stores', () => {
       upgrade: (upgraded, from, _to, tx) => migrate(upgraded, from, tx),
     });
     const index = createDownloadIndex(async () => db);
-    expect(await index.records()).toEqual([volume]);
-    expect(await index.lesson(201, 'gb')).toEqual(lesson);
-    expect(await index.lesson(201, 'us')).toBeUndefined();
-    expect(await index.accentsOf(201)).toEqual(['gb']);
+    // the app reads the British accent as it spells it; the records keep the spelling they were written with
+    expect(await index.records()).toEqual([{ ...volume, accent: PlayLang.en }]);
+    expect(await index.lesson(201, PlayLang.en)).toEqual({ ...lesson, accent: PlayLang.en });
+    expect(await index.lesson(201, PlayLang.us)).toBeUndefined();
+    expect(await index.accentsOf(201)).toEqual([PlayLang.en]);
     expect(await db.getAll('offlineVolumes')).toEqual([volume]);
     expect(await db.getAll('offlineLessons')).toEqual([lesson]);
+    db.close();
+  });
+
+  it('writes, finds and drops a record under the spelling earlier installs wrote', async () => {
+    const db = await openDB<LocalDataSchema>(`spelling-${Math.random()}`, DB_VERSION, {
+      upgrade: (upgraded, from, _to, tx) => migrate(upgraded, from, tx),
+    });
+    const index = createDownloadIndex(async () => db);
+    await index.putRecord({ ...volume, accent: PlayLang.en });
+    await index.putLesson({ ...lesson, accent: PlayLang.en });
+    expect(await db.getAll('downloads')).toEqual([volume]);
+    expect(await db.getAll('downloadedLessons')).toEqual([lesson]);
+    expect(await index.lessonsOf(2, PlayLang.en)).toEqual([{ ...lesson, accent: PlayLang.en }]);
+    expect(await index.lessonsOf(2, PlayLang.us)).toEqual([]);
+    await index.dropVolume(2, PlayLang.en, [201]);
+    expect(await db.getAll('downloads')).toEqual([]);
+    expect(await db.getAll('downloadedLessons')).toEqual([]);
     db.close();
   });
 });

@@ -4,12 +4,10 @@ import * as lessonApi from '../../api/lesson';
 import type { LessonDetailInfoModel } from '../../model/lessonDetailModel';
 import { connection } from '../../platform/connection';
 import { localData } from '../../platform/localData';
-import type { OfflineVolumeRecord } from '../../platform/localData/types';
 import { offlineFiles } from '../../platform/offlineFiles';
 import { appSettings } from '../appSettings';
-import { PlayLang, Storage } from '../storage';
+import { PlayLang } from '../storage';
 import { Tool } from '../tool';
-import type { Accent } from './downloadIndex';
 import { alone, createDownloads, type LessonCopy, type TabMessage, type TabPeers } from './service';
 
 /** The app's other tabs through Web Locks and a broadcast channel, where the browser has them. */
@@ -31,10 +29,8 @@ function tabPeers(): TabPeers {
   };
 }
 
-export type { Accent } from './downloadIndex';
-export { ACCENT_NAME } from './downloadIndex';
+export type { Download } from './downloadIndex';
 export { type ByteProgress, CELLULAR_ASK, type LessonCopy, NO_SPACE, percent, type StoredVolume } from './service';
-export type { OfflineVolumeRecord };
 
 export const downloads = createDownloads({
   db: () => localData.open(),
@@ -53,17 +49,15 @@ export const downloads = createDownloads({
   settings: appSettings,
 });
 
-/** The accent the learner listens in now. */
-export const accentNow = (): Accent => (Storage.playLang === PlayLang.us ? 'us' : 'gb');
-
 export const loadDownloads = () => downloads.load();
 
 /**
- * The stored copy of a lesson in the learner's accent (`american`), or null: stream. Once a day the copy is checked
- * against the server (a server that cannot be reached, as offline, leaves it as it is).
+ * The stored copy of a lesson, the American reading's for `american`, or null: stream.
+ * @deprecated for the screens that still read a lesson piece by piece; `openLesson` (utils/course/lesson) reads it
+ * whole, in the accent as the app spells it.
  */
 export function lessonCopy(info: LessonDetailInfoModel, american: boolean): Promise<LessonCopy | null> {
-  return downloads.lessonCopy(info, american ? 'us' : 'gb', true);
+  return downloads.lessonCopy(info, american ? PlayLang.us : PlayLang.en, true);
 }
 
 export const storedAudio = (lessonId: number, url: string) => downloads.storedAudio(lessonId, url);

@@ -3,15 +3,15 @@
 // accents share (the lesson list, details, words) go with the last accent of the volume.
 import type { LessonDetailModel } from '../../model/lessonDetailModel';
 import type { OfflineFilesAdapter } from '../../platform/offlineFiles';
-import type { Accent, DownloadIndex } from './downloadIndex';
-import { type DownloadApi, filesOf } from './worker';
+import type { PlayLang } from '../storage';
+import type { DownloadIndex } from './downloadIndex';
+import { filesOf } from './worker';
 
 export async function removeVolumeFiles(
   index: DownloadIndex,
   files: OfflineFilesAdapter,
-  api: DownloadApi,
   volume: number,
-  accent: Accent,
+  accent: PlayLang,
   /** Another accent of the volume stays on the device. */
   otherKept: boolean,
 ): Promise<void> {
@@ -24,7 +24,7 @@ export async function removeVolumeFiles(
   for (const item of list ?? []) {
     const detail = await index.storedReply<LessonDetailModel>(index.replyKeys.detail(item.id));
     if (detail !== undefined) {
-      const named = filesOf(api, detail.info, accent);
+      const named = filesOf(detail.info, accent);
       urls.add(named.audioUrl);
       own.push(index.replyKeys.subtitle(named.lrcUrl));
     }

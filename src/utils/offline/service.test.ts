@@ -3,14 +3,16 @@
 // the download and its transfers must look like after each.
 import 'fake-indexeddb/auto';
 import { openDB } from 'idb';
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ConnectionAdapter, ConnectionKind } from '../../platform/connection';
 import type { LocalDatabase, LocalDataSchema } from '../../platform/localData';
 import { DB_VERSION, migrate } from '../../platform/localData/schema';
 import { QuotaError } from '../../platform/offlineFiles';
 import { FileStatusError } from '../../platform/offlineFiles/resumable';
 import type { DownloadFileOptions, OfflineFilesAdapter } from '../../platform/offlineFiles/types';
+import { onApiOrigin } from '../../testing/lessons';
 import { createAppSettings } from '../appSettings';
+import { PlayLang } from '../storage';
 import { createDownloads, NO_SPACE } from './service';
 import type { DownloadApi } from './worker';
 
@@ -138,7 +140,6 @@ const api: DownloadApi = {
   }),
   getSubtitle: async () => '[00:00.00]line',
   getWordList: async () => [],
-  mediaAddress: (address) => address,
 };
 
 function setUp(kind: ConnectionKind = 'wifi') {
@@ -165,7 +166,7 @@ function setUp(kind: ConnectionKind = 'wifi') {
     toast: (text) => toasts.push(text),
     settings: createAppSettings({ loadAll: async () => new Map(), write: async () => undefined }),
   });
-  const status = () => downloads.downloadOf(1, 'us')?.status;
+  const status = () => downloads.downloadOf(1, PlayLang.us)?.status;
   const inFlight = (count: number) => vi.waitFor(() => expect(files.held.size).toBe(count));
   const finishAll = async () => {
     for (;;) {
@@ -178,6 +179,13 @@ function setUp(kind: ConnectionKind = 'wifi') {
 }
 
 type World = ReturnType<typeof setUp>;
+
+// the lessons' addresses resolve as a page's would
+let putOriginBack: () => void;
+beforeAll(() => {
+  putOriginBack = onApiOrigin('https://course.test');
+});
+afterAll(() => putOriginBack());
 
 describe('a download and what stops it', () => {
   const cases: {
@@ -193,9 +201,9 @@ describe('a download and what stops it', () => {
   }[] = [
     {
       name: 'a pause mid-lesson stops the transfers in flight; going on fetches them again',
-      event: (w) => w.downloads.pause(1, 'us'),
+      event: (w) => w.downloads.pause(1, PlayLang.us),
       status: 'paused',
-      goOn: (w) => w.downloads.resume(1, 'us'),
+      goOn: (w) => w.downloads.resume(1, PlayLang.us),
       end: 'done',
     },
     {
@@ -209,7 +217,7 @@ describe('a download and what stops it', () => {
       name: 'Wi-Fi to mobile data without consent stops them and waits for Wi-Fi; consent lets it go on',
       event: (w) => w.connection.set('cellular'),
       status: 'waitingWifi',
-      goOn: (w) => w.downloads.allowCellular(1, 'us'),
+      goOn: (w) => w.downloads.allowCellular(1, PlayLang.us),
       end: 'done',
     },
     {
@@ -220,14 +228,14 @@ describe('a download and what stops it', () => {
     },
     {
       name: 'a removal while running stops the transfers, and nothing of the volume is left',
-      event: (w) => w.downloads.remove(1, 'us'),
+      event: (w) => w.downloads.remove(1, PlayLang.us),
       status: undefined,
     },
   ];
 
   it.each(cases)('$name', async ({ event, status, toast, goOn, end }) => {
     const world = setUp();
-    await world.downloads.start(1, 'us');
+    await world.downloads.start(1, PlayLang.us);
     await world.inFlight(3);
     expect(world.status()).toBe('running');
     const first = [...world.files.held.keys()];
@@ -249,7 +257,7 @@ describe('a download and what stops it', () => {
     await goOn(world);
     await world.finishAll();
     expect(world.status()).toBe(end);
-    expect(world.downloads.downloadOf(1, 'us')?.done).toBe(LESSONS.length);
+    expect(world.downloads.downloadOf(1, PlayLang.us)?.done).toBe(LESSONS.length);
     expect(world.files.stored.size).toBe(LESSONS.length);
   });
 
@@ -272,7 +280,7 @@ describe('a download and what stops it', () => {
     ],
   ] as const)('%s', async (_name, event, started) => {
     const world = setUp();
-    await world.downloads.start(1, 'us');
+    await world.downloads.start(1, PlayLang.us);
     await world.inFlight(3);
     await event(world);
     await vi.waitFor(() => expect(world.status()).toBe('waitingWifi'));
@@ -285,7 +293,7 @@ describe('a download and what stops it', () => {
   it('too little room: nothing is fetched, it says so and the download goes', async () => {
     const world = setUp();
     world.files.setFree(SIZE * 2);
-    await world.downloads.start(1, 'us');
+    await world.downloads.start(1, PlayLang.us);
     await vi.waitFor(() => expect(world.toasts).toEqual([NO_SPACE]));
     await world.downloads.idle();
     expect(world.status()).toBeUndefined();
@@ -294,7 +302,7 @@ describe('a download and what stops it', () => {
 
   it('mobile data at the start asks once; a "no" waits for Wi-Fi without fetching', async () => {
     const world = setUp('cellular');
-    await world.downloads.start(1, 'us');
+    await world.downloads.start(1, PlayLang.us);
     expect(world.confirms).toHaveLength(1);
     expect(world.status()).toBe('waitingWifi');
     expect(world.files.started).toEqual([]);
@@ -312,7 +320,7 @@ describe('lessons that fail', () => {
   ] as const)('%s', async (_name, failures, end, done, failed) => {
     const world = setUp();
     let left: number = failures;
-    await world.downloads.start(1, 'us');
+    await world.downloads.start(1, PlayLang.us);
     for (;;) {
       await vi.waitFor(() => expect(world.files.held.size > 0 || world.status() !== 'running').toBe(true));
       if (world.status() !== 'running') break;
@@ -324,8 +332,8 @@ describe('lessons that fail', () => {
       }
     }
     expect(world.status()).toBe(end);
-    expect(world.downloads.downloadOf(1, 'us')?.done).toBe(done);
-    expect(world.downloads.downloadOf(1, 'us')?.failedLessons ?? []).toEqual(failed);
+    expect(world.downloads.downloadOf(1, PlayLang.us)?.done).toBe(done);
+    expect(world.downloads.downloadOf(1, PlayLang.us)?.failedLessons ?? []).toEqual(failed);
     // lesson 2 waited for the others: its retry came after every other lesson's transfer
     expect(world.files.started.lastIndexOf(urlOf(2))).toBe(world.files.started.length - 1);
   });

@@ -6,10 +6,10 @@
 import type { LessonDetailInfoModel, LessonDetailModel } from '../../model/lessonDetailModel';
 import type { ConnectionAdapter, ConnectionKind } from '../../platform/connection';
 import type { LocalDatabase } from '../../platform/localData';
-import type { OfflineLessonRecord, OfflineVolumeRecord } from '../../platform/localData/types';
 import { isQuotaError, type OfflineFilesAdapter } from '../../platform/offlineFiles';
-import type { AppSettings } from '../appSettings';
-import { ACCENTS, type Accent, createDownloadIndex, keyOf } from './downloadIndex';
+import { ACCENTS, accentOfStored, type StoredAccent, storedAccent } from '../course/accent';
+import type { PlayLang } from '../storage';
+import { createDownloadIndex, type Download, type DownloadedLesson, keyOf } from './downloadIndex';
 import { connectionAllows, type DownloadEvent, downloadReducer, initialDownload, isActive } from './queue';
 import { removeVolumeFiles } from './removal';
 import { ConnectionStop, type DownloadApi, filesOf, runDownload, SpaceError } from './worker';
@@ -22,8 +22,11 @@ const REVALIDATE_MS = 24 * 60 * 60 * 1000;
 const REVALIDATE_WAIT_MS = 3000;
 export const CELLULAR_ASK = '当前为移动网络，是否继续下载?';
 
-/** What one tab tells the others of the same app. */
-export type TabMessage = { type: 'remove'; volume: number; accent: Accent };
+/**
+ * What one tab tells the others of the same app. The accent goes in the index's spelling, which tabs of an earlier
+ * build, open beside this one, read too.
+ */
+export type TabMessage = { type: 'remove'; volume: number; accent: StoredAccent };
 
 /** The app's other tabs: one owner across tabs for a volume's files, and word of a removal. */
 export interface TabPeers {
@@ -55,7 +58,15 @@ export interface DownloadDeps {
   api: DownloadApi;
   confirm: (text: string) => Promise<boolean | undefined>;
   toast: (text: string) => void;
-  settings: Pick<AppSettings, 'load' | 'get' | 'set'>;
+  /** The app's settings, for the one flag the service keeps: whether lasting storage has been asked for. */
+  settings: PersistAskedSetting;
+}
+
+/** The part of the app's settings the service uses. */
+export interface PersistAskedSetting {
+  load(): Promise<void>;
+  get(name: 'offlinePersistAsked'): boolean;
+  set(name: 'offlinePersistAsked', value: boolean): Promise<void>;
 }
 
 /** Bytes stored of a download's files, of their total; kept in memory only (the index counts lessons). */
@@ -67,7 +78,7 @@ export interface ByteProgress {
 /** A downloaded volume in one accent as the download page lists it. */
 export interface StoredVolume {
   volume: number;
-  accent: Accent;
+  accent: PlayLang;
   lessons: number;
   bytes: number;
   /**
@@ -92,7 +103,7 @@ export function createDownloads(deps: DownloadDeps) {
   const now = deps.now ?? Date.now;
   const volumeLock = (volume: number) => `offline-volume-${volume}`;
   const index = createDownloadIndex(deps.db);
-  const records = new Map<string, OfflineVolumeRecord>();
+  const records = new Map<string, Download>();
   const bytes = new Map<string, ByteProgress>();
   const listeners = new Set<() => void>();
   let loading: Promise<void> | undefined;
@@ -107,12 +118,12 @@ export function createDownloads(deps: DownloadDeps) {
     if (worker?.key === key && records.get(key)?.status !== 'running') worker.controller.abort();
   }
 
-  function apply(key: string, event: DownloadEvent): OfflineVolumeRecord | undefined {
+  function apply(key: string, event: DownloadEvent): Download | undefined {
     const record = records.get(key);
     if (record === undefined) return undefined;
     const next = downloadReducer(record, event);
     if (next === record) return record;
-    const updated: OfflineVolumeRecord = { ...record, ...next };
+    const updated: Download = { ...record, ...next };
     if (!('reason' in next)) delete updated.reason;
     if (!('failedLessons' in next)) delete updated.failedLessons;
     records.set(key, updated);
@@ -140,7 +151,7 @@ export function createDownloads(deps: DownloadDeps) {
         void connection.current().then(onConnection, () => undefined);
       });
       peers.listen((message) => {
-        if (message.type === 'remove') forget(message.volume, message.accent);
+        if (message.type === 'remove') forget(message.volume, accentOfStored(message.accent));
       });
       notify();
       void pump();
@@ -179,7 +190,7 @@ export function createDownloads(deps: DownloadDeps) {
     }
   }
 
-  async function run(key: string, volume: number, accent: Accent, signal: AbortSignal): Promise<void> {
+  async function run(key: string, volume: number, accent: PlayLang, signal: AbortSignal): Promise<void> {
     const allows = (kind: ConnectionKind) => {
       const record = records.get(key);
       return record !== undefined && connectionAllows(record, kind);
@@ -243,7 +254,7 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   /** "下载本册" (or the other accent from the control or the page): a new download, asking once on mobile data. */
-  async function start(volume: number, accent: Accent): Promise<void> {
+  async function start(volume: number, accent: PlayLang): Promise<void> {
     await load();
     const key = keyOf(volume, accent);
     if (records.has(key)) return resume(volume, accent);
@@ -251,7 +262,7 @@ export function createDownloads(deps: DownloadDeps) {
     // declined or dismissed: the download waits for Wi-Fi; "使用移动网络下载" can still allow it later
     const cellularAllowed = kind === 'cellular' && (await deps.confirm(CELLULAR_ASK)) === true;
     if (records.has(key)) return;
-    const record: OfflineVolumeRecord = { volume, accent, ...initialDownload(cellularAllowed) };
+    const record: Download = { volume, accent, ...initialDownload(cellularAllowed) };
     records.set(key, record);
     await index.putRecord(record).catch(() => undefined);
     notify();
@@ -260,7 +271,7 @@ export function createDownloads(deps: DownloadDeps) {
     void pump();
   }
 
-  async function resume(volume: number, accent: Accent): Promise<void> {
+  async function resume(volume: number, accent: PlayLang): Promise<void> {
     await load();
     // a new run counts its bytes afresh (a run that waited for a connection goes on with its figure)
     bytes.delete(keyOf(volume, accent));
@@ -269,17 +280,17 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   /** "使用移动网络下载": this download goes on over mobile data. */
-  function allowCellular(volume: number, accent: Accent): void {
+  function allowCellular(volume: number, accent: PlayLang): void {
     apply(keyOf(volume, accent), { type: 'allowCellular' });
     void pump();
   }
 
-  function pause(volume: number, accent: Accent): void {
+  function pause(volume: number, accent: PlayLang): void {
     apply(keyOf(volume, accent), { type: 'pause' });
   }
 
   /** The download is no longer wanted here: its record goes from memory and its run stops. */
-  function forget(volume: number, accent: Accent): AbortController | undefined {
+  function forget(volume: number, accent: PlayLang): AbortController | undefined {
     const key = keyOf(volume, accent);
     const running = worker?.key === key ? worker : undefined;
     records.delete(key);
@@ -289,13 +300,13 @@ export function createDownloads(deps: DownloadDeps) {
     return running?.controller;
   }
 
-  async function remove(volume: number, accent: Accent): Promise<void> {
+  async function remove(volume: number, accent: PlayLang): Promise<void> {
     await load();
     const key = keyOf(volume, accent);
     const running = worker?.key === key ? worker : undefined;
     forget(volume, accent);
     // another tab's run of this download stops too
-    peers.post({ type: 'remove', volume, accent });
+    peers.post({ type: 'remove', volume, accent: storedAccent(accent) });
     // the runs' last writes land before the files go (the lock waits for them), so none is left behind
     if (running !== undefined) await running.done.catch(() => undefined);
     await peers.exclusive(volumeLock(volume), async () => {
@@ -303,10 +314,10 @@ export function createDownloads(deps: DownloadDeps) {
     });
   }
 
-  async function removeFiles(volume: number, accent: Accent): Promise<void> {
+  async function removeFiles(volume: number, accent: PlayLang): Promise<void> {
     const otherKept = ACCENTS.some((other) => other !== accent && records.has(keyOf(volume, other)));
     try {
-      await removeVolumeFiles(index, files, api, volume, accent, otherKept);
+      await removeVolumeFiles(index, files, volume, accent, otherKept);
     } catch {
       // what could not be deleted now is never counted as downloaded again: its index entry is gone from memory
     }
@@ -316,7 +327,7 @@ export function createDownloads(deps: DownloadDeps) {
     await load();
     const lessons = await index.allLessons();
     const found = new Map<string, StoredVolume>();
-    const entry = (volume: number, accent: Accent) => {
+    const entry = (volume: number, accent: PlayLang) => {
       const key = keyOf(volume, accent);
       let known = found.get(key);
       if (known === undefined) {
@@ -362,7 +373,7 @@ export function createDownloads(deps: DownloadDeps) {
     }
     return [...found.values()]
       .filter((known) => known.lessons > 0)
-      .sort((a, b) => a.volume - b.volume || a.accent.localeCompare(b.accent) * -1);
+      .sort((a, b) => a.volume - b.volume || ACCENTS.indexOf(a.accent) - ACCENTS.indexOf(b.accent));
   }
 
   let checking: Promise<void> | undefined;
@@ -393,7 +404,7 @@ export function createDownloads(deps: DownloadDeps) {
           const list = await index.storedReply<{ id: number }[]>(index.replyKeys.lessonList(record.volume));
           for (const item of list ?? []) {
             const detail = await index.storedReply<LessonDetailModel>(index.replyKeys.detail(item.id));
-            if (detail !== undefined) wanted.add(filesOf(api, detail.info, record.accent).audioUrl);
+            if (detail !== undefined) wanted.add(filesOf(detail.info, record.accent).audioUrl);
           }
         }
         const whole = (await files.list?.().catch(() => [])) ?? [];
@@ -414,7 +425,7 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   /** "删除" beside a lesson the server no longer lists: its file and index entry go; the volume counts the rest. */
-  async function removeLesson(lessonId: number, accent: Accent): Promise<void> {
+  async function removeLesson(lessonId: number, accent: PlayLang): Promise<void> {
     const lesson = await index.lesson(lessonId, accent);
     if (lesson === undefined) return;
     await files.remove(lesson.audioUrl).catch(() => undefined);
@@ -426,7 +437,7 @@ export function createDownloads(deps: DownloadDeps) {
   }
 
   /** The lesson's copy is gone or stale: its mark goes, and its volume no longer counts as downloaded whole. */
-  async function dropLesson(lesson: OfflineLessonRecord): Promise<void> {
+  async function dropLesson(lesson: DownloadedLesson): Promise<void> {
     await files.remove(lesson.audioUrl).catch(() => undefined);
     await index.dropLesson(lesson.lessonId, lesson.accent).catch(() => undefined);
     await load();
@@ -440,14 +451,14 @@ export function createDownloads(deps: DownloadDeps) {
    */
   async function lessonCopy(
     info: LessonDetailInfoModel,
-    accent: Accent,
+    accent: PlayLang,
     /** The details came from the server just now: the copy may be checked against it. */
     online = false,
     signal?: AbortSignal,
   ): Promise<LessonCopy | null> {
     const lesson = await index.lesson(info.id, accent);
     if (lesson === undefined) return null;
-    const { audioUrl, lrcUrl } = filesOf(api, info, accent);
+    const { audioUrl, lrcUrl } = filesOf(info, accent);
     if (lesson.audioUrl !== audioUrl || lesson.lrcUrl !== lrcUrl || audioUrl === '') {
       await dropLesson(lesson);
       return null;
@@ -471,7 +482,7 @@ export function createDownloads(deps: DownloadDeps) {
    * Whether the stored copy is still what the server has, asked at most once a day (the sound's announced length
    * and the subtitle text). A server that cannot be reached leaves the copy as it is, and asks again next time.
    */
-  async function stillTheServers(lesson: OfflineLessonRecord, subtitle: string, signal?: AbortSignal) {
+  async function stillTheServers(lesson: DownloadedLesson, subtitle: string, signal?: AbortSignal) {
     if (now() - (lesson.checkedAt ?? 0) < REVALIDATE_MS) return true;
     const ask = new AbortController();
     const stop = () => ask.abort();
@@ -513,8 +524,8 @@ export function createDownloads(deps: DownloadDeps) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    downloadOf: (volume: number, accent: Accent) => records.get(keyOf(volume, accent)),
-    bytesOf: (volume: number, accent: Accent) => bytes.get(keyOf(volume, accent)),
+    downloadOf: (volume: number, accent: PlayLang) => records.get(keyOf(volume, accent)),
+    bytesOf: (volume: number, accent: PlayLang) => bytes.get(keyOf(volume, accent)),
     start,
     resume,
     allowCellular,
@@ -528,7 +539,7 @@ export function createDownloads(deps: DownloadDeps) {
     /** The accents a lesson is stored whole in. */
     storedAccents: (lessonId: number) => index.accentsOf(lessonId),
     /** The ids of the volume's lessons stored whole in `accent`. */
-    storedLessonIds: async (volume: number, accent: Accent) =>
+    storedLessonIds: async (volume: number, accent: PlayLang) =>
       new Set((await index.lessonsOf(volume, accent)).map((lesson) => lesson.lessonId)),
     /** Resolves once no worker runs (tests). */
     idle: async () => {

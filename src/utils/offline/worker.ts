@@ -6,9 +6,10 @@ import type { LessonDetailInfoModel, LessonDetailModel } from '../../model/lesso
 import type { VolumeListItemModel } from '../../model/volumeListModel';
 import type { WordListItemModel } from '../../model/wordListModel';
 import type { ConnectionKind } from '../../platform/connection';
-import type { OfflineLessonRecord } from '../../platform/localData/types';
 import { isQuotaError, type OfflineFilesAdapter, WrongLengthError } from '../../platform/offlineFiles';
-import type { Accent, DownloadIndex } from './downloadIndex';
+import { lessonFiles } from '../course/files';
+import type { PlayLang } from '../storage';
+import type { DownloadedLesson, DownloadIndex } from './downloadIndex';
 
 /** Lessons stored at the same time: each is several small requests, and one at a time leaves the line idle. */
 export const PARALLEL_LESSONS = 3;
@@ -18,8 +19,6 @@ export interface DownloadApi {
   getDetail(id: number, options: { signal: AbortSignal }): Promise<LessonDetailModel>;
   getSubtitle(address: string, options: { signal: AbortSignal }): Promise<string>;
   getWordList(volume: number, lessonNum: number, options: { signal: AbortSignal }): Promise<WordListItemModel[]>;
-  /** An absolute address the player can load, or null for a blank or unparseable one. */
-  mediaAddress(address: string | null): string | null;
 }
 
 /** The volume needs more room than the device has: nothing is downloaded. */
@@ -61,17 +60,15 @@ export interface RunResult {
   failedLessons: number[];
 }
 
-/** The files of one lesson in one accent, as its details name them. */
-export function filesOf(api: DownloadApi, info: LessonDetailInfoModel, accent: Accent) {
-  return {
-    audioUrl: api.mediaAddress(accent === 'us' ? info.audio_url : info.audio_url_en) ?? '',
-    lrcUrl: accent === 'us' ? info.audio_lrc : info.audio_lrc_en,
-  };
+/** The files of one lesson in one accent as the index names them ('' where the details name no sound). */
+export function filesOf(info: LessonDetailInfoModel, accent: PlayLang) {
+  const files = lessonFiles(info, accent);
+  return { audioUrl: files.audio ?? '', lrcUrl: files.subtitle };
 }
 
 interface Planned {
   id: number;
-  record?: OfflineLessonRecord;
+  record?: DownloadedLesson;
   whole: boolean;
   /** Announced length of the audio (or the stored length of a whole one). */
   size?: number;
@@ -114,7 +111,7 @@ async function inLanes<T>(
 export async function runDownload(
   ctx: RunContext,
   volume: number,
-  accent: Accent,
+  accent: PlayLang,
   outer: AbortSignal,
 ): Promise<RunResult> {
   // the run's own signal: the caller's abort, or a failure that stops the run, ends every transfer in flight
@@ -132,7 +129,7 @@ export async function runDownload(
   }
 }
 
-async function runAll(ctx: RunContext, volume: number, accent: Accent, run: AbortController): Promise<RunResult> {
+async function runAll(ctx: RunContext, volume: number, accent: PlayLang, run: AbortController): Promise<RunResult> {
   const { signal } = run;
   const { index, files, api } = ctx;
   const checkConnection = async () => {
@@ -158,14 +155,14 @@ async function runAll(ctx: RunContext, volume: number, accent: Accent, run: Abor
     const detail = await api.getDetail(item.id, { signal }).catch(failedLesson);
     await index.storeReply(index.replyKeys.detail(item.id), detail).catch(() => undefined);
     const { info } = detail;
-    const { audioUrl, lrcUrl } = filesOf(api, info, accent);
+    const { audioUrl, lrcUrl } = filesOf(info, accent);
     const kept = await index.lesson(info.id, accent);
     const whole =
       kept !== undefined &&
       kept.audioUrl === audioUrl &&
       kept.lrcUrl === lrcUrl &&
       (audioUrl === '' || (await files.has(audioUrl)));
-    const record: OfflineLessonRecord =
+    const record: DownloadedLesson =
       whole && kept
         ? kept
         : {

@@ -1,8 +1,8 @@
 // Plays kept lines on the one lesson player, one after another: each line's lesson is read as the lesson screen
 // reads it (the details, else the stored copy; the stored files, else the stream) in the learner's accent now, and
 // the line is played from its start to the next line's start at the learner's speed.
-import * as lessonApi from '../../api/lesson';
 import { AudioBg, lessonAudioSource, type PlayerStatus } from '../audioBg';
+import * as lessonApi from '../course/reads';
 import { parseLrc } from '../lrc';
 import { lessonCopy } from '../offline/downloads';
 import { gapMs, shadowingChoice } from '../player/shadow';

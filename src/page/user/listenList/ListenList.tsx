@@ -11,7 +11,6 @@ import {
   speedometerOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import * as listenApi from '../../../api/listen';
 import { ButtonIcon } from '../../../component/ButtonIcon';
 import { Icon } from '../../../component/Icon';
 import { OfflineMark } from '../../../component/OfflineMark';
@@ -21,11 +20,12 @@ import { TopBar } from '../../../component/TopBar';
 import { useScreenTask } from '../../../component/useScreenTask';
 import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { AudioBg, type AudioSource } from '../../../utils/audioBg';
-import { storedAudio } from '../../../utils/offline/downloads';
+import { openListenList } from '../../../utils/course/listen';
+import { removeFromListenList } from '../../../utils/course/reads';
 import { formatPlace, resumeFrom } from '../../../utils/places';
-import { formatSpeed, type PlayLang, Playorder, Storage } from '../../../utils/storage';
+import { formatSpeed, Playorder, Storage } from '../../../utils/storage';
 import { Tool } from '../../../utils/tool';
-import { lessonLabel, lessonUrl, orderedPlaylist, startingWith } from './listenPlaylist';
+import { lessonLabel, orderedPlaylist, startingWith } from './listenPlaylist';
 import { initialListState, listReducer, Playstatus } from './listState';
 import { useListenPlace } from './useListenPlace';
 import './listenList.css';
@@ -36,25 +36,6 @@ export { Playstatus } from './listState';
 const NOTHING_PLAYABLE = '列表中的课程没有可播放的音频';
 /** Said when the list could not be fetched on opening: the empty card would claim the list is empty. */
 const LIST_FAILED = '网络不给力，请稍后再试';
-
-/**
- * The rows as the player should take them: a downloaded lesson plays its stored file (while the list names the file
- * that was stored); from the stored list (no server), a lesson not downloaded has nothing to play and is left out.
- */
-async function withStoredAudio(
-  rows: readonly VolumeListItemModel[],
-  lang: PlayLang,
-  offline: boolean,
-): Promise<VolumeListItemModel[]> {
-  return Promise.all(
-    rows.map(async (row) => {
-      const url = lessonUrl(row, lang);
-      const local = url === null ? null : await storedAudio(row.id, url).catch(() => null);
-      if (local !== null) return { ...row, audio_url: local, audio_url_en: local };
-      return offline ? { ...row, audio_url: '', audio_url_en: '' } : row;
-    }),
-  );
-}
 
 /** Every opening starts over (shuffled, "播放"); leaving stops the player. */
 export default function ListenList() {
@@ -109,20 +90,15 @@ export default function ListenList() {
   const fetchLessonList = useCallback(
     (afterRemoval: boolean): Promise<void> =>
       new Promise((resolve, reject) =>
-        task.latest('list', (signal) =>
-          (afterRemoval
-            ? listenApi.getList({ signal }).then((value) => ({ value, stored: false }))
-            : listenApi.getListOrStored({ signal })
-          )
-            .then(async (reply) => {
-              const lang = Storage.playLang;
-              const rows = await withStoredAudio(reply.value, lang, reply.stored);
-              signal.throwIfAborted();
+        task.latest('list', (signal) => {
+          const lang = Storage.playLang;
+          return openListenList(lang, signal, { fresh: afterRemoval })
+            .then((reply) => {
               setStored(reply.stored);
-              dispatch({ type: 'listed', list: rows, lang, afterRemoval });
+              dispatch({ type: 'listed', list: reply.lessons, lang, afterRemoval });
             })
-            .then(resolve, reject),
-        ),
+            .then(resolve, reject);
+        }),
       ),
     [task],
   );
@@ -140,7 +116,7 @@ export default function ListenList() {
     task.run(async (signal) => {
       if ((await Tool.showConfirm('确定从随身听列表中移除?')) !== true) return;
       signal.throwIfAborted();
-      const { accepted, message } = await listenApi.remove(lesson.id, { signal });
+      const { accepted, message } = await removeFromListenList(lesson.id, { signal });
       // An accepted removal leaves the list and the playlist at once, whether or not the refresh below works.
       if (accepted) dispatch({ type: 'removed', lessonId: lesson.id, lang: Storage.playLang });
       await fetchLessonList(true).catch(() => signal.throwIfAborted());

@@ -1,9 +1,9 @@
 // The listen list's pure parts: a row's label, the playlist built from the lessons, and the order handed over.
-import { mediaAddress } from '../../../api/lesson';
 import type { VolumeListItemModel } from '../../../model/volumeListModel';
 import { type AudioSource, lessonAudioSource } from '../../../utils/audioBg';
+import { rowAudio } from '../../../utils/course/files';
 import { shuffle } from '../../../utils/shuffle';
-import { PlayLang, Playorder } from '../../../utils/storage';
+import { type PlayLang, Playorder } from '../../../utils/storage';
 
 const NUMERALS: Record<number, string> = { 1: '一', 2: '二', 3: '三', 4: '四' };
 
@@ -25,9 +25,7 @@ export function lessonUrl(
   lesson: Pick<VolumeListItemModel, 'audio_url' | 'audio_url_en'>,
   lang: PlayLang,
 ): string | null {
-  const [wanted, other] =
-    lang === PlayLang.us ? [lesson.audio_url, lesson.audio_url_en] : [lesson.audio_url_en, lesson.audio_url];
-  return mediaAddress(wanted) ?? mediaAddress(other);
+  return rowAudio(lesson, lang);
 }
 
 /** One source per playable lesson, in list order. */
