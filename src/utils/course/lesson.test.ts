@@ -38,9 +38,12 @@ const linesOf = (address: string) => `[00:01.00]from ${address}`;
 async function setUp({
   stored = PlayLang.en,
   details = DETAIL,
+  checkedAt = Date.now(),
 }: {
   stored?: PlayLang;
   details?: LessonDetailModel;
+  /** When the copy was last found to be the server's: by default today, so that it is not checked again. */
+  checkedAt?: number;
 } = {}) {
   const db = await openDB<LocalDataSchema>(`lesson-${Math.random()}`, DB_VERSION, {
     upgrade: (d, old, _n, tx) => migrate(d, old, tx),
@@ -94,6 +97,7 @@ async function setUp({
     audioUrl: audio,
     lrcUrl: lrc,
     bytes: BYTES,
+    checkedAt,
   });
   await index.storeReply(index.replyKeys.subtitle(lrc), 'stored lines');
   const lessons = createLessons({
