@@ -5,8 +5,8 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
-import type { App } from './fixtures/app';
 import { expect, test } from './fixtures/a11y';
+import type { App } from './fixtures/app';
 
 /** A lesson's timed lines in the American reading: start (s) and English text. */
 function timedLines(lessonId: number): { startS: number; en: string }[] {
