@@ -356,7 +356,7 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
         ) : null}
         {/* offline, a lesson not downloaded cannot be had: its lines are left out, and the page says how many */}
         {loaded !== undefined && loaded.missing > 0 && line !== undefined ? (
-          <p className="dict-missing" role="note">
+          <p className="dict-left-out" role="note">
             {`另有 ${loaded.missing} 句暂时无法听写：所在课文未下载，且连不上网络`}
           </p>
         ) : null}
