@@ -91,12 +91,21 @@ test('two lines kept from two lessons: each heard in its own lesson, written, ch
   }
   await expect(screen.getByText('正确率 100%')).toBeVisible();
   await expect(screen.getByText('每一句都写对了')).toBeVisible();
+  // 重新开始 starts a round whose place is kept like the first one's
+  await screen.getByRole('button', { name: '重新开始' }).click();
+  await expect(screen.getByText('第 1/2 句')).toBeVisible();
+  await screen.getByRole('button', { name: '下一句' }).click();
+  await expect(screen.getByText('第 2/2 句')).toBeVisible();
+  await page.reload();
+  await expect(screen.getByText('第 2/2 句')).toBeVisible();
 
   // Back: the kept lines again, silent
   await app.back();
   await app.expectTitle('我的收藏');
   await expect.poll(async () => (await study.lessonAudio()).paused).toBe(true);
   await app.back();
+  // after the relaunch the home shell opens on its first tab
+  await app.tabButton('我的').click();
   await meRow(app, '学习记录').click();
   await app.expectTitle('学习记录');
   await expect(app.topPage().locator('.study-figure', { hasText: '听写（正确 100%）' })).toContainText('2 句');

@@ -296,7 +296,7 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
     setHint(0);
     setRound((n) => n + 1);
     setAdded(false);
-    keepProgress(freshProgress(lines.map((l) => l.en)));
+    keepProgress(freshProgress(lines.map((l) => l.id)));
   };
 
   const addWords = async () => {
