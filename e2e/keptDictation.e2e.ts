@@ -7,14 +7,14 @@ import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './fixtures/a11y';
 import type { App } from './fixtures/app';
+import { readSubtitles } from './fixtures/lesson';
 
-/** A lesson's timed lines in the American reading: start (s) and English text. */
+/** A lesson's timed lines in the American reading, as the course's file has them. */
 function timedLines(lessonId: number): { startS: number; en: string }[] {
-  const text = readFileSync(path.resolve(process.cwd(), `server/content/lrc/${lessonId}-us.lrc`), 'utf8');
-  return [...text.matchAll(/^\[(\d+):(\d+(?:\.\d+)?)\](.*)$/gm)].map((m) => ({
-    startS: Number(m[1]) * 60 + Number(m[2]),
-    en: (m[3] ?? '').trim(),
-  }));
+  const { en, times } = readSubtitles(
+    readFileSync(path.resolve(process.cwd(), `server/content/lrc/${lessonId}-us.lrc`), 'utf8'),
+  );
+  return times.map((startS, i) => ({ startS, en: (en[i] ?? '').trim() }));
 }
 
 /** The kept lines of this test: newest first as "我的收藏" lists them (lesson 102's, then lesson 101's). */
