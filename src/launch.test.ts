@@ -32,6 +32,7 @@ const openings: { [N in ScreenName]: [params: ParamsOf<N>, launch: false | { arg
   offline: [[{}, {}]],
   study: [[{}, {}]],
   kept: [[{}, {}]],
+  keptDictation: [[{}, {}]],
 };
 
 describe('the screen table', () => {

@@ -26,6 +26,7 @@ const loaders = {
   offline: () => import('./page/offline/OfflinePage'),
   study: () => import('./page/study/StudyPage'),
   kept: () => import('./page/study/KeptLines'),
+  keptDictation: () => import('./page/dictation/KeptDictation'),
 } satisfies { [N in ScreenName]: ScreenLoader };
 
 function LazyPage({ screen: Screen }: { screen: ComponentType }) {

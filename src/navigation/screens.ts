@@ -117,4 +117,10 @@ export const screens = {
     path: () => `/kept/${visit()}`,
     launch: true,
   }),
+  // dictation on the kept lines, which span lessons: its address names no lesson
+  keptDictation: screen({
+    pattern: '/kept-dictation/:visit',
+    path: () => `/kept-dictation/${visit()}`,
+    launch: true,
+  }),
 };

@@ -1,11 +1,13 @@
 // "我的收藏": the lines kept for later, newest first, grouped by lesson. A tap plays the line in its lesson's sound
-// on the one player; "全部播放" plays them one after another; "移除" takes one out. Leaving stops the sound.
+// on the one player; "全部播放" plays them one after another; "听写" opens dictation on them; "移除" takes one out.
+// Leaving stops the sound.
 import { IonButton, IonContent } from '@ionic/react';
-import { playCircleOutline, stopCircleOutline, trashOutline } from 'ionicons/icons';
+import { createOutline, playCircleOutline, stopCircleOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
 import { useScreenTask } from '../../component/useScreenTask';
+import { useNav } from '../../navigation/hooks';
 import { AudioBg } from '../../utils/audioBg';
 import { groupByLesson, type KeptLineRecord, keptLines } from '../../utils/study/kept';
 import { playKeptLines } from '../../utils/study/keptPlayer';
@@ -16,6 +18,7 @@ const UNREADABLE = '无法读取收藏：设备存储不可用';
 
 export default function KeptLines() {
   const task = useScreenTask();
+  const nav = useNav();
   const [lines, setLines] = useState<readonly KeptLineRecord[] | undefined>(undefined);
   const [playingKey, setPlayingKey] = useState<string | undefined>(undefined);
   const [playingAll, setPlayingAll] = useState(false);
@@ -61,6 +64,12 @@ export default function KeptLines() {
     AudioBg.player.pause();
   };
 
+  const dictate = () => {
+    // dictation holds the player itself: what plays here ends first, or it would go on to its next line
+    stop();
+    nav.push('keptDictation');
+  };
+
   const remove = (line: KeptLineRecord) =>
     task.exclusive(`remove-${line.key}`, async () => {
       try {
@@ -86,6 +95,10 @@ export default function KeptLines() {
               <IonButton onClick={() => (playingAll ? stop() : play(lines, true))}>
                 <Icon icon={playingAll ? stopCircleOutline : playCircleOutline} className="kept-all-icon" />
                 {playingAll ? '停止播放' : '全部播放'}
+              </IonButton>
+              <IonButton onClick={dictate}>
+                <Icon icon={createOutline} className="kept-all-icon" />
+                听写
               </IonButton>
             </div>
           ) : null}

@@ -3,7 +3,7 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { localData } from '../../platform/localData';
-import { accuracy, freshProgress, loadProgress, saveProgress } from './progress';
+import { accuracy, type DictationProgress, followLines, freshProgress, loadProgress, saveProgress } from './progress';
 
 const LINES = ['Good morning, Tom.', 'Good morning, Amy.', 'How are you today?'];
 const right = { typed: 'Good morning, Tom.', right: true, words: 3, correct: 3, misspelt: [] };
@@ -24,6 +24,79 @@ describe('the kept place', () => {
     const db = await localData.open();
     await db.put('settings', stored, 'dictation:2');
     expect(await loadProgress(2, LINES)).toEqual(freshProgress(LINES));
+  });
+});
+
+describe("the kept lines' place", () => {
+  const answer = (typed: string) => ({ typed, right: true, words: 1, correct: 1, misspelt: [] });
+  const kept = (lines: string[], at: number, answered: number[], done = false): DictationProgress => ({
+    ...freshProgress(lines),
+    at,
+    answers: lines.map((line, i) => (answered.includes(i) ? answer(line) : null)),
+    done,
+  });
+  const shown = (p: DictationProgress) => ({
+    at: p.at,
+    answers: p.answers.map((a) => a?.typed ?? null),
+    done: p.done,
+  });
+
+  it.each<[string, DictationProgress, string[], ReturnType<typeof shown>]>([
+    [
+      'the same lines: as it was',
+      kept(['a', 'b', 'c'], 1, [0]),
+      ['a', 'b', 'c'],
+      { at: 1, answers: ['a', null, null], done: false },
+    ],
+    [
+      'a line before the one shown removed: each answer and the line shown go with their lines',
+      kept(['a', 'b', 'c'], 2, [0, 1]),
+      ['b', 'c'],
+      { at: 1, answers: ['b', null], done: false },
+    ],
+    [
+      'the line shown removed: the next one kept after it',
+      kept(['a', 'b', 'c'], 1, [0]),
+      ['a', 'c'],
+      { at: 1, answers: ['a', null], done: false },
+    ],
+    [
+      'the line shown and all after it removed: the last line',
+      kept(['a', 'b', 'c'], 2, [0]),
+      ['a', 'b'],
+      { at: 1, answers: ['a', null], done: false },
+    ],
+    [
+      'a line kept since, at the top: not answered, the end not shown again',
+      kept(['a', 'b'], 1, [0, 1], true),
+      ['n', 'a', 'b'],
+      { at: 2, answers: [null, 'a', 'b'], done: false },
+    ],
+    [
+      'a line removed after the end: the end still shown',
+      kept(['a', 'b'], 1, [0, 1], true),
+      ['b'],
+      { at: 0, answers: ['b'], done: true },
+    ],
+    [
+      'no line in common: a fresh start',
+      kept(['a', 'b'], 1, [0, 1], true),
+      ['x'],
+      { at: 0, answers: [null], done: false },
+    ],
+  ])('%s', (_name, before, lines, expected) => {
+    const after = followLines(before, lines);
+    expect(shown(after)).toEqual(expected);
+    expect(after.lines).toBe(lines.join('\n'));
+  });
+
+  it("is kept apart from any lesson's, and read back onto the list as it is now", async () => {
+    await saveProgress(3, kept(['a', 'b'], 1, [0]));
+    await saveProgress('kept', kept(['101:0 a', '202:1 b'], 1, [0]));
+    expect(shown(await loadProgress('kept', ['202:1 b']))).toEqual({ at: 0, answers: [null], done: false });
+    expect(shown(await loadProgress(3, ['a', 'b']))).toEqual({ at: 1, answers: ['a', null], done: false });
+    // a lesson's place is not carried onto other lines: another reading of it starts afresh
+    expect(shown(await loadProgress(3, ['b']))).toEqual({ at: 0, answers: [null], done: false });
   });
 });
 

@@ -1,6 +1,7 @@
-// Where the learner stands in a lesson's dictation: the line shown and the answers so far, one record per lesson
-// in the local database's settings store, so that leaving and coming back, or a relaunch, goes on from there.
-// What is read back is checked: a record that is not one of ours, or made for other lines, starts afresh.
+// Where the learner stands in a dictation: the line shown and the answers so far, one record per lesson and one for
+// the kept lines, in the local database's settings store, so that leaving and coming back, or a relaunch, goes on
+// from there. What is read back is checked: a record that is not one of ours, or made for other lines, starts
+// afresh; but the kept lines are a list the learner changes, so there each answer follows its line.
 import * as v from 'valibot';
 import { localData } from '../../platform/localData';
 
@@ -24,21 +25,48 @@ const progressSchema = v.object({
 export type DictationAnswer = v.InferOutput<typeof answerSchema>;
 export type DictationProgress = v.InferOutput<typeof progressSchema>;
 
-const keyOf = (lessonId: number): string => `dictation:${lessonId}`;
+/** Whose dictation: a lesson's (by its id), or the kept lines'. */
+export type DictationPlace = number | 'kept';
+
+const keyOf = (place: DictationPlace): string => `dictation:${place}`;
 
 /** A fresh start on `lines`. */
 export function freshProgress(lines: readonly string[]): DictationProgress {
   return { lines: lines.join('\n'), at: 0, answers: lines.map(() => null), done: false };
 }
 
-/** What is kept for the lesson, if it belongs to these lines; else a fresh start. Storage that fails: fresh too. */
-export async function loadProgress(lessonId: number, lines: readonly string[]): Promise<DictationProgress> {
+/**
+ * A place kept on other lines, carried onto `lines` (each named by a text without line breaks): each answer goes
+ * with its line, and the line shown stays shown, else the next one kept after it; lines new to the list are not
+ * answered, and the end shows again only when none is new. With no line in common, a fresh start.
+ */
+export function followLines(kept: DictationProgress, lines: readonly string[]): DictationProgress {
+  const before = kept.lines.split('\n');
+  const fresh = freshProgress(lines);
+  const index = new Map(lines.map((line, i) => [line, i]));
+  if (!before.some((line) => index.has(line)) || before.length !== kept.answers.length) return fresh;
+  const answers = lines.map((line) => {
+    const was = before.indexOf(line);
+    return was < 0 ? null : (kept.answers[was] ?? null);
+  });
+  const still = before.slice(kept.at).find((line) => index.has(line));
+  const at = still === undefined ? lines.length - 1 : (index.get(still) ?? 0);
+  const done = kept.done && lines.every((line) => before.includes(line));
+  return { lines: fresh.lines, at, answers, done };
+}
+
+/**
+ * What is kept for the place, if it belongs to these lines (for the kept lines: carried onto them); else a fresh
+ * start. Storage that fails: fresh too.
+ */
+export async function loadProgress(place: DictationPlace, lines: readonly string[]): Promise<DictationProgress> {
   const fresh = freshProgress(lines);
   try {
     const db = await localData.open();
-    const parsed = v.safeParse(progressSchema, await db.get('settings', keyOf(lessonId)));
+    const parsed = v.safeParse(progressSchema, await db.get('settings', keyOf(place)));
     if (!parsed.success) return fresh;
     const kept = parsed.output;
+    if (place === 'kept') return followLines(kept, lines);
     if (kept.lines !== fresh.lines || kept.answers.length !== lines.length || kept.at >= lines.length) return fresh;
     return kept;
   } catch {
@@ -47,9 +75,9 @@ export async function loadProgress(lessonId: number, lines: readonly string[]): 
 }
 
 /** Keeps the learner's place; rejects when the device refuses (the caller says so, the run goes on). */
-export async function saveProgress(lessonId: number, progress: DictationProgress): Promise<void> {
+export async function saveProgress(place: DictationPlace, progress: DictationProgress): Promise<void> {
   const db = await localData.open();
-  await db.put('settings', progress, keyOf(lessonId));
+  await db.put('settings', progress, keyOf(place));
 }
 
 /**

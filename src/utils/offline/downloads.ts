@@ -1,14 +1,12 @@
 // The app's one download service, over the device's database, files and connection, and the course endpoints.
 // Screens use these functions; tests make their own service with `createDownloads`.
 import * as lessonApi from '../../api/lesson';
-import type { LessonDetailInfoModel } from '../../model/lessonDetailModel';
 import { connection } from '../../platform/connection';
 import { localData } from '../../platform/localData';
 import { offlineFiles } from '../../platform/offlineFiles';
 import { appSettings } from '../appSettings';
-import { PlayLang } from '../storage';
 import { Tool } from '../tool';
-import { alone, createDownloads, type LessonCopy, type TabMessage, type TabPeers } from './service';
+import { alone, createDownloads, type TabMessage, type TabPeers } from './service';
 
 /** The app's other tabs through Web Locks and a broadcast channel, where the browser has them. */
 function tabPeers(): TabPeers {
@@ -50,14 +48,5 @@ export const downloads = createDownloads({
 });
 
 export const loadDownloads = () => downloads.load();
-
-/**
- * The stored copy of a lesson, the American reading's for `american`, or null: stream.
- * @deprecated for the screens that still read a lesson piece by piece; `openLesson` (utils/course/lesson) reads it
- * whole, in the accent as the app spells it.
- */
-export function lessonCopy(info: LessonDetailInfoModel, american: boolean): Promise<LessonCopy | null> {
-  return downloads.lessonCopy(info, american ? PlayLang.us : PlayLang.en, true);
-}
 
 export const storedAudio = (lessonId: number, url: string) => downloads.storedAudio(lessonId, url);

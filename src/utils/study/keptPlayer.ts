@@ -2,11 +2,9 @@
 // reads it (the details, else the stored copy; the stored files, else the stream) in the learner's accent now, and
 // the line is played from its start to the next line's start at the learner's speed.
 import { AudioBg, lessonAudioSource, type PlayerStatus } from '../audioBg';
-import * as lessonApi from '../course/reads';
-import { parseLrc } from '../lrc';
-import { lessonCopy } from '../offline/downloads';
+import { readLessonSound } from '../lessonSound';
 import { gapMs, shadowingChoice } from '../player/shadow';
-import { PlayLang, Storage } from '../storage';
+import { Storage } from '../storage';
 import { findLine, type KeptLineRecord } from './kept';
 
 interface LineSpan {
@@ -21,16 +19,10 @@ interface LineSpan {
 type Lesson = { url: string; title: string; enTexts: string[]; lineTimes: number[] } | null;
 
 async function readLesson(lessonId: number, signal: AbortSignal): Promise<Lesson> {
-  const { info } = (await lessonApi.getDetailOrStored(lessonId, { signal })).value;
-  const american = Storage.playLang === PlayLang.us;
-  const copy = await lessonCopy(info, american);
-  signal.throwIfAborted();
-  const text =
-    copy?.subtitle ?? (await lessonApi.getSubtitle(american ? info.audio_lrc : info.audio_lrc_en, { signal }));
-  const url = copy?.audio ?? lessonApi.mediaAddress(american ? info.audio_url : info.audio_url_en);
-  if (url === null) return null;
-  const { enTexts, lineTimes } = parseLrc(text);
-  return { url, title: info.title, enTexts, lineTimes };
+  const lesson = await readLessonSound(lessonId, signal);
+  if (lesson === undefined) return null;
+  const { enTexts, lineTimes } = lesson.parsed;
+  return { url: lesson.url, title: lesson.info.title, enTexts, lineTimes };
 }
 
 /** Plays one span and resolves when it has been heard to its end, the learner stopped it, or it failed. */
