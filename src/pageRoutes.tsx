@@ -1,10 +1,11 @@
 // The page stack's routes, one per entry of the screen table (screens.ts), and each screen's code. Every pushed
-// screen loads its code when first opened; the route wraps it in the one IonPage that the stack animates, so
-// screens render only their header, content and footer.
+// screen loads its code when first opened (or ahead, when the main thread is idle); the route wraps it in the one
+// IonPage that the stack animates, so screens render only their header, content and footer.
 import { IonPage } from '@ionic/react';
-import { type ComponentType, lazy, Suspense } from 'react';
+import type { ComponentType } from 'react';
 import { Route } from 'react-router-dom';
 import type { ScreenLoader } from './navigation/screenEntry';
+import { type Preloadable, preloadable } from './navigation/screenLoader';
 import { screens } from './navigation/screens';
 import type { ScreenName } from './navigation/screenTable';
 
@@ -28,19 +29,25 @@ const loaders = {
   kept: () => import('./page/study/KeptLines'),
 } satisfies { [N in ScreenName]: ScreenLoader };
 
-function LazyPage({ screen: Screen }: { screen: ComponentType }) {
+const names = Object.keys(screens) as ScreenName[];
+
+// Made once, at load: each screen's code, once in (opened or loaded ahead), renders at once on every later push.
+// The page slides in at once either way: a screen whose code is still on its way fills it as soon as it arrives,
+// with no Suspense boundary in between, which would hold it back up to 300 ms after the code is there.
+const pages = Object.fromEntries(
+  names.map((name) => [name, preloadable(() => loaders[name]().then((module) => module.default))]),
+) as { [N in ScreenName]: Preloadable<object> };
+
+function ScreenPage({ screen: Screen }: { screen: ComponentType }) {
   return (
     <IonPage>
-      <Suspense fallback={null}>
-        <Screen />
-      </Suspense>
+      <Screen />
     </IonPage>
   );
 }
 
-// Made once, at load: each screen's lazy component keeps its loaded code for every later opening.
-export const pageRoutes = (Object.keys(screens) as ScreenName[]).map((name) => (
-  <Route key={name} path={screens[name].pattern} element={<LazyPage screen={lazy(loaders[name])} />} />
+export const pageRoutes = names.map((name) => (
+  <Route key={name} path={screens[name].pattern} element={<ScreenPage screen={pages[name].Deferred} />} />
 ));
 
 /**
@@ -52,11 +59,12 @@ let preloading = false;
 export function preloadPages(): void {
   if (preloading) return;
   preloading = true;
-  const queue = Object.values(loaders);
+  const queue = (Object.keys(loaders) as ScreenName[]).map((name) => pages[name]);
   const next = () => {
-    const load = queue.shift();
-    if (load === undefined) return;
-    void load()
+    const page = queue.shift();
+    if (page === undefined) return;
+    void page
+      .load()
       .catch(() => undefined)
       .then(() => whenIdle(next));
   };
