@@ -50,25 +50,51 @@ export const pageRoutes = names.map((name) => (
   <Route key={name} path={screens[name].pattern} element={<ScreenPage screen={pages[name].Deferred} />} />
 ));
 
-/**
- * Loads the screens' code once the first screen is up, so the first push does not wait for the network: one
- * screen at a time, each when the main thread is idle, so that evaluating them never holds up a tap. Once.
- */
-let preloading = false;
+/** Starts loading a screen's code (a failed load is tried again when the screen is pushed). */
+export function loadScreen(name: ScreenName): void {
+  void pages[name].load().catch(() => undefined);
+}
 
-export function preloadPages(): void {
-  if (preloading) return;
-  preloading = true;
-  const queue = (Object.keys(loaders) as ScreenName[]).map((name) => pages[name]);
-  const next = () => {
-    const page = queue.shift();
-    if (page === undefined) return;
-    void page
+// The screens' code loaded ahead, one screen at a time, each when the main thread is idle, so that evaluating
+// them never holds up a tap: the screens the learner may open next from what has come into view first, then,
+// once the first screen has been up a while, every other screen. A screen already in costs nothing.
+const soon: ScreenName[] = [];
+const rest: ScreenName[] = Object.keys(loaders) as ScreenName[];
+let everything = false;
+let busy = false;
+
+function next(): void {
+  if (busy) return;
+  const name = soon.shift() ?? (everything ? rest.shift() : undefined);
+  if (name === undefined) return;
+  busy = true;
+  whenIdle(() => {
+    void pages[name]
       .load()
       .catch(() => undefined)
-      .then(() => whenIdle(next));
-  };
-  whenIdle(next);
+      .then(() => {
+        busy = false;
+        next();
+      });
+  });
+}
+
+/** These screens' code before any other's, each when the main thread is idle. */
+export function loadScreensIdle(names: readonly ScreenName[]): void {
+  for (const name of names) {
+    const at = rest.indexOf(name);
+    if (at === -1) continue;
+    rest.splice(at, 1);
+    soon.push(name);
+  }
+  next();
+}
+
+/** Every screen's code, each when the main thread is idle: once the first screen is up, so the first push of any
+ * screen does not wait for the network. */
+export function preloadPages(): void {
+  everything = true;
+  next();
 }
 
 function whenIdle(run: () => void): void {
