@@ -18,10 +18,11 @@ class Boundary extends Component<{ children: ReactNode }, { failed: string | nul
   }
 }
 
+const Screen = () => <p>the screen</p>;
+
 /** A loader the test answers: `answer` hands the code over, `refuse` fails the load. */
 function heldLoader() {
   const calls: Array<{ answer: () => void; refuse: (error: Error) => void }> = [];
-  const Screen = () => <p>the screen</p>;
   const loader = () =>
     new Promise<typeof Screen>((resolve, reject) => calls.push({ answer: () => resolve(Screen), refuse: reject }));
   return { calls, loader };
