@@ -3,7 +3,7 @@
 // is not, and a failed load told to the error boundary above it (and tried again by the next opening).
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode, StrictMode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { preloadable } from './screenLoader';
 
 afterEach(cleanup);
@@ -59,6 +59,8 @@ describe('Deferred', () => {
   });
 
   it('a failed load reaches the error boundary, and the next opening loads again', async () => {
+    // React reports the error it hands to the boundary; the boundary's text is what this case reads
+    const reported = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { calls, loader } = heldLoader();
     const part = preloadable(loader);
     const first = draw(<part.Deferred />);
@@ -69,5 +71,6 @@ describe('Deferred', () => {
     expect(calls).toHaveLength(2);
     await act(async () => calls[1]?.answer());
     expect(screen.getByText('the screen')).toBeTruthy();
+    reported.mockRestore();
   });
 });
