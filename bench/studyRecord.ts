@@ -48,7 +48,7 @@ const TIMED_TAP = `(async () => {
 /** Takes a page at the home shell; leaves it there. */
 export async function measureStudyRecord(page: Page): Promise<Record<string, number>> {
   await page.getByRole('tab', { name: '我的' }).click();
-  await page.locator('.study-row-count').waitFor({ timeout: WAIT_MS });
+  await page.locator('.study-row-trailing .study-row-count').waitFor({ timeout: WAIT_MS });
   await page.evaluate(SEED);
   const opens: number[] = [];
   for (let i = 0; i < OPENINGS; i++) {

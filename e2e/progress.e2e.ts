@@ -172,12 +172,15 @@ test("the year's best day says its year when it was last year", async ({ app, pa
   );
 });
 
-test("at 320 px the year heatmap opens on this week with its rows' weekdays in view", async ({ app, page }) => {
+test("at 320 px the year heatmap opens on this week with its rows' weekdays in view", async ({ app, page, a11y }) => {
   await page.setViewportSize({ width: 320, height: 568 });
   await app.agree();
   await app.tabButton('我的').click();
   await meRow(app, '学习记录').click();
   const heatmap = app.topPage().locator('figure', { has: page.locator('.study-heatmap-scroll') });
+  // the charts are drawn as the page slides in: they are measured once it stands still
+  await expect(heatmap).toBeVisible();
+  await a11y.settled();
   const scroller = await heatmap.locator('.study-heatmap-scroll').boundingBox();
   for (const weekday of ['一', '三', '五']) {
     const label = await heatmap.locator('text', { hasText: new RegExp(`^${weekday}$`) }).boundingBox();

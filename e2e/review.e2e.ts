@@ -357,6 +357,7 @@ test('a tap begun on one card and ended on the next belongs to the card it was m
   app,
   study,
   page,
+  a11y,
 }) => {
   await study.agree();
   await addLessonWords(study);
@@ -365,6 +366,9 @@ test('a tap begun on one card and ended on the next belongs to the card it was m
   if (!first || !second) throw new Error('no words');
   const card = app.topPage().locator('.review-card');
   const reveal = card.getByRole('button', { name: '点击查看中文' });
+  // the card is drawn as the page slides in: the spot is taken once the page stands still
+  await expect(reveal).toBeVisible();
+  await a11y.settled();
   const box = await reveal.boundingBox();
   if (box === null) throw new Error('no reveal button');
   const spot = { x: Math.round(box.x + box.width / 2), y: Math.round(box.y + box.height / 2) };

@@ -14,7 +14,7 @@ import { preloadable } from './navigation/screenLoader';
 import type { HomeControls } from './page/home/HomePage';
 import { ShellSpinner } from './page/home/shell';
 import { PrivacyPolicyScreen } from './page/privacy/PrivacyPolicyScreen';
-import { pageRoutes, preloadPages } from './pageRoutes';
+import { loadScreen, loadScreensIdle, pageRoutes, preloadPages } from './pageRoutes';
 import { pageTransition } from './pageTransition';
 import { appWindow, installBackButton } from './platform/backButton';
 import { agree, carryOut, type Handover, type IntentHandlers, restoreView, type Takeover } from './takeover';
@@ -229,7 +229,7 @@ export interface MyAppProps {
 
 export default function MyApp({ gate, takeover }: MyAppProps) {
   // the run's one store of what travels beside the addresses
-  const [navStore] = useState(createNavStore);
+  const [navStore] = useState(() => createNavStore({ load: loadScreen, loadIdle: loadScreensIdle }));
   return (
     <NavStoreProvider value={navStore}>
       <IonApp>

@@ -1,22 +1,35 @@
 // @vitest-environment happy-dom
 // "同意" and the launch address, wherever they are decided: the flag saved, the address's screen opened once.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FirstPaintTap } from './platform/firstPaint';
+import { createLaunch } from './launch';
+import { type FirstPaintTap, mirrorFirstScreen } from './platform/firstPaint';
+import { createPrefsSource } from './platform/prefs';
+import { webPrefsBackend } from './platform/prefs/web';
+import { createStartDecisions } from './takeover';
+import { createSettings } from './utils/settings';
+import { PlayLang } from './utils/storage';
 
-async function fresh(address: string) {
-  vi.resetModules();
+/** A launch at `address`: its own launch, preferences and settings, and start-up's decisions over them. */
+function fresh(address: string) {
   window.history.replaceState(null, '', address);
-  const launch = await import('./launch');
-  const takeover = await import('./takeover');
+  const launch = createLaunch();
   launch.takeLaunchAddress();
-  return takeover;
+  const settings = createSettings({
+    prefs: createPrefsSource(webPrefsBackend),
+    mirror: mirrorFirstScreen,
+    storage: { playLang: PlayLang.us },
+  });
+  return createStartDecisions({
+    takeLaunchTargets: launch.takeLaunchTargets,
+    saveUserAgreement: settings.saveUserAgreement,
+  });
 }
 
 describe('start-up decisions', () => {
   beforeEach(() => localStorage.clear());
 
   it('"同意" saves the flag and opens the launch address over the home shell, once', async () => {
-    const { agree, launchIntents } = await fresh('/doc/user_agreement');
+    const { agree, launchIntents } = fresh('/doc/user_agreement');
     expect(launchIntents('consent')).toEqual([]);
     expect(agree()).toMatchObject([{ kind: 'agree' }, { kind: 'open', target: { path: '/doc/user_agreement' } }]);
     await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.agreedToPrivacyPolicy')).toBe('true'));
@@ -63,7 +76,7 @@ describe('start-up decisions', () => {
       null,
     ],
   ])('the taps before the scripts: %s', async (_name, first, taps, drawn, then, flag) => {
-    const { startIntents } = await fresh('/doc/user_agreement');
+    const { startIntents } = fresh('/doc/user_agreement');
     expect(startIntents(first, taps)).toEqual({ drawn, then });
     if (flag !== null)
       await vi.waitFor(() => expect(localStorage.getItem('CapacitorStorage.agreedToPrivacyPolicy')).toBe(flag));
@@ -71,7 +84,7 @@ describe('start-up decisions', () => {
   });
 
   it("a returning launch opens the address's screen from the start, and only then", async () => {
-    const { agree, launchIntents } = await fresh('/doc/user_agreement');
+    const { agree, launchIntents } = fresh('/doc/user_agreement');
     expect(launchIntents('home')).toMatchObject([{ kind: 'open', target: { path: '/doc/user_agreement' } }]);
     expect(launchIntents('home')).toEqual([]);
     expect(agree()).toEqual([{ kind: 'agree' }]);

@@ -40,28 +40,41 @@ export function launchTargets(paths: readonly string[]): NavTarget[] {
   return targets;
 }
 
-let pending: NavTarget[] = [];
-
-/**
- * Called once at launch: remembers the screens to open over the home shell (the address's, or those a walk back
- * noted) and puts the root address in place, so the page stack starts on the home shell like every launch. What
- * the address held after its path (the keys of in-memory arguments) died with the previous page and is dropped.
- */
-export function takeLaunchAddress(): void {
-  const { pathname, search, hash } = window.location;
-  const noted = takeReturnTrail();
-  // notes of a walk back that landed elsewhere (a tab closed on the way, then another launch) are not this one's
-  const trail = noted !== undefined && noted[0] === pathname ? noted : undefined;
-  const mark = markOf(window.history.state);
-  // a reload whose walk back could not be made: at least the screens beneath open, one entry each
-  const beneath = trail === undefined && mark !== undefined && mark.at > 0 ? mark.trail : [];
-  pending = launchTargets(trail ?? [...beneath, pathname]);
-  if (pathname !== '/' || search !== '' || hash !== '') window.history.replaceState(null, '', '/');
+/** The launch of one run: the screens its address asked for, noted once and handed out once. */
+export interface Launch {
+  /**
+   * Called once at launch: remembers the screens to open over the home shell (the address's, or those a walk back
+   * noted) and puts the root address in place, so the page stack starts on the home shell like every launch. What
+   * the address held after its path (the keys of in-memory arguments) died with the previous page and is dropped.
+   */
+  takeLaunchAddress(): void;
+  /** The screens the launch opens over the home shell, in order, handed out once: to whichever copy opens first. */
+  takeLaunchTargets(): NavTarget[];
 }
 
-/** The screens the launch opens over the home shell, in order, handed out once: to whichever copy opens first. */
-export function takeLaunchTargets(): NavTarget[] {
-  const targets = pending;
-  pending = [];
-  return targets;
+export function createLaunch(): Launch {
+  let pending: NavTarget[] = [];
+  return {
+    takeLaunchAddress() {
+      const { pathname, search, hash } = window.location;
+      const noted = takeReturnTrail();
+      // notes of a walk back that landed elsewhere (a tab closed on the way, then another launch) are not this one's
+      const trail = noted !== undefined && noted[0] === pathname ? noted : undefined;
+      const mark = markOf(window.history.state);
+      // a reload whose walk back could not be made: at least the screens beneath open, one entry each
+      const beneath = trail === undefined && mark !== undefined && mark.at > 0 ? mark.trail : [];
+      pending = launchTargets(trail ?? [...beneath, pathname]);
+      if (pathname !== '/' || search !== '' || hash !== '') window.history.replaceState(null, '', '/');
+    },
+    takeLaunchTargets() {
+      const targets = pending;
+      pending = [];
+      return targets;
+    },
+  };
 }
+
+/** This run's launch, made once. */
+export const launch: Launch = createLaunch();
+
+export const { takeLaunchAddress, takeLaunchTargets } = launch;

@@ -3,12 +3,12 @@
 // It also owns the decisions of start-up that both copies of the first screen share: what "同意" does (`agree`)
 // and what a launch opens from the start (`launchIntents`); nothing else takes the launch address's screen.
 // Small on purpose, and free of Ionic: the layer uses it before the app has loaded.
-import { takeLaunchTargets } from './launch';
+import { launch } from './launch';
 import { VOLUMES } from './model/volumes';
 import type { NavTarget } from './navigation/addresses';
 import { docRoute, screenTarget, volumeTarget } from './navigation/screenTable';
 import type { FirstPaintTap } from './platform/firstPaint';
-import { saveUserAgreement } from './utils/settings';
+import { settings } from './utils/settings';
 
 /** One thing the learner asked for on the layer, to be carried out by the app. */
 export type Intent =
@@ -57,77 +57,95 @@ export function backOnLayer(intents: readonly Intent[]): readonly Intent[] | nul
   return last === -1 ? null : intents.filter((_, index) => index !== last);
 }
 
-/** The screens the launch opens (launch.ts), as intents: they open over the home shell, in order. Taken once. */
-function opening(): Intent[] {
-  return takeLaunchTargets().map((target) => ({ kind: 'open', target }));
-}
-
-/**
- * What a launch asks for before the learner has done anything: on the home shell, the launch address's screen
- * opened over it; on the consent screen nothing yet (that screen waits for "同意").
- */
-export function launchIntents(first: 'consent' | 'home'): Intent[] {
-  return first === 'home' ? opening() : [];
-}
-
-/**
- * "同意", wherever it is tapped: the consent flag saved (not waited for; a failure shows as the consent screen
- * next launch), and the home shell, with the launch address's screen opened over it. The intents to carry out.
- */
-export function agree(): Intent[] {
-  void saveUserAgreement().catch(() => undefined);
-  return [{ kind: 'agree' }, ...opening()];
+/** What start-up's decisions stand on: the launch's screens (taken once) and the consent flag's write. */
+export interface StartDeps {
+  takeLaunchTargets(): NavTarget[];
+  saveUserAgreement(): Promise<void>;
 }
 
 /** The two document links of the consent screen, in their order on it. */
 const CONSENT_DOCS = ['user_agreement', 'privacy_protocol'] as const;
 
-/**
- * Start-up takes the page's own first screen over (index.html draws it before any script): the taps the page kept
- * meanwhile as the layer's intents (`drawn`: the page shows their outcome already, so the layer's first render
- * must too), and what the launch itself asks for after them (`then`: the launch address's screen, on the home
- * shell or after "同意"). A "同意" among the taps saves the consent flag here, as `agree` does.
- */
-export function startIntents(
-  first: 'consent' | 'home',
-  taps: readonly FirstPaintTap[],
-): { drawn: Intent[]; then: Intent[] } {
-  const drawn: Intent[] = [];
-  let then: Intent[] = first === 'home' ? launchIntents('home') : [];
-  for (const tap of taps) {
-    switch (tap.kind) {
-      case 'agree':
-        if (first === 'consent' && !drawn.some((intent) => intent.kind === 'agree')) {
-          const [agreed, ...opened] = agree();
-          if (agreed) drawn.push(agreed);
-          then = opened;
-        }
-        break;
-      case 'doc': {
-        const name = CONSENT_DOCS[tap.index];
-        if (name !== undefined) drawn.push({ kind: 'open', target: { path: docRoute(name) } });
-        break;
-      }
-      case 'tab':
-        drawn.push({ kind: 'tab', index: tap.index });
-        break;
-      case 'accent':
-        drawn.push({ kind: 'accent' });
-        break;
-      case 'volume': {
-        const entry = VOLUMES[tap.index];
-        if (entry !== undefined) drawn.push({ kind: 'open', target: volumeTarget(entry) });
-        break;
-      }
-      case 'listen':
-        drawn.push({ kind: 'open', target: screenTarget('listen') });
-        break;
-      case 'refuse':
-        break;
-    }
+/** Start-up's decisions for one run: the app makes its one below; a test makes its own over a launch of its own. */
+export function createStartDecisions({ takeLaunchTargets, saveUserAgreement }: StartDeps) {
+  /** The screens the launch opens (launch.ts), as intents: they open over the home shell, in order. Taken once. */
+  function opening(): Intent[] {
+    return takeLaunchTargets().map((target) => ({ kind: 'open', target }));
   }
-  return { drawn, then };
+
+  /**
+   * What a launch asks for before the learner has done anything: on the home shell, the launch address's screen
+   * opened over it; on the consent screen nothing yet (that screen waits for "同意").
+   */
+  function launchIntents(first: 'consent' | 'home'): Intent[] {
+    return first === 'home' ? opening() : [];
+  }
+
+  /**
+   * "同意", wherever it is tapped: the consent flag saved (not waited for; a failure shows as the consent screen
+   * next launch), and the home shell, with the launch address's screen opened over it. The intents to carry out.
+   */
+  function agree(): Intent[] {
+    void saveUserAgreement().catch(() => undefined);
+    return [{ kind: 'agree' }, ...opening()];
+  }
+
+  /**
+   * Start-up takes the page's own first screen over (index.html draws it before any script): the taps the page
+   * kept meanwhile as the layer's intents (`drawn`: the page shows their outcome already, so the layer's first
+   * render must too), and what the launch itself asks for after them (`then`: the launch address's screen, on the
+   * home shell or after "同意"). A "同意" among the taps saves the consent flag here, as `agree` does.
+   */
+  function startIntents(
+    first: 'consent' | 'home',
+    taps: readonly FirstPaintTap[],
+  ): { drawn: Intent[]; then: Intent[] } {
+    const drawn: Intent[] = [];
+    let then: Intent[] = first === 'home' ? launchIntents('home') : [];
+    for (const tap of taps) {
+      switch (tap.kind) {
+        case 'agree':
+          if (first === 'consent' && !drawn.some((intent) => intent.kind === 'agree')) {
+            const [agreed, ...opened] = agree();
+            if (agreed) drawn.push(agreed);
+            then = opened;
+          }
+          break;
+        case 'doc': {
+          const name = CONSENT_DOCS[tap.index];
+          if (name !== undefined) drawn.push({ kind: 'open', target: { path: docRoute(name) } });
+          break;
+        }
+        case 'tab':
+          drawn.push({ kind: 'tab', index: tap.index });
+          break;
+        case 'accent':
+          drawn.push({ kind: 'accent' });
+          break;
+        case 'volume': {
+          const entry = VOLUMES[tap.index];
+          if (entry !== undefined) drawn.push({ kind: 'open', target: volumeTarget(entry) });
+          break;
+        }
+        case 'listen':
+          drawn.push({ kind: 'open', target: screenTarget('listen') });
+          break;
+        case 'refuse':
+          break;
+      }
+    }
+    return { drawn, then };
+  }
+
+  return { launchIntents, agree, startIntents };
 }
+
+const decisions = createStartDecisions({
+  takeLaunchTargets: () => launch.takeLaunchTargets(),
+  saveUserAgreement: () => settings.saveUserAgreement(),
+});
+
+export const { launchIntents, agree, startIntents } = decisions;
 
 /**
  * What happens to the layer's intents: taps add to them (unless something covers the screen), back drops, and the

@@ -3,7 +3,7 @@
 import { dataObject, envelope } from '../model/wire';
 import { ApiClient, HttpError, type RequestOptions } from '../utils/apiClient';
 import type { JsonBody } from '../utils/signing';
-import { Storage } from '../utils/storage';
+import { Storage, type StorageType } from '../utils/storage';
 
 export type { RequestOptions };
 
@@ -36,61 +36,70 @@ async function unlessAborted(reply: Promise<unknown>, options: RequestOptions | 
   return value;
 }
 
-export const post = (path: string, body: JsonBody, options?: RequestOptions) =>
-  unlessAborted(ApiClient.instance.post(path, body, options), options);
-
 /** Obtains a session token for this run and puts it in `Storage.token`; the session service sets it. */
 export type SessionSource = () => Promise<void>;
-
-let source: SessionSource | undefined;
-let attempt: Promise<void> | undefined;
-
-export function setSessionSource(given: SessionSource): void {
-  source = given;
-}
-
-/** One attempt at a time: requests that ask while one runs share it. */
-function obtainSession(): Promise<void> {
-  if (source === undefined) return Promise.reject(new Error('no session source'));
-  attempt ??= source().finally(() => {
-    attempt = undefined;
-  });
-  return attempt;
-}
 
 /** The server's answer to a token it does not know (any more). */
 const isSessionRefused = (error: unknown): boolean => error instanceof HttpError && error.status === 401;
 
-/**
- * A request with the session token. A launch whose token request failed (the server was down or slow) would
- * otherwise send the empty token for the rest of the run and be refused every time; so while no session has been
- * obtained the request first obtains one, and a request refused for its session obtains a fresh one and goes out
- * once more. A failed attempt leaves the request as it was: it goes out with the token there is, or fails as it did.
- */
-export async function postWithToken(path: string, body: JsonBody, options?: RequestOptions): Promise<unknown> {
-  let attempted = false;
-  if (Storage.token === '' && source !== undefined) {
-    attempted = true;
-    await obtainSession().catch(() => undefined);
-    options?.signal?.throwIfAborted();
+/** The request helpers over one client and the token store it sends from: the app's are made below, once. */
+export function createRequests({ client, storage }: { client: ApiClient; storage: Pick<StorageType, 'token'> }) {
+  let source: SessionSource | undefined;
+  let attempt: Promise<void> | undefined;
+
+  /** One attempt at a time: requests that ask while one runs share it. */
+  function obtainSession(): Promise<void> {
+    if (source === undefined) return Promise.reject(new Error('no session source'));
+    attempt ??= source().finally(() => {
+      attempt = undefined;
+    });
+    return attempt;
   }
-  const sentWith = Storage.token;
-  try {
-    return await unlessAborted(ApiClient.instance.postWithToken(path, body, options), options);
-  } catch (error) {
-    if (!isSessionRefused(error) || source === undefined || options?.signal?.aborted) throw error;
-    // a request that overlapped may have obtained the fresh session already; this request made its attempt already
-    if (Storage.token === sentWith) {
-      if (attempted) throw error;
-      await obtainSession().catch(() => {
-        throw error;
-      });
-      options?.signal?.throwIfAborted();
-      if (Storage.token === sentWith) throw error;
-    }
-    return unlessAborted(ApiClient.instance.postWithToken(path, body, options), options);
-  }
+
+  return {
+    post: (path: string, body: JsonBody, options?: RequestOptions) =>
+      unlessAborted(client.post(path, body, options), options),
+
+    setSessionSource(given: SessionSource): void {
+      source = given;
+    },
+
+    /**
+     * A request with the session token. A launch whose token request failed (the server was down or slow) would
+     * otherwise send the empty token for the rest of the run and be refused every time; so while no session has
+     * been obtained the request first obtains one, and a request refused for its session obtains a fresh one and
+     * goes out once more. A failed attempt leaves the request as it was: it goes out with the token there is, or
+     * fails as it did.
+     */
+    async postWithToken(path: string, body: JsonBody, options?: RequestOptions): Promise<unknown> {
+      let attempted = false;
+      if (storage.token === '' && source !== undefined) {
+        attempted = true;
+        await obtainSession().catch(() => undefined);
+        options?.signal?.throwIfAborted();
+      }
+      const sentWith = storage.token;
+      try {
+        return await unlessAborted(client.postWithToken(path, body, options), options);
+      } catch (error) {
+        if (!isSessionRefused(error) || source === undefined || options?.signal?.aborted) throw error;
+        // a request that overlapped may have obtained the fresh session already; this request made its attempt
+        if (storage.token === sentWith) {
+          if (attempted) throw error;
+          await obtainSession().catch(() => {
+            throw error;
+          });
+          options?.signal?.throwIfAborted();
+          if (storage.token === sentWith) throw error;
+        }
+        return unlessAborted(client.postWithToken(path, body, options), options);
+      }
+    },
+
+    get: (address: string, options?: RequestOptions) => unlessAborted(client.get(address, options), options),
+  };
 }
 
-export const get = (address: string, options?: RequestOptions) =>
-  unlessAborted(ApiClient.instance.get(address, options), options);
+const requests = createRequests({ client: ApiClient.instance, storage: Storage });
+
+export const { post, setSessionSource, postWithToken, get } = requests;

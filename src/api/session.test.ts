@@ -71,15 +71,19 @@ beforeEach(() => {
 });
 
 /**
- * The client with a session source that trades the device identity for a token, as the session service does
- * (without its preferences, which Node lacks).
+ * Request helpers of their own (a run's session state starts empty) over the app's client, whose Config reads the
+ * loopback server's address once, at its first import after the stub; a session source that trades the device
+ * identity for a token, as the session service does (without its preferences, which Node lacks).
  */
 async function load(startToken = '') {
-  vi.resetModules();
-  const client = await import('./client');
-  const session = await import('./session');
-  const { Storage } = await import('../utils/storage');
+  const [{ createRequests }, { ApiClient }, session, { Storage }] = await Promise.all([
+    import('./client'),
+    import('../utils/apiClient'),
+    import('./session'),
+    import('../utils/storage'),
+  ]);
   Storage.token = startToken;
+  const client = createRequests({ client: ApiClient.instance, storage: Storage });
   client.setSessionSource(async () => {
     const token = await session.requestToken('device-1', null);
     if (token !== null) Storage.token = token;

@@ -34,10 +34,12 @@ export interface UserListItemProps {
   title: string;
   trailing: ReactNode;
   onTap?: () => void;
+  /** As a pointer goes down on the row, before its tap: for work the tap will want done (a screen's code loaded). */
+  onPress?: () => void;
 }
 
 /** Settings-style row with a hairline under it; without onTap it ignores taps. */
-export function UserListItem({ title, trailing, onTap }: UserListItemProps) {
+export function UserListItem({ title, trailing, onTap, onPress }: UserListItemProps) {
   const content = (
     <>
       <span className="user-list-item-title">{title}</span>
@@ -45,7 +47,7 @@ export function UserListItem({ title, trailing, onTap }: UserListItemProps) {
     </>
   );
   return onTap ? (
-    <button type="button" className="user-list-item" onClick={onTap}>
+    <button type="button" className="user-list-item" onClick={onTap} onPointerDown={onPress}>
       {content}
     </button>
   ) : (

@@ -6,7 +6,8 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { type ReactNode, StrictMode, useMemo, useState } from 'react';
 import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router-dom';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNavStore, NavStoreProvider, useNav, useNavArgs, useScreenResult } from './hooks';
+import { createNavStore, type NavStore, NavStoreProvider, useNav, useNavArgs, useScreenResult } from './hooks';
+import type { ScreenName } from './screenTable';
 
 afterEach(cleanup);
 
@@ -65,10 +66,10 @@ function ArgsScreen() {
   );
 }
 
-function renderApp() {
+function renderApp(store: NavStore = createNavStore()) {
   render(
     <StrictMode>
-      <NavStoreProvider value={createNavStore()}>
+      <NavStoreProvider value={store}>
         <MemoryRouter initialEntries={['/home']}>
           <MemoryIonRouter>
             <Opener />
@@ -116,5 +117,18 @@ describe('useNavArgs', () => {
     renderApp();
     await tap(screen.getByText('push'));
     expect(await screen.findByText('第二册')).toBeTruthy();
+  });
+});
+
+describe("the screens' code loaded ahead", () => {
+  it("a push and an opening for a result start loading their screen's code as they are asked for", async () => {
+    const loads: ScreenName[] = [];
+    renderApp(createNavStore({ load: (name) => loads.push(name), loadIdle: () => undefined }));
+    await tap(screen.getByText('push'));
+    await screen.findByText('第二册');
+    await tap(screen.getByText('第二册'));
+    await tap(screen.getByText('open'));
+    await screen.findByText('close');
+    expect(loads).toEqual(['volume', 'login']);
   });
 });

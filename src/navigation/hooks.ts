@@ -7,6 +7,7 @@ import { useLocation } from 'react-router-dom';
 import type { NavTarget } from './addresses';
 import {
   type ArgsOf,
+  matchScreen,
   type OpenRest,
   type ParamsOf,
   type ResultOf,
@@ -23,11 +24,35 @@ export interface NavStore {
   readonly results: Map<string, (value: unknown) => void>;
   /** A key of its own for the next opening. */
   nextKey(): string;
+  /** Starts loading a screen's code, so that it is in (or on its way) by the time the screen is pushed. */
+  prepare(name: ScreenName): void;
+  /** Loads these screens' code before the others', each when the main thread is idle. */
+  expect(names: readonly ScreenName[]): void;
 }
 
-export function createNavStore(): NavStore {
+/** How the app loads the screens' code ahead (the page stack's routes); a test may leave it out. */
+export interface ScreenCode {
+  load(name: ScreenName): void;
+  loadIdle(names: readonly ScreenName[]): void;
+}
+
+const NO_CODE: ScreenCode = { load: () => undefined, loadIdle: () => undefined };
+
+export function createNavStore(code: ScreenCode = NO_CODE): NavStore {
   let sequence = 0;
-  return { args: new Map(), results: new Map(), nextKey: () => String(++sequence) };
+  return {
+    args: new Map(),
+    results: new Map(),
+    nextKey: () => String(++sequence),
+    prepare: (name) => code.load(name),
+    expect: (names) => code.loadIdle(names),
+  };
+}
+
+/** Starts loading the code of the screen at `path`, if it is one of the table's. */
+function prepareAt(store: NavStore, path: string): void {
+  const match = matchScreen(path.split('?')[0] ?? path);
+  if (match !== undefined) store.prepare(match.name);
 }
 
 const NavStoreContext = createContext<NavStore | null>(null);
@@ -53,6 +78,16 @@ export interface Nav {
   back(): void;
   /** Pushes a screen and resolves with the value it closes with, or undefined when the learner goes back. */
   openForResult<N extends ResultScreen>(name: N, params?: ParamsOf<N>): Promise<ResultOf<N> | undefined>;
+  /**
+   * Starts loading a screen's code ahead of its push: called as the finger goes down on the way to it, so that the
+   * code is in by the time the tap opens it.
+   */
+  prepare(name: ScreenName): void;
+  /**
+   * The screens the learner may open next from what has come into view (a tab's rows): their code is loaded
+   * before the other screens', when the main thread is idle.
+   */
+  expect(names: readonly ScreenName[]): void;
 }
 
 export function useNav(): Nav {
@@ -66,6 +101,8 @@ export function useNav(): Nav {
         store.args.set(key, args);
         target = withQuery(target, 'a', key);
       }
+      // the code starts loading now, not once the stack has rendered the new page
+      prepareAt(store, path);
       router.push(target, still ? 'none' : 'forward', 'push');
     };
     return {
@@ -79,9 +116,12 @@ export function useNav(): Nav {
         const { path } = screenTarget(name, ...([params] as OpenRest<N>));
         return new Promise<ResultOf<N> | undefined>((resolve) => {
           store.results.set(key, resolve as (value: unknown) => void);
+          store.prepare(name);
           router.push(withQuery(path, 'r', key), 'forward', 'push');
         });
       },
+      prepare: (name) => store.prepare(name),
+      expect: (names) => store.expect(names),
     };
   }, [router, store]);
 }

@@ -2,6 +2,9 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createConfig } from '../config';
+import { ApiClient, ConnectTimeoutError, HttpError } from './apiClient';
+import { sign } from './signing';
 
 interface Seen {
   method: string;
@@ -40,8 +43,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  vi.stubEnv('VITE_API_BASE_URL', base);
-  vi.stubEnv('VITE_SIGN_KEY', '0123456789abcdef0123456789abcdef');
 });
 
 afterAll(async () => {
@@ -53,30 +54,31 @@ beforeEach(() => {
   seen.length = 0;
 });
 
-async function load() {
-  vi.resetModules();
-  const { ApiClient, HttpError, ConnectTimeoutError } = await import('./apiClient');
-  const { Storage } = await import('./storage');
-  const { sign } = await import('./signing');
-  return { api: ApiClient.instance, HttpError, ConnectTimeoutError, Storage, sign };
+const KEY = '0123456789abcdef0123456789abcdef';
+
+/** A client of its own, against `server` (the loopback one unless given), with a token store of its own. */
+function load(server = base) {
+  const Storage = { token: '' };
+  const config = createConfig({ VITE_API_BASE_URL: server, VITE_SIGN_KEY: KEY });
+  return { api: new ApiClient({ config, storage: Storage }), HttpError, ConnectTimeoutError, Storage, sign };
 }
 
 describe('ApiClient.post / postWithToken', () => {
   it('signs and sends the exact text with the two headers', async () => {
-    const { api, sign } = await load();
+    const { api, sign } = load();
     await api.postWithToken('/api/lesson/getLessonList', { volume: 2 });
     const request = sent(0);
     expect(request.method).toBe('POST');
     expect(request.url).toBe('/api/lesson/getLessonList');
     expect(request.body).toBe('{"volume":2,"token":"","version":1010}');
     expect(request.headers['zem-appid']).toBe('20005');
-    expect(request.headers['zem-sign']).toBe(sign(request.body, '0123456789abcdef0123456789abcdef'));
+    expect(request.headers['zem-sign']).toBe(sign(request.body, KEY));
     expect(request.headers['content-type']).toMatch(/^application\/json/);
-    expect(request.body).not.toContain('0123456789abcdef0123456789abcdef');
+    expect(request.body).not.toContain(KEY);
   });
 
   it('puts token and version after the caller keys, or in place when present', async () => {
-    const { api, Storage } = await load();
+    const { api, Storage } = load();
     Storage.token = 'tok';
     await api.postWithToken('/a', { version: 1, lesson_id: 7 });
     await api.post('/b', { username: 'u', token: null, type: 100 });
@@ -87,17 +89,17 @@ describe('ApiClient.post / postWithToken', () => {
   });
 
   it('sends Chinese as UTF-8 bytes', async () => {
-    const { api } = await load();
+    const { api } = load();
     await api.post('/c', { code: '中文' });
     expect(sent(0).body).toBe('{"code":"中文","version":1010}');
     expect(Number(sent(0).headers['content-length'])).toBe(Buffer.byteLength('{"code":"中文","version":1010}'));
   });
 
   it('overlapping requests each carry the signature of their own body', async () => {
-    const { api, sign } = await load();
+    const { api, sign } = load();
     await Promise.all([api.post('/one', { a: '1' }), api.post('/two', { a: '2' })]);
     for (const request of seen) {
-      expect(request.headers['zem-sign']).toBe(sign(request.body, '0123456789abcdef0123456789abcdef'));
+      expect(request.headers['zem-sign']).toBe(sign(request.body, KEY));
     }
     expect(new Set(seen.map((s) => s.headers['zem-sign'])).size).toBe(2);
   });
@@ -116,7 +118,7 @@ describe('reply decoding', () => {
       if (type) res.setHeader('content-type', type);
       res.end(body);
     };
-    const { api } = await load();
+    const { api } = load();
     await expect(api.post('/x', {})).resolves.toEqual(expected);
   });
 
@@ -125,7 +127,7 @@ describe('reply decoding', () => {
       res.setHeader('content-type', 'text/plain');
       res.end(Buffer.from([0x61, 0xff, 0x62]));
     };
-    const { api } = await load();
+    const { api } = load();
     await expect(api.get('/t')).resolves.toBe('a\ufffdb');
   });
 
@@ -134,7 +136,7 @@ describe('reply decoding', () => {
       res.setHeader('content-type', 'application/json');
       res.end('<html>');
     };
-    const { api } = await load();
+    const { api } = load();
     await expect(api.post('/x', {})).rejects.toThrow();
   });
 });
@@ -146,13 +148,13 @@ describe('failures', () => {
       res.setHeader('content-type', 'application/json');
       res.end('{"code":1}');
     };
-    const { api, HttpError } = await load();
+    const { api, HttpError } = load();
     await expect(api.post('/x', {})).rejects.toBeInstanceOf(HttpError);
   });
 
   it('no response headers within 10 s rejects with a time-out', async () => {
     reply = () => undefined; // never answers
-    const { api, ConnectTimeoutError } = await load();
+    const { api, ConnectTimeoutError } = load();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
       const pending = api.post('/slow', {});
@@ -176,14 +178,14 @@ describe('failures', () => {
       res.setHeader('content-type', 'application/json');
       res.end('{"code":0}');
     };
-    const { api, HttpError } = await load();
+    const { api, HttpError } = load();
     await expect(api.post('/moved', {})).rejects.toBeInstanceOf(HttpError);
     expect(seen.map((s) => `${s.method} ${s.url}`)).toEqual(['POST /moved']);
   });
 
   it('an aborted signal ends the wait with its reason, before or during the request', async () => {
     reply = () => undefined; // never answers
-    const { api } = await load();
+    const { api } = load();
     const before = new AbortController();
     before.abort(new Error('left before'));
     await expect(api.post('/x', {}, { signal: before.signal })).rejects.toThrow('left before');
@@ -196,13 +198,8 @@ describe('failures', () => {
   });
 
   it('an unreachable server rejects', async () => {
-    vi.stubEnv('VITE_API_BASE_URL', 'http://127.0.0.1:1');
-    try {
-      const { api } = await load();
-      await expect(api.post('/x', {})).rejects.toThrow();
-    } finally {
-      vi.stubEnv('VITE_API_BASE_URL', base);
-    }
+    const { api } = load('http://127.0.0.1:1');
+    await expect(api.post('/x', {})).rejects.toThrow();
   });
 });
 
@@ -212,7 +209,7 @@ describe('the lent-out GET', () => {
       res.setHeader('content-type', 'text/plain');
       res.end('[00:01.00]hi');
     };
-    const { api } = await load();
+    const { api } = load();
     await api.post('/p', { a: 1 });
     await expect(api.get('/content/lrc/1.lrc')).resolves.toBe('[00:01.00]hi');
     const [post, get] = [sent(0), sent(1)];

@@ -1,9 +1,9 @@
 // ApiClient: the one road to the app's API server. Every call is a signed JSON POST; replies pass through decoded.
 // It checks no result code and catches nothing: a failed request rejects, and the caller's action ends there.
-import { Config } from '../config';
+import { Config, type ConfigType } from '../config';
 import { HTTP_TIME_LIMIT_MS, type HttpRequest, type HttpResponse, http } from '../platform/http';
 import { type JsonBody, jsonText, sign } from './signing';
-import { Storage } from './storage';
+import { Storage, type StorageType } from './storage';
 
 export { ConnectTimeoutError, HttpError } from '../platform/http';
 
@@ -27,18 +27,29 @@ function decodeBody({ contentType, text }: HttpResponse): unknown {
   return text === '' ? null : (JSON.parse(text) as unknown);
 }
 
+function resolveAgainst(base: string, address: string): string {
+  return new URL(address, `${base}/`).toString();
+}
+
 /** An address from a reply as an absolute URL: a relative one resolves against the API base URL; throws if invalid. */
 export function resolveApiAddress(address: string): string {
-  return new URL(address, `${Config.apiBaseUrl}/`).toString();
+  return resolveAgainst(Config.apiBaseUrl, address);
+}
+
+/** What a client reads as it sends: the server and signing settings, and where the session token is kept. */
+export interface ApiClientDeps {
+  config: Pick<ConfigType, 'apiBaseUrl' | 'appId' | 'signKey' | 'version'>;
+  storage: Pick<StorageType, 'token'>;
 }
 
 export class ApiClient {
-  static readonly instance = new ApiClient();
+  /** The app's client, over its Config and Storage. */
+  static readonly instance = new ApiClient({ config: Config, storage: Storage });
 
   /** Default headers: empty at first, then the "zem-appid"/"zem-sign" pair of the latest post. */
   private readonly defaultHeaders: Record<string, string> = {};
 
-  private constructor() {}
+  constructor(private readonly deps: ApiClientDeps) {}
 
   private async send(
     method: HttpRequest['method'],
@@ -60,13 +71,14 @@ export class ApiClient {
 
   /** Appends `version` (a key already present keeps its place), signs the exact text and posts it. */
   post(path: string, body: JsonBody, options?: RequestOptions): Promise<unknown> {
-    body.version = Config.version;
+    const { config } = this.deps;
+    body.version = config.version;
     const text = jsonText(body);
-    this.defaultHeaders['zem-appid'] = String(Config.appId);
-    this.defaultHeaders['zem-sign'] = sign(text, Config.signKey);
+    this.defaultHeaders['zem-appid'] = String(config.appId);
+    this.defaultHeaders['zem-sign'] = sign(text, config.signKey);
     return this.send(
       'POST',
-      Config.apiBaseUrl + path,
+      config.apiBaseUrl + path,
       { 'Content-Type': 'application/json', Accept: 'application/json' },
       text,
       options,
@@ -75,7 +87,7 @@ export class ApiClient {
 
   /** As `post`, with the session token put in before `version`. */
   postWithToken(path: string, body: JsonBody, options?: RequestOptions): Promise<unknown> {
-    body.token = Storage.token;
+    body.token = this.deps.storage.token;
     return this.post(path, body, options);
   }
 
@@ -84,6 +96,6 @@ export class ApiClient {
    * a relative address resolves against the API base URL. Yields text unless the server labels it JSON.
    */
   get(address: string, options?: RequestOptions): Promise<unknown> {
-    return this.send('GET', resolveApiAddress(address), {}, undefined, options);
+    return this.send('GET', resolveAgainst(this.deps.config.apiBaseUrl, address), {}, undefined, options);
   }
 }

@@ -1,9 +1,16 @@
 // The app settings over the real local database (fake-indexeddb in Node): defaults, what a stored value must be,
 // a choice made before the load lands, change notification, and a refused write.
 import 'fake-indexeddb/auto';
+import { openDB } from 'idb';
 import { describe, expect, it, vi } from 'vitest';
-import { localData } from '../platform/localData';
-import { type AppSettingsBackend, createAppSettings, localSettingsBackend } from './appSettings';
+import { type LocalDataSchema, localData } from '../platform/localData';
+import { DB_NAME } from '../platform/localData/schema';
+import {
+  type AppSettingsBackend,
+  createAppSettings,
+  databaseSettingsBackend,
+  localSettingsBackend,
+} from './appSettings';
 
 function memory(stored: [string, unknown][]) {
   const map = new Map(stored);
@@ -77,9 +84,9 @@ describe('app settings', () => {
   it('is there again after a relaunch', async () => {
     await createAppSettings(localSettingsBackend).set('followLine', true);
     (await localData.open()).close();
-    vi.resetModules();
-    const relaunched = await import('./appSettings');
-    await relaunched.appSettings.load();
-    expect(relaunched.appSettings.get('followLine')).toBe(true);
+    // the next run: its own settings over a connection of its own to the same database
+    const relaunched = createAppSettings(databaseSettingsBackend(() => openDB<LocalDataSchema>(DB_NAME)));
+    await relaunched.load();
+    expect(relaunched.get('followLine')).toBe(true);
   });
 });

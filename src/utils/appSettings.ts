@@ -4,6 +4,7 @@
 // leaves the setting as chosen for this run and rejects, so the caller can say so.
 import { type LocalDatabase, localData } from '../platform/localData';
 import { type CheckRules, DEFAULT_RULES } from './dictation/check';
+import { KeyedEmitter } from './emitter';
 import { PASSES } from './player/machine';
 
 type Guard<T> = (value: unknown) => value is T;
@@ -91,14 +92,10 @@ function defaults(): AppSettingValues {
 
 export function createAppSettings(backend: AppSettingsBackend): AppSettings {
   const values = defaults();
-  const listeners = new Map<AppSettingName, Set<() => void>>();
+  const changed = new KeyedEmitter<AppSettingName>();
   /** Names set during this run: a load that lands later does not undo the learner's choice. */
   const chosen = new Set<AppSettingName>();
   let loading: Promise<void> | undefined;
-
-  function notify(name: AppSettingName) {
-    for (const listener of listeners.get(name) ?? []) listener();
-  }
 
   return {
     load() {
@@ -108,7 +105,7 @@ export function createAppSettings(backend: AppSettingsBackend): AppSettings {
             const value = stored.get(name);
             if (chosen.has(name) || !declared[name].valid(value) || value === values[name]) continue;
             (values as Record<string, unknown>)[name] = value;
-            notify(name);
+            changed.emit(name);
           }
         },
         // nothing could be read (storage refused): the defaults stand, and a later call tries again
@@ -123,35 +120,31 @@ export function createAppSettings(backend: AppSettingsBackend): AppSettings {
       chosen.add(name);
       if (values[name] !== value) {
         (values as Record<string, unknown>)[name] = value;
-        notify(name);
+        changed.emit(name);
       }
       return backend.write(name, value);
     },
-    subscribe(name, listener) {
-      const set = listeners.get(name) ?? new Set();
-      listeners.set(name, set);
-      set.add(listener);
-      return () => set.delete(listener);
+    subscribe: (name, listener) => changed.on(name, listener),
+  };
+}
+
+/** The settings kept in a local database: the app's (`localData`), or one a test opens itself. */
+export function databaseSettingsBackend(open: () => Promise<LocalDatabase>): AppSettingsBackend {
+  return {
+    async loadAll() {
+      const db = await open();
+      const tx = db.transaction('settings');
+      const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
+      return new Map(keys.map((key, index) => [key, values[index]]));
+    },
+    async write(name, value) {
+      const db = await open();
+      await db.put('settings', value, name);
     },
   };
 }
 
-async function settingsStore(): Promise<LocalDatabase> {
-  return localData.open();
-}
-
-export const localSettingsBackend: AppSettingsBackend = {
-  async loadAll() {
-    const db = await settingsStore();
-    const tx = db.transaction('settings');
-    const [keys, values] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]);
-    return new Map(keys.map((key, index) => [key, values[index]]));
-  },
-  async write(name, value) {
-    const db = await settingsStore();
-    await db.put('settings', value, name);
-  },
-};
+export const localSettingsBackend: AppSettingsBackend = databaseSettingsBackend(() => localData.open());
 
 /** The app's settings, kept in the local database. */
 export const appSettings: AppSettings = createAppSettings(localSettingsBackend);

@@ -2,14 +2,22 @@
 // The accent as the settings store keeps it: the label before and after the preferences are read, the shell's read
 // into Storage.playLang, and a choice whose write the device refuses.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { mirrorFirstScreen } from '../platform/firstPaint';
+import { createPrefsSource } from '../platform/prefs';
+import { webPrefsBackend } from '../platform/prefs/web';
+import { createSettings } from './settings';
+import { PlayLang } from './storage';
 
 const KEY = 'CapacitorStorage.playLang';
 
-/** A fresh store (and fresh preferences) over what localStorage holds now. */
-async function fresh() {
-  vi.resetModules();
-  const settings = await import('./settings');
-  const { Storage, PlayLang } = await import('./storage');
+/** A fresh store (and fresh preferences, and an accent not yet known) over what localStorage holds now: a launch. */
+function fresh() {
+  const Storage = { playLang: PlayLang.us };
+  const settings = createSettings({
+    prefs: createPrefsSource(webPrefsBackend),
+    mirror: mirrorFirstScreen,
+    storage: Storage,
+  });
   return { ...settings, Storage, PlayLang };
 }
 
@@ -26,7 +34,7 @@ describe('the accent', () => {
     'stored %s: "美音" until read, then its label; the shell opening puts it into Storage',
     async (_n, stored, label, lang) => {
       if (stored !== null) localStorage.setItem(KEY, stored);
-      const { accent, preferences, Storage } = await fresh();
+      const { accent, preferences, Storage } = fresh();
       expect(accent.label()).toBe('美音');
       await preferences.load();
       expect(accent.label()).toBe(label);
@@ -39,7 +47,7 @@ describe('the accent', () => {
 
   it('a stored value of another type rejects the read and changes nothing', async () => {
     localStorage.setItem(KEY, '"loud"');
-    const { accent, preferences, Storage } = await fresh();
+    const { accent, preferences, Storage } = fresh();
     await preferences.load();
     await expect(accent.readStored()).rejects.toThrow();
     expect(accent.label()).toBe('美音');
@@ -47,7 +55,7 @@ describe('the accent', () => {
   });
 
   it('a choice is written as 1 or 2, then shown and told to the listeners', async () => {
-    const { accent, Storage, PlayLang } = await fresh();
+    const { accent, Storage, PlayLang } = fresh();
     const heard: string[] = [];
     accent.subscribe(() => heard.push(accent.label()));
     await accent.choose(PlayLang.en);
@@ -59,7 +67,7 @@ describe('the accent', () => {
   });
 
   it('a choice the device refuses rejects, and the accent and its label stay', async () => {
-    const { accent, Storage, PlayLang } = await fresh();
+    const { accent, Storage, PlayLang } = fresh();
     await accent.readStored();
     const heard: string[] = [];
     accent.subscribe(() => heard.push(accent.label()));
@@ -78,7 +86,7 @@ describe('the preferences', () => {
   it('read each key with its type, tell the listeners of a set, and reject a value of another type', async () => {
     localStorage.setItem('CapacitorStorage.agreedToPrivacyPolicy', 'true');
     localStorage.setItem('CapacitorStorage.uuid', '1');
-    const { preferences } = await fresh();
+    const { preferences } = fresh();
     expect(preferences.peek('token')).toBeUndefined();
     expect(await preferences.get('agreedToPrivacyPolicy')).toBe(true);
     expect(await preferences.get('token')).toBeNull();

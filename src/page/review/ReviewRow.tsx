@@ -54,6 +54,7 @@ export function ReviewRow() {
         reviewDeck.warm(Date.now());
         nav.push('review', {});
       }}
+      onPress={() => nav.prepare('review')}
     />
   );
 }

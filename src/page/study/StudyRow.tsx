@@ -44,6 +44,7 @@ export function StudyRow() {
         </span>
       }
       onTap={() => nav.push('study', {})}
+      onPress={() => nav.prepare('study')}
     />
   );
 }

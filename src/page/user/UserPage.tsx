@@ -12,7 +12,7 @@ import { useScreenTask } from '../../component/useScreenTask';
 import { Config } from '../../config';
 import { downloadPageUrl, storeLink } from '../../navigation/addresses';
 import { useNav } from '../../navigation/hooks';
-import { isScreen } from '../../navigation/screenTable';
+import { isScreen, type ScreenName } from '../../navigation/screenTable';
 import { assets } from '../../platform/assets';
 import { urlLauncher } from '../../platform/urlLauncher';
 import { loadDownloads } from '../../utils/offline/downloads';
@@ -26,6 +26,8 @@ import { Icon } from '../../component/Icon';
 
 export const SHARE_DESCRIPTION = '简洁无广告的溪声英语学习工具，在线听课文，随身背单词';
 const NO_STORE = '没有找到合适的应用商店';
+/** The screens the tab's rows open: the daily ones (the words due, the day's minutes) first. */
+const ME_TAB_SCREENS: readonly ScreenName[] = ['review', 'study', 'kept', 'offline', 'doc', 'about'];
 
 interface AccountInfo {
   accountId: number | null;
@@ -138,6 +140,19 @@ export default function UserPage() {
     return () => observer.disconnect();
   }, [refresh]);
 
+  // Once the tab is in view, its rows' screens are the likely next ones: their code is loaded first.
+  useEffect(() => {
+    const element = root.current;
+    if (element === null) return;
+    const observer = new IntersectionObserver((entries) => {
+      if (!entries.some((entry) => entry.isIntersecting)) return;
+      observer.disconnect();
+      nav.expect(ME_TAB_SCREENS);
+    });
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [nav]);
+
   // The home shell becomes visible again when a pushed screen closes; only About's closing refreshes, and the
   // router knows which screen the learner came back from.
   useIonViewDidEnter(() => {
@@ -206,12 +221,27 @@ export default function UserPage() {
   const arrow = <Icon icon={chevronForward} />;
   const viewList = (
     <section className="user-box user-list">
-      <UserListItem title="使用必读" trailing={arrow} onTap={() => nav.push('doc', { doc: 'help' })} />
-      <UserListItem title="关于" trailing={arrow} onTap={_openAbout} />
+      <UserListItem
+        title="使用必读"
+        trailing={arrow}
+        onTap={() => nav.push('doc', { doc: 'help' })}
+        onPress={() => nav.prepare('doc')}
+      />
+      <UserListItem title="关于" trailing={arrow} onTap={_openAbout} onPress={() => nav.prepare('about')} />
       <ReviewRow />
-      <UserListItem title="离线下载" trailing={arrow} onTap={() => nav.push('offline', {})} />
+      <UserListItem
+        title="离线下载"
+        trailing={arrow}
+        onTap={() => nav.push('offline', {})}
+        onPress={() => nav.prepare('offline')}
+      />
       <StudyRow />
-      <UserListItem title="我的收藏" trailing={arrow} onTap={() => nav.push('kept', {})} />
+      <UserListItem
+        title="我的收藏"
+        trailing={arrow}
+        onTap={() => nav.push('kept', {})}
+        onPress={() => nav.prepare('kept')}
+      />
       <ReminderRow />
     </section>
   );

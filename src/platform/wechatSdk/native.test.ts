@@ -1,5 +1,7 @@
 // WeChat on Android with the plugin module replaced (no Android here): nothing reaches the plugin at start-up, the
-// bridge's first use registers the app, and every call waits for that registration.
+// bridge's first use registers the app, and every call waits for that registration. The bridge is the app's one
+// (made on first use, here in the first case alone); the other cases make adapters of their own. The modules are
+// imported inside the cases, after the plugin's record is cleared, so that a call made at import would show.
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const plugin = vi.hoisted(() => ({
@@ -32,7 +34,6 @@ vi.mock('@capgo/capacitor-wechat', () => ({
 beforeEach(() => {
   plugin.calls = [];
   plugin.registration = 'resolve';
-  vi.resetModules();
 });
 
 async function settle(): Promise<void> {
@@ -40,7 +41,8 @@ async function settle(): Promise<void> {
 }
 
 describe('WeChat on Android', () => {
-  // the fresh imports of the app's modules after resetModules take seconds on a busy machine: a guard, not a measure
+  // the first import of the app's modules (here, so that start-up is what it imports) takes seconds on a busy
+  // machine: a guard, not a measure
   it('registers on the first use of the bridge, not at start-up, and the first call waits for it', {
     timeout: 30_000,
   }, async () => {
@@ -62,7 +64,7 @@ describe('WeChat on Android', () => {
 
   it('a failed registration still lets the call through to the plugin', async () => {
     plugin.registration = 'reject';
-    const { nativeWechatSdk } = await import('./native');
+    const nativeWechatSdk = (await import('./native')).createNativeWechatSdk();
     const done = nativeWechatSdk.register({ appId: 'wx1', doOnAndroid: true, doOnIOS: true, universalLink: null });
     const installed = nativeWechatSdk.isInstalled();
     plugin.finishRegistration();
@@ -71,7 +73,7 @@ describe('WeChat on Android', () => {
   });
 
   it("hands on the state WeChat's answer brings back, with the code", async () => {
-    const { nativeWechatSdk } = await import('./native');
+    const nativeWechatSdk = (await import('./native')).createNativeWechatSdk();
     const heard: unknown[] = [];
     nativeWechatSdk.onResponse((response) => heard.push(response));
     await nativeWechatSdk.sendAuth({ scope: 'snsapi_userinfo', state: 's1', nonAutomatic: false });

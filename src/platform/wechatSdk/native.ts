@@ -6,8 +6,6 @@ import { CapacitorWechat } from '@capgo/capacitor-wechat';
 import { ResponseStream } from './responses';
 import { type WechatSdk, WxErrCode } from './types';
 
-const stream = new ResponseStream();
-
 /** The plugin rejects with WeChat's errCode as the call's code ("-2" for a cancel); anything else is -1. */
 function errCodeOf(error: unknown): number {
   const code = typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined;
@@ -24,58 +22,71 @@ function base64Of(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/**
- * The registration, once asked for. The plugin (patched) no longer registers at start-up, so every other call
- * waits for it: a call that reached the plugin first would find no app id. A failed registration still lets the
- * call go (the plugin then answers it with its own failure).
- */
-let registration: Promise<void> | undefined;
+/** The plugin calls this adapter makes (a test hands in its own stand-in for the plugin). */
+type WechatPlugin = Pick<typeof CapacitorWechat, 'initialize' | 'isInstalled' | 'auth' | 'share'>;
 
-function registered(): Promise<void> {
-  return registration ?? Promise.resolve();
+/** One adapter over the plugin, with its own registration and response stream; the app's is made once below. */
+export function createNativeWechatSdk(plugin: WechatPlugin = CapacitorWechat) {
+  const stream = new ResponseStream();
+
+  /**
+   * The registration, once asked for. The plugin (patched) no longer registers at start-up, so every other call
+   * waits for it: a call that reached the plugin first would find no app id. A failed registration still lets the
+   * call go (the plugin then answers it with its own failure).
+   */
+  let registration: Promise<void> | undefined;
+
+  function registered(): Promise<void> {
+    return registration ?? Promise.resolve();
+  }
+
+  return {
+    register({ appId, universalLink }) {
+      const done = plugin.initialize(universalLink ? { appId, universalLink } : { appId });
+      registration = done.catch(() => undefined);
+      return done;
+    },
+    isInstalled: () =>
+      registered()
+        .then(() => plugin.isInstalled())
+        .then(
+          ({ installed }) => installed === true,
+          () => false,
+        ),
+    async sendAuth({ scope, state }) {
+      await registered();
+      // nonAutomatic is not passed: the plugin always uses WeChat's ordinary flow, which is what "off" asks for
+      plugin.auth({ scope, state }).then(
+        // the plugin resolves with the response's code and the state WeChat brought back (SendAuth.Resp)
+        ({ code, state: answered }) =>
+          stream.emit({
+            type: 'auth',
+            errCode: WxErrCode.ok,
+            code: typeof code === 'string' ? code : null,
+            state: typeof answered === 'string' ? answered : null,
+          }),
+        (error: unknown) => stream.emit({ type: 'auth', errCode: errCodeOf(error), code: null }),
+      );
+    },
+    async shareWebPage({ webpageUrl, title, description, thumbnail, scene }) {
+      await registered();
+      plugin
+        .share({
+          scene: scene === 'timeline' ? 1 : 0,
+          type: 'link',
+          link: webpageUrl,
+          title,
+          description,
+          thumbUrl: `data:image/jpeg;base64,${base64Of(thumbnail)}`,
+        })
+        .then(
+          () => stream.emit({ type: 'share', errCode: WxErrCode.ok }),
+          (error: unknown) => stream.emit({ type: 'share', errCode: errCodeOf(error) }),
+        );
+    },
+    onResponse: (listener) => stream.add(listener),
+  } satisfies WechatSdk;
 }
 
-export const nativeWechatSdk = {
-  register({ appId, universalLink }) {
-    const done = CapacitorWechat.initialize(universalLink ? { appId, universalLink } : { appId });
-    registration = done.catch(() => undefined);
-    return done;
-  },
-  isInstalled: () =>
-    registered()
-      .then(() => CapacitorWechat.isInstalled())
-      .then(
-        ({ installed }) => installed === true,
-        () => false,
-      ),
-  async sendAuth({ scope, state }) {
-    await registered();
-    // nonAutomatic is not passed: the plugin always uses WeChat's ordinary flow, which is what "off" asks for
-    CapacitorWechat.auth({ scope, state }).then(
-      // the plugin resolves with the response's code and the state WeChat brought back (SendAuth.Resp)
-      ({ code, state: answered }) =>
-        stream.emit({
-          type: 'auth',
-          errCode: WxErrCode.ok,
-          code: typeof code === 'string' ? code : null,
-          state: typeof answered === 'string' ? answered : null,
-        }),
-      (error: unknown) => stream.emit({ type: 'auth', errCode: errCodeOf(error), code: null }),
-    );
-  },
-  async shareWebPage({ webpageUrl, title, description, thumbnail, scene }) {
-    await registered();
-    CapacitorWechat.share({
-      scene: scene === 'timeline' ? 1 : 0,
-      type: 'link',
-      link: webpageUrl,
-      title,
-      description,
-      thumbUrl: `data:image/jpeg;base64,${base64Of(thumbnail)}`,
-    }).then(
-      () => stream.emit({ type: 'share', errCode: WxErrCode.ok }),
-      (error: unknown) => stream.emit({ type: 'share', errCode: errCodeOf(error) }),
-    );
-  },
-  onResponse: (listener) => stream.add(listener),
-} satisfies WechatSdk;
+/** The app's adapter on Android. */
+export const nativeWechatSdk: WechatSdk = createNativeWechatSdk();
