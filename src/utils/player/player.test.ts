@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionItem } from '../../platform/mediaSession/types';
 import type { NetworkAdapter, ProbeResult } from '../../platform/network/types';
 import type { AheadLoader } from './ahead';
+import { step } from './machine';
 import {
   type AudioSource,
   GIVE_UP_MS,
@@ -1379,5 +1380,100 @@ describe('practice: a passage on loop, a line played once, dictation holding the
     settle();
     again();
     expect(player.state).toBe('idle');
+  });
+});
+
+describe('one way to change what plays', () => {
+  it('every play, pause and move of the element is an effect of a step of the rules, practice and turns included', async () => {
+    const effects: string[] = [];
+    const commands = { play: 0, pause: 0, time: 0 };
+    const audio = new FakeAudio();
+    const { play, pause } = audio;
+    audio.play = () => {
+      commands.play++;
+      return play.call(audio);
+    };
+    audio.pause = () => {
+      commands.pause++;
+      pause.call(audio);
+    };
+    const time = Object.getOwnPropertyDescriptor(FakeAudio.prototype, 'currentTime');
+    Object.defineProperty(audio, 'currentTime', {
+      get: () => time?.get?.call(audio),
+      set: (seconds: number) => {
+        commands.time++;
+        time?.set?.call(audio, seconds);
+      },
+    });
+    const shell = new LessonPlayer({
+      createElement: () => audio,
+      step: (state, event, facts) => {
+        const result = step(state, event, facts);
+        effects.push(...result.effects.map((effect) => effect.type + ('apply' in effect && !effect.apply ? '-' : '')));
+        return result;
+      },
+    });
+    const watched = shell.subscribe(() => undefined);
+    shell.setLoopMode('one');
+    shell.setAudioSource(a);
+    settle();
+    // shadowing: a turn after the first line, ended by its timer; a turn after the second, ended by a seek
+    shell.setShadowing([0, 2_000_000, 5_000_000, 25_000_000]);
+    shell.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(4200);
+    expect(shell.status.turn).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(shell.status.turn?.lineStartUs).toBe(2_000_000);
+    shell.seek(6_000_000);
+    settle();
+    shell.pause();
+    shell.play();
+    settle();
+    shell.setShadowing(undefined);
+    // a line on repeat goes back to its start; the last line on repeat starts again at the file's end
+    shell.setRepeat({ startUs: 6_000_000, endUs: 7_000_000 });
+    await vi.advanceTimersByTimeAsync(1500);
+    shell.seek(25_000_000);
+    shell.setRepeat({ startUs: 25_000_000 });
+    settle();
+    audio.finish();
+    settle();
+    expect(shell.status.playing).toBe(true);
+    shell.clearRepeat();
+    // a passage on loop: its passes and its turn; its last line runs to the file's end and it turns there
+    shell.setPassage(
+      0,
+      [
+        { startUs: 2_000_000, endUs: 4_000_000 },
+        { startUs: 28_000_000, endUs: undefined },
+      ],
+      2,
+    );
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(shell.practice.passage?.line).toBe(1);
+    audio.finish();
+    settle();
+    expect([shell.practice.passage?.line, shell.practice.passage?.pass, shell.status.playing]).toEqual([1, 2, true]);
+    audio.finish();
+    settle();
+    expect([shell.practice.passage?.line, shell.status.playing]).toEqual([0, true]);
+    shell.clearPassage();
+    // a line played once, slowly: its start, its end, the pause there
+    shell.playOnce(10_000_000, 11_000_000, 0.5);
+    settle();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([shell.state, shell.practice.once]).toEqual(['paused', false]);
+    shell.stop();
+    watched.cancel();
+
+    const count = (...types: string[]) => effects.filter((type) => types.includes(type)).length;
+    expect([count('hold'), count('jump'), count('rate')]).toEqual([2, expect.any(Number), 2]);
+    expect(count('jump')).toBeGreaterThanOrEqual(4);
+    expect(commands).toEqual({
+      play: count('start'),
+      pause: count('pause', 'hold'),
+      time: count('seek', 'hold', 'jump'),
+    });
   });
 });
