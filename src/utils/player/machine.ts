@@ -32,7 +32,9 @@
 // Watchdogs (timerOf), one per state that needs it:
 // - loading, playing: the load check, STALL_MS after the load (longer after each reload of the same item). It
 //   asks the connection about the address: no answer → waiting; not audio → the item fails; an answer → the
-//   request hung while the network is fine, so the item is loaded again from its place.
+//   request hung while the network is fine, so the item is loaded again from its place, and a copy is fetched
+//   past every cache on a request of its own (rescue); if it comes before the element's load, the copy plays.
+//   The same copy is fetched when a wait ends for an item whose metadata never came.
 // - playing with the element stalled: the stall check, STALL_MS later; if the position still stands the address
 //   is asked about: no answer → waiting; not audio → the item fails; an answer → the check runs again.
 // - waiting: the next probe, 1, 2, then every 4 s from the start of the one before (each probe times out by
@@ -188,6 +190,8 @@ export type PlayerEvent =
   | { readonly type: 'refused'; readonly load: number }
   | { readonly type: 'due'; readonly key: string }
   | { readonly type: 'probed'; readonly load: number; readonly result: ProbeResult }
+  /** The copy of the item asked for by `rescue` for load `load` has come. */
+  | { readonly type: 'rescued'; readonly load: number }
   | { readonly type: 'online' };
 
 export type Effect =
@@ -219,6 +223,8 @@ export type Effect =
   | { readonly type: 'probe'; readonly url: string; readonly load: number }
   | { readonly type: 'keepAhead'; readonly current: string | undefined; readonly next: string | undefined }
   | { readonly type: 'dropCopy'; readonly url: string }
+  /** Fetch a copy of `url` past every cache, on a request of its own; `rescued` for `load` when it is there. */
+  | { readonly type: 'rescue'; readonly url: string; readonly load: number }
   /** The line on repeat ends (it belonged to the item that goes, or the player failed or stopped). */
   | { readonly type: 'endRepeat' };
 
@@ -650,6 +656,13 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
     case 'practice':
       run.practice(event.event);
       return;
+    case 'rescued': {
+      // still loading that item, and its element has not come: the copy plays, from where the item stands
+      if (state.phase !== 'loading' || !state.play || state.load !== event.load || state.copyOf !== undefined) return;
+      if (!run.facts.hasCopy(urlOf(state))) return;
+      run.load(state, true, true);
+      return;
+    }
     case 'online': {
       if (state.phase !== 'waiting') return;
       run.state = { ...state, tries: 0 };
@@ -700,9 +713,13 @@ function probed(run: Run, state: State, load: number, result: ProbeResult): void
       run.failItem(state);
       return;
     }
-    // The address answers but the load hangs (a request lost without a word): ask for it again, from its place.
+    // The address answers but the load hangs (a request lost without a word): ask for it again, from its place,
+    // and fetch a copy on a request of its own beside it, since the element's new request may be joined to the
+    // one that hangs (the browser's media cache and its connections are shared by every load of one address).
     const at = run.facts.positionUs;
     run.load({ ...state, startUs: at > 0 ? at : state.startUs }, true);
+    const now = run.state;
+    if (now.phase === 'loading') run.emit({ type: 'rescue', url: urlOf(now), load: now.load });
     return;
   }
   if (state.phase === 'playing' && state.stall !== undefined) {
@@ -722,6 +739,12 @@ function probed(run: Run, state: State, load: number, result: ProbeResult): void
     const resume = { ...state, startUs: state.atUs };
     if (result === 'ok') {
       run.load(resume, true, false, true);
+      // an item whose metadata never came may have its address held by a request that hangs for good (the wait
+      // began in its first load): a copy on a request of its own beside the reload, whichever comes first plays
+      const now = run.state;
+      if (state.durationUs === undefined && now.phase === 'loading') {
+        run.emit({ type: 'rescue', url: urlOf(now), load: now.load });
+      }
       return;
     }
     if (result === 'unplayable') {

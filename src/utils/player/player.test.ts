@@ -838,6 +838,15 @@ class FakeAhead implements AheadLoader {
   drop(url: string): void {
     this.ready.delete(url);
   }
+  /** Rescues asked for; `land` makes the copy of one ready and says so. */
+  readonly rescues = new Map<string, () => void>();
+  rescue(url: string, ready: () => void): void {
+    this.rescues.set(url, ready);
+  }
+  land(url: string): void {
+    this.ready.add(url);
+    this.rescues.get(url)?.();
+  }
 }
 
 describe('a lost connection', () => {
@@ -1004,6 +1013,23 @@ describe('a lost connection', () => {
     network.reachable = true;
     await vi.advanceTimersByTimeAsync(5000);
     expect([player.state, el.paused, el.src]).toEqual(['playing', false, a.url]);
+  });
+
+  it('every load of an address that answers hangs for good (joined to a hung request): the copy fetched on a request of its own plays', async () => {
+    const hang = vi.spyOn(el, 'src', 'set').mockImplementation((url: string) => {
+      el.sources.push(url);
+    });
+    player.setAudioSource(a);
+    settle();
+    player.play();
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    // the address answers: loaded again, and a copy asked for beside it
+    await vi.advanceTimersByTimeAsync(0);
+    expect([player.state, el.sources.length, [...ahead.rescues.keys()]]).toEqual(['loading', 2, [a.url]]);
+    hang.mockRestore();
+    ahead.land(a.url);
+    settle();
+    expect([player.state, el.src, el.paused]).toEqual(['playing', `blob:${a.url}`, false]);
   });
 
   it('a paused player whose item fails to load fails as before', () => {

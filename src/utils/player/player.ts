@@ -639,6 +639,11 @@ export class LessonPlayer {
       case 'dropCopy':
         this._ahead?.drop(effect.url);
         return;
+      case 'rescue': {
+        const { url, load } = effect;
+        this._ahead?.rescue?.(url, () => this._dispatch({ type: 'rescued', load }));
+        return;
+      }
       case 'endRepeat':
         // the repeat of the screen below rests while dictation holds the player (a new source has ended it)
         if (!this._lent) this._repeat.end();
