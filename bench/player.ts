@@ -213,7 +213,12 @@ async function shadowOvershoot(browser: Browser, baseURL: string): Promise<numbe
   const { readFileSync } = await import('node:fs');
   const times = parseLrc(readFileSync('server/content/lrc/101-us.lrc', 'utf8')).lineTimes.map((t) => t / 1e6);
   await openLesson(page, 0);
-  await lessonPage(page).getByRole('button', { name: '跟读', exact: true }).click();
+  // 跟读 is in the practice sheet that "练习" in the top bar opens
+  await lessonPage(page).getByRole('button', { name: '练习', exact: true }).click();
+  const sheet = page.locator('.bottom-sheet.lesson-sheet').filter({ has: page.locator('.practice-grid') });
+  await sheet.getByRole('button', { name: '跟读', exact: true }).click();
+  await sheet.locator('.bottom-sheet-backdrop').click({ position: { x: 10, y: 10 } });
+  await sheet.waitFor({ state: 'detached' });
   await lessonPage(page).locator('.lesson-play').click();
   // every line end but the last (the lesson's end)
   const ends = times.slice(1);

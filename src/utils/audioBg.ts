@@ -35,9 +35,6 @@ const INIT_TIMEOUT_MS = 3000;
 
 class AudioBgImpl {
   private _player: LessonPlayer | undefined;
-  /** The one element the player makes (it keeps it for ever), watched here for the length of what it holds. */
-  private _element: HTMLAudioElement | undefined;
-  private _durationListeners: ReadonlyArray<() => void> = [];
   listen: PositionSubscription | undefined = undefined;
 
   get player(): LessonPlayer {
@@ -46,7 +43,7 @@ class AudioBgImpl {
         session: mediaSession,
         network,
         ahead: aheadLoader(aheadPlatform()),
-        createElement: () => this._watch(new Audio()),
+        createElement: () => new Audio(),
       });
       // One word for every screen that plays when the sound waits for the network, and when it is back.
       followOutages(this._player, (message) => Tool.showToast(message));
@@ -63,33 +60,6 @@ class AudioBgImpl {
     } catch {
       // The page's own timer still stops the sound.
     }
-  }
-
-  /** The length of the current item in µs, or NaN while it is not known (nothing loaded, or a live stream). */
-  get durationUs(): number {
-    const seconds = this._element?.duration ?? Number.NaN;
-    return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : Number.NaN;
-  }
-
-  /** `listener` hears every change of `durationUs` (a new item's metadata, the element emptied). */
-  onDurationChange(listener: () => void): PositionSubscription {
-    const entry = (): void => listener();
-    this._durationListeners = [...this._durationListeners, entry];
-    return {
-      cancel: () => {
-        this._durationListeners = this._durationListeners.filter((l) => l !== entry);
-      },
-    };
-  }
-
-  private _watch(element: HTMLAudioElement): HTMLAudioElement {
-    this._element = element;
-    const changed = (): void => {
-      for (const listener of this._durationListeners) listener();
-    };
-    element.addEventListener('durationchange', changed);
-    element.addEventListener('emptied', changed);
-    return element;
   }
 }
 

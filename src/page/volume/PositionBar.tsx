@@ -2,7 +2,8 @@
 // It follows the player's position stream itself and writes the few nodes it owns directly (two transforms per
 // event, the clock once a second), so a position event never redraws the screen: the lines keep redrawing only
 // when the spoken line changes.
-import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
+import { type KeyboardEvent, type PointerEvent, useCallback, useEffect, useRef } from 'react';
+import { usePlayerStatus } from '../../component/usePlayerStatus';
 import { AudioBg } from '../../utils/audioBg';
 
 /** Whole seconds as m:ss (minutes not padded); nothing known shows as 0:00. */
@@ -30,8 +31,10 @@ interface PositionBarProps {
 }
 
 export function PositionBar({ ready, onSeek, mark }: PositionBarProps) {
-  const [durationUs, setDurationUs] = useState(Number.NaN);
-  const usable = ready && Number.isFinite(durationUs);
+  // the length comes with the item's metadata, in the player's state event; the arithmetic below reads NaN for none
+  const known = usePlayerStatus().durationUs;
+  const durationUs = ready && known !== undefined ? known : Number.NaN;
+  const usable = ready && known !== undefined;
   const slider = useRef<HTMLDivElement>(null);
   const track = useRef<HTMLDivElement>(null);
   const fill = useRef<HTMLDivElement>(null);
@@ -68,22 +71,16 @@ export function PositionBar({ ready, onSeek, mark }: PositionBarProps) {
     }
   }, []);
 
-  // The length comes with the item's metadata; the stream from the moment the player holds the lesson.
+  // The stream from the moment the player holds the lesson.
   useEffect(() => {
     if (!ready) return;
     const player = AudioBg.player;
-    const length = (): void => setDurationUs(AudioBg.durationUs);
-    length();
-    const durations = AudioBg.onDurationChange(length);
     position.current = player.positionUs;
     const stream = player.subscribe((us) => {
       position.current = us;
       if (dragging.current === undefined) draw(us, drawn.current.durationUs);
     });
-    return () => {
-      durations.cancel();
-      stream.cancel();
-    };
+    return () => stream.cancel();
   }, [ready, draw]);
 
   useEffect(() => {

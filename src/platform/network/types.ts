@@ -26,7 +26,8 @@ export interface NetworkAdapter {
 /** What the copy fetched ahead needs from the platform. */
 export interface AheadPlatform {
   /** A CORS request for the whole file (the body is read, so the host must allow the app's origin). */
-  fetch(url: string, init: { signal: AbortSignal }): Promise<Response>;
+  /** `fresh`: past every cache, on a request of its own (never joined to one under way for the same address). */
+  fetch(url: string, init: { signal: AbortSignal; fresh?: boolean }): Promise<Response>;
   /** Free room the browser grants this origin, in bytes; undefined where it cannot say. */
   freeBytes(): Promise<number | undefined>;
   createObjectURL(blob: Blob): string;

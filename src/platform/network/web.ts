@@ -56,7 +56,8 @@ export const webNetwork = {
 export function webAheadPlatform(): AheadPlatform | undefined {
   if (typeof fetch !== 'function' || typeof URL.createObjectURL !== 'function') return undefined;
   return {
-    fetch: (url, init) => fetch(url, { signal: init.signal, credentials: 'omit' }),
+    fetch: (url, init) =>
+      fetch(url, { signal: init.signal, credentials: 'omit', cache: init.fresh === true ? 'no-store' : 'default' }),
     async freeBytes() {
       if (typeof navigator === 'undefined') return undefined;
       const estimate = await navigator.storage?.estimate?.().catch(() => undefined);

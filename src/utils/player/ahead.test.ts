@@ -6,6 +6,7 @@ import { type AheadPlatform, MemoryAhead, mayCopy } from './ahead';
 interface Call {
   url: string;
   signal: AbortSignal;
+  fresh: boolean;
   answer(response: Response): void;
   fail(): void;
 }
@@ -18,10 +19,17 @@ class FakePlatform implements AheadPlatform {
   /** The bytes of each copy made. */
   readonly sizes: number[] = [];
   private _made = 0;
-  fetch(url: string, init: { signal: AbortSignal }): Promise<Response> {
+  fetch(url: string, init: { signal: AbortSignal; fresh?: boolean }): Promise<Response> {
     return new Promise((resolve, reject) => {
       init.signal.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
-      this.calls.push({ url, signal: init.signal, answer: resolve, fail: () => reject(new TypeError('offline')) });
+      const fresh = init.fresh === true;
+      this.calls.push({
+        url,
+        signal: init.signal,
+        fresh,
+        answer: resolve,
+        fail: () => reject(new TypeError('offline')),
+      });
     });
   }
   freeBytes = async () => this.free;
@@ -151,5 +159,25 @@ describe('copies fetched ahead', () => {
     ['data:audio/mpeg;base64,AAAA', false],
   ])('copies %s: %s (never a reply of the signed API)', (url, allowed) => {
     expect(mayCopy(url)).toBe(allowed);
+  });
+});
+
+describe('a rescue of a load that hangs', () => {
+  it('fetches the item past every cache, in place of a fetch ahead under way, and says when its copy is there', async () => {
+    const platform = new FakePlatform();
+    const ahead = new MemoryAhead(platform);
+    ahead.keep('/content/audio/1.mp3', '/content/audio/2.mp3');
+    const ready: string[] = [];
+    ahead.rescue('/content/audio/2.mp3', () => ready.push('2'));
+    expect(platform.calls.map((call) => [call.url, call.fresh, call.signal.aborted])).toEqual([
+      ['/content/audio/2.mp3', false, true],
+      ['/content/audio/2.mp3', true, false],
+    ]);
+    platform.calls[1]?.answer(audio());
+    await flush();
+    expect([ready, ahead.copyOf('/content/audio/2.mp3')]).toEqual([['2'], 'mem:1']);
+    // a copy already there is ready at once
+    ahead.rescue('/content/audio/2.mp3', () => ready.push('again'));
+    expect([ready, platform.calls.length]).toEqual([['2', 'again'], 2]);
   });
 });

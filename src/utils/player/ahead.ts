@@ -23,6 +23,11 @@ export interface AheadLoader {
   copyOf(url: string): string | undefined;
   /** Forgets the copy of `url`: it would not play, and is not offered again. */
   drop(url: string): void;
+  /**
+   * Fetches a copy of `url` now, past every cache on a request of its own (a load of the element hangs: a request
+   * it could be joined to may hang for good); `ready` runs once the copy is there. Optional: without it, nothing.
+   */
+  rescue?(url: string, ready: () => void): void;
 }
 
 export type { AheadPlatform } from '../../platform/network/types';
@@ -73,6 +78,17 @@ export class MemoryAhead implements AheadLoader {
     return this._entries.get(url)?.address;
   }
 
+  rescue(url: string, ready: () => void): void {
+    const entry = this._entries.get(url);
+    if (entry?.address !== undefined) {
+      ready();
+      return;
+    }
+    // a fetch ahead under way may be the very request that hangs: a fresh one instead
+    if (entry !== undefined) this.drop(url);
+    if (this._enabled && mayCopy(url)) this._fetch(url, true, ready);
+  }
+
   drop(url: string): void {
     const entry = this._entries.get(url);
     if (entry === undefined) return;
@@ -81,7 +97,7 @@ export class MemoryAhead implements AheadLoader {
     this._entries.delete(url);
   }
 
-  private _fetch(url: string): void {
+  private _fetch(url: string, fresh = false, ready?: () => void): void {
     const entry: Entry = { controller: new AbortController(), address: undefined };
     this._entries.set(url, entry);
     const { signal } = entry.controller;
@@ -89,7 +105,7 @@ export class MemoryAhead implements AheadLoader {
       if (this._entries.get(url) === entry) this._entries.delete(url);
     };
     void (async () => {
-      const reply = await this._platform.fetch(url, { signal });
+      const reply = await this._platform.fetch(url, { signal, fresh });
       const type = reply.headers.get('content-type') ?? '';
       if (!reply.ok || !(type === '' || type.startsWith('audio/') || type.startsWith('application/octet-stream'))) {
         throw new Error('not audio');
@@ -105,6 +121,7 @@ export class MemoryAhead implements AheadLoader {
       const blob = await readCapped(reply, type, () => entry.controller.abort());
       if (signal.aborted || this._entries.get(url) !== entry) return;
       entry.address = this._platform.createObjectURL(blob);
+      ready?.();
     })().catch(() => {
       // Without a copy the item comes from the network, as it always did; a later keep() tries again.
       forget();

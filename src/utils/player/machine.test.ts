@@ -8,7 +8,9 @@ import {
   GIVE_UP_MS,
   type Held,
   IDLE,
+  type Passage,
   type PlayerEvent,
+  practiceOf,
   publicState,
   STALL_MS,
   type State,
@@ -38,6 +40,28 @@ const playing: State = { ...base, phase: 'playing' };
 const stalled: State = { ...base, phase: 'playing', stall: { atUs: 5_000_000, checks: 0 } };
 const waiting: State = { ...base, phase: 'waiting', atUs: 5_000_000, since: 1_000_000, tries: 0 };
 const failed: State = { ...base, phase: 'failed', failures: 2 };
+/** The learner's turn after the line 0–2 s: held just before its end for 2 s. */
+const turn = { lineStartUs: 0, lineEndUs: 2_000_000, holdUs: 1_999_000, ms: 2000, since: 1_000_000 };
+const inTurn: State = { ...base, phase: 'playing', turn, durationUs: 30_000_000 };
+const lastLineRepeat: Partial<Facts> = { repeat: { startUs: 25_000_000 } };
+/** A passage of two lines (0–2 s, 2–4 s), each played twice, on its first line's first pass. */
+const passage: Passage = {
+  firstLine: 3,
+  lines: [
+    { startUs: 0, endUs: 2_000_000 },
+    { startUs: 2_000_000, endUs: 4_000_000 },
+  ],
+  each: 2,
+  line: 0,
+  pass: 1,
+};
+const withPassage = (state: State): State =>
+  state.phase === 'idle' ? state : { ...state, practice: { passage, lastUs: 1_000_000 } };
+const withOnce = (state: State): State =>
+  state.phase === 'idle'
+    ? state
+    : { ...state, practice: { once: { startUs: 0, endUs: 2_000_000, rate: 0.75 }, lastUs: 1_000_000 } };
+const inPassageTurn = withPassage(inTurn);
 const single = (state: State): State => (state.phase === 'idle' ? state : { ...state, list: [a] });
 
 type Row = [string, State, PlayerEvent, Partial<Facts>, string, boolean, Effect['type'][], string | undefined];
@@ -153,14 +177,44 @@ describe('one step', () => {
       'retry',
     ],
     [
-      'loading, playing: an answer loads again',
+      'loading, playing: an answer loads again, and a copy is fetched on a request of its own',
       loading(true, { reloads: 1 }),
       probe(7, 'ok'),
       {},
       'loading',
       true,
+      ['endRepeat', 'load', 'keepAhead', 'start', 'rescue'],
+      'load',
+    ],
+    [
+      'loading, playing: the rescued copy plays',
+      loading(true, { reloads: 1 }),
+      { type: 'rescued', load: 7 },
+      { hasCopy: () => true },
+      'loading',
+      true,
       ['endRepeat', 'load', 'keepAhead', 'start'],
       'load',
+    ],
+    [
+      'loading, playing: a copy rescued for an earlier load is too late',
+      loading(true, { reloads: 1 }),
+      { type: 'rescued', load: 6 },
+      { hasCopy: () => true },
+      'loading',
+      true,
+      [],
+      'load',
+    ],
+    [
+      'playing: a rescued copy once the element has come changes nothing',
+      playing,
+      { type: 'rescued', load: 7 },
+      { hasCopy: () => true },
+      'playing',
+      true,
+      [],
+      undefined,
     ],
     [
       'loading, playing: not audio skips',
@@ -341,12 +395,22 @@ describe('one step', () => {
     ],
     [
       'waiting: an answer reloads at the place',
-      waiting,
+      { ...waiting, durationUs: 30_000_000 },
       probe(7, 'ok'),
       {},
       'loading',
       true,
       ['endRepeat', 'load', 'keepAhead', 'start'],
+      'load',
+    ],
+    [
+      'waiting in the first load (no metadata yet): an answer reloads, and a copy is fetched on a request of its own',
+      waiting,
+      probe(7, 'ok'),
+      {},
+      'loading',
+      true,
+      ['endRepeat', 'load', 'keepAhead', 'start', 'rescue'],
       'load',
     ],
     ['waiting: no answer keeps waiting', waiting, probe(7, 'unreachable'), {}, 'waiting', true, [], 'retry'],
@@ -432,6 +496,172 @@ describe('one step', () => {
       ['pause', 'seek'],
       undefined,
     ],
+    // the learner's turn (shadowing) and the line on repeat
+    [
+      'playing: a line spoken holds the sound for the turn',
+      playing,
+      { type: 'lineSpoken', startUs: 0, endUs: 2_000_000, atUs: 1_996_000 },
+      {},
+      'playing',
+      true,
+      ['hold'],
+      'turn',
+    ],
+    [
+      'turn: its end goes on',
+      inTurn,
+      { type: 'due', key: timerOf(inTurn, true)?.key ?? '' },
+      {},
+      'playing',
+      true,
+      ['start'],
+      undefined,
+    ],
+    [
+      'turn: its end, a pass of the repeat over, goes on from the line’s start',
+      inTurn,
+      { type: 'due', key: timerOf(inTurn, true)?.key ?? '' },
+      { repeat: { startUs: 1000, endUs: 2_000_000 } },
+      'playing',
+      true,
+      ['jump', 'start'],
+      undefined,
+    ],
+    ['turn: shadowing off goes on', inTurn, { type: 'endTurn' }, {}, 'playing', true, ['start'], undefined],
+    [
+      'turn: a seek plays from there',
+      inTurn,
+      { type: 'seek', us: 9_000_000 },
+      {},
+      'playing',
+      true,
+      ['seek', 'start'],
+      undefined,
+    ],
+    ['turn: pause holds it', inTurn, { type: 'pause' }, {}, 'paused', false, ['pause'], undefined],
+    ['turn: the element’s own pause is the hold', inTurn, { type: 'elementPaused' }, {}, 'playing', true, [], 'turn'],
+    ['turn: no stall while held', inTurn, { type: 'stalled' }, {}, 'playing', true, [], 'turn'],
+    [
+      'turn: no second turn',
+      inTurn,
+      { type: 'lineSpoken', startUs: 0, endUs: 2_000_000, atUs: 1_996_000 },
+      {},
+      'playing',
+      true,
+      [],
+      'turn',
+    ],
+    [
+      'paused: no turn',
+      paused,
+      { type: 'lineSpoken', startUs: 0, endUs: 2_000_000, atUs: 1_996_000 },
+      {},
+      'paused',
+      false,
+      [],
+      undefined,
+    ],
+    [
+      'playing: a repeat over goes back',
+      playing,
+      { type: 'repeatBack' },
+      lastLineRepeat,
+      'playing',
+      true,
+      ['jump'],
+      undefined,
+    ],
+    [
+      'playing: the last line on repeat at the file’s end starts again',
+      playing,
+      { type: 'ended' },
+      lastLineRepeat,
+      'playing',
+      true,
+      ['seek', 'start'],
+      undefined,
+    ],
+    [
+      'paused: an end with the last line on repeat ends the repeat',
+      single(paused),
+      { type: 'ended' },
+      lastLineRepeat,
+      'paused',
+      false,
+      ['endRepeat'],
+      undefined,
+    ],
+    // the practice rides on the item: its jumps, pause and rate are effects of the step like any other
+    [
+      'turn in a passage: its end goes on with the next pass',
+      inPassageTurn,
+      { type: 'due', key: timerOf(inPassageTurn, true)?.key ?? '' },
+      {},
+      'playing',
+      true,
+      ['jump', 'start'],
+      undefined,
+    ],
+    [
+      'playing a passage to the file’s end: it turns to its first line and plays on',
+      withPassage(playing),
+      { type: 'ended' },
+      {},
+      'playing',
+      true,
+      ['jump', 'start'],
+      undefined,
+    ],
+    [
+      'a line played once read at its end: paused there, the rate given back',
+      withOnce(playing),
+      { type: 'practice', event: { type: 'read', us: 2_000_000 } },
+      {},
+      'paused',
+      false,
+      ['pause', 'jump', 'rate'],
+      undefined,
+    ],
+    [
+      'a line played once ended with the file: the rate back, then the end as without it',
+      withOnce(single(playing)),
+      { type: 'ended' },
+      {},
+      'paused',
+      false,
+      ['rate', 'endRepeat'],
+      undefined,
+    ],
+    [
+      'a new source while a line plays once: the rate goes back with it',
+      withOnce(playing),
+      { type: 'source', list: [b] },
+      {},
+      'loading',
+      true,
+      ['rate', 'endRepeat', 'load', 'keepAhead', 'start'],
+      'load',
+    ],
+    [
+      'stop while a line plays once: the rate goes back',
+      withOnce(paused),
+      { type: 'stop' },
+      {},
+      'idle',
+      false,
+      ['rate', 'endRepeat', 'keepAhead', 'pause', 'clear'],
+      undefined,
+    ],
+    [
+      'a practice step while idle changes nothing',
+      IDLE,
+      { type: 'practice', event: { type: 'read', us: 2_000_000 } },
+      {},
+      'idle',
+      false,
+      [],
+      undefined,
+    ],
   ];
 
   it.each(rows)('%s', (_name, state, event, over, shows, sound, effects, watchdog) => {
@@ -444,6 +674,8 @@ describe('one step', () => {
 
   it('every state that wants sound but has no item yet, or waits, runs a watchdog', () => {
     for (const state of [loading(true), waiting, stalled]) expect(timerOf(state, true)).toBeDefined();
+    // the learner's turn runs its own timer, with or without a network adapter
+    expect(timerOf(inTurn, false)).toEqual({ key: expect.stringMatching(/^turn:/), ms: 2000 });
     for (const state of [IDLE, loading(false), paused, playing, failed]) expect(timerOf(state, true)).toBeUndefined();
   });
 });
@@ -515,5 +747,24 @@ describe('journeys', () => {
     expect(resumed.phase === 'loading' && resumed.startUs).toBe(5_000_000);
     const afterPause = journey(waiting, [[{ type: 'pause' }], [probe(7, 'ok')]]).last;
     expect([publicState(afterPause), wantsSound(afterPause)]).toEqual(['loading', false]);
+  });
+
+  it('a passage stays through a lost connection and its reload, then ends with a seek outside it and with the source', () => {
+    const kept = journey(withPassage(playing), [
+      [{ type: 'error' }, { positionUs: 1_000_000 }],
+      [probedNow('ok')],
+      [{ type: 'loadedmetadata' }],
+      [{ type: 'practice', event: { type: 'read', us: 2_000_000 } }],
+    ]);
+    expect(kept.states.map(publicState)).toEqual(['waiting', 'loading', 'playing', 'playing']);
+    // the first line's second pass: back to its start
+    expect(kept.effects[3]).toEqual([{ type: 'jump', us: 0 }]);
+    expect(practiceOf(kept.last).passage?.pass).toBe(2);
+    const moved = journey(kept.last, [[{ type: 'seek', us: 9_000_000 }]]).last;
+    expect(practiceOf(moved).passage).toBeUndefined();
+    const inside = journey(kept.last, [[{ type: 'seek', us: 3_000_000 }]]).last;
+    expect([practiceOf(inside).passage?.line, practiceOf(inside).passage?.pass]).toEqual([1, 1]);
+    const replaced = journey(kept.last, [[{ type: 'source', list: [b] }]]).last;
+    expect(practiceOf(replaced)).toEqual({ lastUs: 0 });
   });
 });

@@ -32,7 +32,9 @@
 // Watchdogs (timerOf), one per state that needs it:
 // - loading, playing: the load check, STALL_MS after the load (longer after each reload of the same item). It
 //   asks the connection about the address: no answer → waiting; not audio → the item fails; an answer → the
-//   request hung while the network is fine, so the item is loaded again from its place.
+//   request hung while the network is fine, so the item is loaded again from its place, and a copy is fetched
+//   past every cache on a request of its own (rescue); if it comes before the element's load, the copy plays.
+//   The same copy is fetched when a wait ends for an item whose metadata never came.
 // - playing with the element stalled: the stall check, STALL_MS later; if the position still stands the address
 //   is asked about: no answer → waiting; not audio → the item fails; an answer → the check runs again.
 // - waiting: the next probe, 1, 2, then every 4 s from the start of the one before (each probe times out by
@@ -45,7 +47,30 @@
 // A start refused by the autoplay rule ends in paused (or loading, paused) while that load is still current.
 // The platform's own play and pause (headset, audio focus) are followed as if the learner had pressed them.
 // The notification (`shown`) comes with the first play of a source; its stop button pauses at 0 and hides it.
-import type { AudioSource, LoopMode, PlayerState } from './types';
+//
+// Practice on top of playing (each a sub-state of playing, or an event, with its timer named by timerOf):
+//
+// | in playing            | event          | what follows                                                     |
+// |-----------------------|----------------|------------------------------------------------------------------|
+// | sounding              | lineSpoken     | the learner's turn: the sound held just before the line's end for as long as the line took (1–15 s) |
+// | turn                  | due (turn)     | sounding again: on with what follows (a line on repeat whose pass is over: from its start) |
+// | turn                  | endTurn        | sounding again, from where it was held (shadowing turned off)    |
+// | turn                  | seek           | sounding from the new place at once                              |
+// | turn                  | pause          | paused at the held place; play goes on with the next line        |
+// | turn                  | elementPaused, stalled | nothing: the hold is ours                                |
+// | sounding, line on repeat | repeatBack  | back to the line's start in the same read                        |
+// | sounding, last line on repeat | ended  | the line starts again from its start (the file ends there)       |
+// | sounding, passage     | ended          | the passage turns (its last line ran to the file's end): on from where it turns |
+// | turn, passage         | due (turn)     | the passage goes on: the next pass, the next line or its first line |
+// | any, practice         | practice       | the practice section's step below; its jumps, pause and rate are this step's effects |
+// | any, practice         | seek (any move of the position) | the practice hears the move (a move outside the passage ends it) |
+//
+// The practice (the passage on loop, the line played once) is held with the item (`practice`): it stays through
+// reloads and the list's items, and goes with the source and on stop (a line played once gives the rate back).
+// Facts the shell hands in for these: the line on repeat (`repeat`, none while dictation holds the player) and the
+// speed; the item's length comes with its metadata (`durationUs`, undefined until then: one meaning of "unknown").
+import { gapMs } from './shadow';
+import type { AudioSource, LoopMode, PlayerState, RepeatRange } from './types';
 
 /** A stall this long with the position standing still makes the player look at the connection. */
 export const STALL_MS = 3000;
@@ -81,12 +106,29 @@ export interface Held {
   readonly reloaded?: boolean;
   /** Reloads of this item after a load check found its address answering (the next check waits longer). */
   readonly reloads: number;
+  /** The item's length (µs), once its metadata has come; undefined before. */
+  readonly durationUs?: number;
+  /** The passage on loop and the line played once, if any (the practice section below). */
+  readonly practice?: Practice;
+}
+
+/** The learner's turn after a line (shadowing): the sound is held at `holdUs` for `ms` from `since`. */
+export interface TurnHold {
+  readonly lineStartUs: number;
+  readonly lineEndUs: number;
+  readonly holdUs: number;
+  readonly ms: number;
+  readonly since: number;
 }
 
 export type Loading = Held & { readonly phase: 'loading'; readonly play: boolean };
 export type Paused = Held & { readonly phase: 'paused' };
 /** `stall`: the element waits for data; `atUs` is where the position stood, `checks` how often it was looked at. */
-export type Playing = Held & { readonly phase: 'playing'; readonly stall?: { atUs: number; checks: number } };
+export type Playing = Held & {
+  readonly phase: 'playing';
+  readonly stall?: { atUs: number; checks: number };
+  readonly turn?: TurnHold;
+};
 /** Sound is wanted, the connection is gone: `atUs` is where the item resumes, `since` when the wait began. */
 export type Waiting = Held & {
   readonly phase: 'waiting';
@@ -110,6 +152,9 @@ export interface Facts {
   /** The position the player reports (µs). */
   readonly positionUs: number;
   readonly hasCopy: (url: string) => boolean;
+  /** The line on repeat, if any. */
+  readonly repeat?: RepeatRange;
+  readonly speed?: number;
 }
 
 export type ProbeResult = 'ok' | 'unreachable' | 'unplayable';
@@ -124,7 +169,17 @@ export type PlayerEvent =
   | { readonly type: 'previous' }
   /** The notification's stop button. */
   | { readonly type: 'dismiss' }
-  | { readonly type: 'loadedmetadata' }
+  | { readonly type: 'loadedmetadata'; readonly durationUs?: number }
+  /** The element's idea of the item's length changed (undefined: not known). */
+  | { readonly type: 'duration'; readonly durationUs: number | undefined }
+  /** Shadowing: the line from `startUs` to `endUs` has just been spoken to its end (read at `atUs`). */
+  | { readonly type: 'lineSpoken'; readonly startUs: number; readonly endUs: number; readonly atUs: number }
+  /** A step of the practice: a passage or a line played once set or ended, or a position read while it sounds. */
+  | { readonly type: 'practice'; readonly event: PracticeEvent }
+  /** Shadowing was turned off: a turn under way ends and the sound goes on. */
+  | { readonly type: 'endTurn' }
+  /** The line on repeat is over: back to its start. */
+  | { readonly type: 'repeatBack' }
   | { readonly type: 'error' }
   | { readonly type: 'ended' }
   /** The element plays (or pauses) by the platform's will; the shell checks the element's flags first. */
@@ -135,6 +190,8 @@ export type PlayerEvent =
   | { readonly type: 'refused'; readonly load: number }
   | { readonly type: 'due'; readonly key: string }
   | { readonly type: 'probed'; readonly load: number; readonly result: ProbeResult }
+  /** The copy of the item asked for by `rescue` for load `load` has come. */
+  | { readonly type: 'rescued'; readonly load: number }
   | { readonly type: 'online' };
 
 export type Effect =
@@ -145,11 +202,29 @@ export type Effect =
   | { readonly type: 'pause' }
   /** Empty the element. */
   | { readonly type: 'clear' }
+  /**
+   * Pause the element and hold it at `us` (the learner's turn after the line from `startUs` to `endUs`, caught at
+   * `atUs`, for `ms`): the state stays playing.
+   */
+  | {
+      readonly type: 'hold';
+      readonly us: number;
+      readonly startUs: number;
+      readonly endUs: number;
+      readonly atUs: number;
+      readonly ms: number;
+    }
+  /** Set the element's time to `us` as a jump of ours: no line on repeat or practice hears it as a move. */
+  | { readonly type: 'jump'; readonly us: number }
+  /** Play at `rate` (undefined: the player's own speed). */
+  | { readonly type: 'rate'; readonly rate: number | undefined }
   /** A move of the position to `us`: the line on repeat hears it; `apply` sets the element's time. */
   | { readonly type: 'seek'; readonly us: number; readonly apply: boolean }
   | { readonly type: 'probe'; readonly url: string; readonly load: number }
   | { readonly type: 'keepAhead'; readonly current: string | undefined; readonly next: string | undefined }
   | { readonly type: 'dropCopy'; readonly url: string }
+  /** Fetch a copy of `url` past every cache, on a request of its own; `rescued` for `load` when it is there. */
+  | { readonly type: 'rescue'; readonly url: string; readonly load: number }
   /** The line on repeat ends (it belonged to the item that goes, or the player failed or stopped). */
   | { readonly type: 'endRepeat' };
 
@@ -176,6 +251,9 @@ export function publicState(state: State): PlayerState {
 
 /** The watchdog of `state`, if it needs one (see the header). */
 export function timerOf(state: State, network: boolean): Timer | undefined {
+  if (state.phase === 'playing' && state.turn !== undefined) {
+    return { key: `turn:${state.load}:${state.turn.since}:${state.turn.holdUs}`, ms: state.turn.ms };
+  }
   if (!network) return undefined;
   if (state.phase === 'loading' && state.play) {
     return {
@@ -199,8 +277,19 @@ function urlOf(state: Held): string {
 }
 
 function held(state: Held): Held {
-  const { list, index, failures, shown, startUs, stale, load, copyOf, reloaded, reloads } = state;
-  return { list, index, failures, shown, startUs, stale, load, copyOf, reloaded, reloads };
+  const { list, index, failures, shown, startUs, stale, load, copyOf, reloaded, reloads, durationUs, practice } = state;
+  return { list, index, failures, shown, startUs, stale, load, copyOf, reloaded, reloads, durationUs, practice };
+}
+
+/** The practice `state` holds (none without a source). */
+export function practiceOf(state: State): Practice {
+  return state.phase === 'idle' ? NO_PRACTICE : (state.practice ?? NO_PRACTICE);
+}
+
+/** A pass of the line on repeat is over once the turn after it ends (the last line: at the file's end). */
+function repeatPassOver(turn: TurnHold, repeat: RepeatRange | undefined, durationUs: number | undefined): boolean {
+  if (repeat === undefined) return false;
+  return repeat.endUs === undefined ? turn.lineEndUs >= (durationUs ?? 0) : turn.holdUs >= repeat.endUs - 5000;
 }
 
 /** Builds one step: the state so far and the effects in order. */
@@ -222,12 +311,14 @@ class Run {
     const copy = fromAhead && this.facts.hasCopy(url);
     this.emit(copy ? { type: 'load', src: url, copyOf: url } : { type: 'load', src: url });
     const load = Math.max(this.state.load, next.load) + 1;
+    const sameItem = this.state.phase !== 'idle' && next.index === this.state.index && next.list === this.state.list;
     this.state = {
       ...held(next),
       stale: undefined,
       copyOf: copy ? url : undefined,
       reloaded,
       load,
+      durationUs: sameItem ? next.durationUs : undefined,
       phase: 'loading',
       play,
     };
@@ -263,6 +354,13 @@ class Run {
   seek(us: number): void {
     const state = this.state;
     if (state.phase === 'idle') return;
+    if (state.phase === 'playing' && state.turn !== undefined) {
+      // a seek in the learner's turn plays from the new place at once
+      this.state = { ...held(state), phase: 'playing' };
+      this.emit({ type: 'seek', us, apply: true });
+      this.emit({ type: 'start', load: state.load });
+      return;
+    }
     if (state.phase === 'waiting') {
       this.state = { ...state, atUs: us };
       this.emit({ type: 'seek', us, apply: false });
@@ -278,6 +376,22 @@ class Run {
 
   skipTo(state: Holding, index: number): void {
     this.load({ ...state, index, failures: 0, startUs: undefined, reloads: 0 }, wantsSound(state));
+  }
+
+  /** The learner's turn is over: the sound goes on, from the line's start when a pass of the repeat is over. */
+  endTurn(state: Playing, resume: boolean): void {
+    const turn = state.turn;
+    if (turn === undefined) return;
+    this.state = { ...held(state), phase: 'playing' };
+    if (!resume) return;
+    const repeat = this.facts.repeat;
+    if (repeat !== undefined && repeatPassOver(turn, repeat, state.durationUs)) {
+      this.emit({ type: 'jump', us: repeat.startUs });
+    } else if (repeat === undefined && practiceOf(state).passage !== undefined) {
+      // the turn after a pass: the passage goes on with the next pass, the next line or its first line
+      this.practice({ type: 'read', us: turn.lineEndUs });
+    }
+    this.emit({ type: 'start', load: state.load });
   }
 
   restartItem(state: Holding): void {
@@ -300,6 +414,24 @@ class Run {
     this.load({ ...state, index, failures, startUs: undefined, reloads: 0 }, wantsSound(state));
   }
 
+  /** One step of the practice on the state held; its jumps, pause and rate become this step's effects. */
+  practice(event: PracticeEvent): void {
+    const state = this.state;
+    if (state.phase === 'idle') return;
+    const { practice, effects } = practiceStep(practiceOf(state), event);
+    if (practice !== practiceOf(state)) this.state = { ...state, practice };
+    for (const effect of effects) {
+      if (effect.type === 'jump') this.emit({ type: 'jump', us: effect.us });
+      else if (effect.type === 'rate') this.emit({ type: 'rate', rate: effect.rate });
+      else apply(this, this.state, { type: 'pause' });
+    }
+  }
+
+  /** The practice goes with the source: a line played once gives the rate back. */
+  dropPractice(state: State): void {
+    if (practiceOf(state).once !== undefined) this.emit({ type: 'rate', rate: undefined });
+  }
+
   /** Sound is wanted and the item stopped coming. `unreachable`: a probe has just found no connection. */
   lost(state: Holding, atUs: number, unreachable: boolean): void {
     this.emit({ type: 'pause' });
@@ -313,6 +445,10 @@ class Run {
 export function step(state: State, event: PlayerEvent, facts: Facts): Step {
   const run = new Run(state, facts);
   apply(run, state, event);
+  // every move of the position this step made is heard by the practice on the state it ends in
+  for (const effect of run.effects.slice()) {
+    if (effect.type === 'seek') run.practice({ type: 'moved', us: effect.us });
+  }
   return { state: run.state, effects: run.effects };
 }
 
@@ -326,6 +462,7 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
       const shown = state.phase !== 'idle' && state.shown;
       const play = state.phase === 'idle' ? state.armed : wantsSound(state);
       const base = { list: event.list, index: 0, failures: 0, shown: shown || play, load: state.load, reloads: 0 };
+      run.dropPractice(state);
       run.load(base, play);
       return;
     }
@@ -355,6 +492,7 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
       return;
     }
     case 'stop': {
+      run.dropPractice(state);
       run.emit({ type: 'endRepeat' });
       run.state = { ...IDLE, load: state.load };
       run.keepAhead();
@@ -392,7 +530,14 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
     case 'loadedmetadata': {
       if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
       if (state.startUs !== undefined) run.emit({ type: 'seek', us: state.startUs, apply: true });
-      const next: Held = { ...held(state), failures: 0, startUs: undefined, reloaded: false, reloads: 0 };
+      const next: Held = {
+        ...held(state),
+        failures: 0,
+        startUs: undefined,
+        reloaded: false,
+        reloads: 0,
+        durationUs: event.durationUs ?? state.durationUs,
+      };
       run.state =
         state.phase === 'playing' || (state.phase === 'loading' && state.play)
           ? { ...next, phase: 'playing', stall: state.phase === 'playing' ? state.stall : undefined }
@@ -418,24 +563,41 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
     }
     case 'ended': {
       if (state.phase === 'idle' || state.phase === 'failed' || state.phase === 'waiting') return;
+      const repeat = run.facts.repeat;
+      const practice = practiceOf(state);
+      if (state.phase === 'playing' && repeat === undefined && practice.passage !== undefined) {
+        // the passage's last line ran to the end of the file: the passage turns to its first line
+        run.practice({ type: 'fileEnded' });
+        run.emit({ type: 'start', load: state.load });
+        return;
+      }
+      // a line played once that runs to the end of the file is over there
+      if (practice.once !== undefined) run.practice({ type: 'fileEnded' });
+      const at = run.state as Holding;
+      if (at.phase === 'playing' && repeat !== undefined && repeat.endUs === undefined) {
+        // the last line on repeat runs to the end of the file: it starts again there
+        run.emit({ type: 'seek', us: repeat.startUs, apply: true });
+        run.emit({ type: 'start', load: at.load });
+        return;
+      }
       run.emit({ type: 'endRepeat' });
-      const count = state.list.length;
-      const next = state.index + 1;
-      const playOn = state.phase === 'playing';
+      const count = at.list.length;
+      const next = at.index + 1;
+      const playOn = at.phase === 'playing';
       const mode = run.facts.loopMode;
       if (mode === 'one' || (mode === 'all' && count === 1)) {
-        run.restartItem(state);
+        run.restartItem(at);
         return;
       }
       if (next < count) {
-        run.load({ ...state, index: next, startUs: undefined, reloads: 0 }, playOn, true);
+        run.load({ ...at, index: next, startUs: undefined, reloads: 0 }, playOn, true);
         return;
       }
       if (mode === 'all') {
-        run.load({ ...state, index: 0, startUs: undefined, reloads: 0 }, playOn, true);
+        run.load({ ...at, index: 0, startUs: undefined, reloads: 0 }, playOn, true);
         return;
       }
-      run.halt(state);
+      run.halt(at);
       return;
     }
     case 'elementPlaying': {
@@ -444,11 +606,13 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
       return;
     }
     case 'elementPaused': {
+      if (state.phase === 'playing' && state.turn !== undefined) return;
       if (state.phase === 'playing' || (state.phase === 'loading' && state.play)) run.halt(state);
       return;
     }
     case 'stalled': {
-      if (state.phase !== 'playing' || state.stall !== undefined || !run.facts.network) return;
+      if (state.phase !== 'playing' || state.stall !== undefined || state.turn !== undefined || !run.facts.network)
+        return;
       run.state = { ...state, stall: { atUs: run.facts.positionUs, checks: 0 } };
       return;
     }
@@ -462,6 +626,43 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
     case 'probed':
       probed(run, state, event.load, event.result);
       return;
+    case 'duration': {
+      if (state.phase === 'idle' || state.durationUs === event.durationUs) return;
+      run.state = { ...state, durationUs: event.durationUs };
+      return;
+    }
+    case 'lineSpoken': {
+      if (state.phase !== 'playing' || state.turn !== undefined) return;
+      // held just before the line's end, so that the line spoken stays the current one
+      const endUs = state.durationUs !== undefined ? Math.min(event.endUs, state.durationUs) : event.endUs;
+      const holdUs = Math.max(event.startUs, endUs - 1000);
+      const ms = gapMs(event.endUs - event.startUs, run.facts.speed ?? 1);
+      const turn: TurnHold = { lineStartUs: event.startUs, lineEndUs: event.endUs, holdUs, ms, since: run.facts.now };
+      // the element is held on purpose: a stall seen before is no longer the connection's
+      run.state = { ...held(state), phase: 'playing', turn };
+      run.emit({ type: 'hold', us: holdUs, startUs: event.startUs, endUs: event.endUs, atUs: event.atUs, ms });
+      return;
+    }
+    case 'endTurn': {
+      if (state.phase === 'playing') run.endTurn(state, true);
+      return;
+    }
+    case 'repeatBack': {
+      const repeat = run.facts.repeat;
+      if (state.phase !== 'playing' || state.turn !== undefined || repeat === undefined) return;
+      run.emit({ type: 'jump', us: repeat.startUs });
+      return;
+    }
+    case 'practice':
+      run.practice(event.event);
+      return;
+    case 'rescued': {
+      // still loading that item, and its element has not come: the copy plays, from where the item stands
+      if (state.phase !== 'loading' || !state.play || state.load !== event.load || state.copyOf !== undefined) return;
+      if (!run.facts.hasCopy(urlOf(state))) return;
+      run.load(state, true, true);
+      return;
+    }
     case 'online': {
       if (state.phase !== 'waiting') return;
       run.state = { ...state, tries: 0 };
@@ -474,6 +675,10 @@ function apply(run: Run, state: State, event: PlayerEvent): void {
 /** A watchdog went off; one whose key is no longer the state's is stale and ignored. */
 function due(run: Run, state: State, key: string): void {
   if (timerOf(state, run.facts.network)?.key !== key || state.phase === 'idle') return;
+  if (state.phase === 'playing' && state.turn !== undefined) {
+    run.endTurn(state, true);
+    return;
+  }
   const probe = () => run.emit({ type: 'probe', url: urlOf(state), load: state.load });
   if (state.phase === 'loading') {
     // The load neither came nor failed: look at the connection; the next check comes later still.
@@ -508,9 +713,13 @@ function probed(run: Run, state: State, load: number, result: ProbeResult): void
       run.failItem(state);
       return;
     }
-    // The address answers but the load hangs (a request lost without a word): ask for it again, from its place.
+    // The address answers but the load hangs (a request lost without a word): ask for it again, from its place,
+    // and fetch a copy on a request of its own beside it, since the element's new request may be joined to the
+    // one that hangs (the browser's media cache and its connections are shared by every load of one address).
     const at = run.facts.positionUs;
     run.load({ ...state, startUs: at > 0 ? at : state.startUs }, true);
+    const now = run.state;
+    if (now.phase === 'loading') run.emit({ type: 'rescue', url: urlOf(now), load: now.load });
     return;
   }
   if (state.phase === 'playing' && state.stall !== undefined) {
@@ -530,6 +739,12 @@ function probed(run: Run, state: State, load: number, result: ProbeResult): void
     const resume = { ...state, startUs: state.atUs };
     if (result === 'ok') {
       run.load(resume, true, false, true);
+      // an item whose metadata never came may have its address held by a request that hangs for good (the wait
+      // began in its first load): a copy on a request of its own beside the reload, whichever comes first plays
+      const now = run.state;
+      if (state.durationUs === undefined && now.phase === 'loading') {
+        run.emit({ type: 'rescue', url: urlOf(now), load: now.load });
+      }
       return;
     }
     if (result === 'unplayable') {
@@ -613,6 +828,8 @@ export type PracticeEvent =
     }
   | { readonly type: 'each'; readonly each: number }
   | { readonly type: 'passageOff' }
+  /** The passage set aside is set again as it was, without a jump (dictation gives the player back). */
+  | { readonly type: 'restore'; readonly passage: Passage | undefined }
   | { readonly type: 'once'; readonly startUs: number; readonly endUs: number | undefined; readonly rate: number }
   | { readonly type: 'onceOff' }
   | { readonly type: 'read'; readonly us: number }
@@ -698,6 +915,8 @@ export function practiceStep(practice: Practice, event: PracticeEvent): Practice
     }
     case 'passageOff':
       return { practice: { ...practice, passage: undefined }, effects };
+    case 'restore':
+      return { practice: { ...practice, passage: event.passage }, effects };
     case 'once': {
       if (!validLines([{ startUs: event.startUs, endUs: event.endUs }])) return { practice, effects };
       const rate = Number.isFinite(event.rate) && event.rate > 0 ? event.rate : 1;

@@ -24,10 +24,18 @@ function shown(changes: Change[]): string[] {
     (message) => said.push(message),
     () => clock,
   );
-  let before: PlayerStatus = { state: 'playing', playing: true, item: lessonA, index: 0, turn: undefined };
+  let before: PlayerStatus = {
+    state: 'playing',
+    playing: true,
+    item: lessonA,
+    index: 0,
+    turn: undefined,
+    durationUs: undefined,
+    speed: 1,
+  };
   for (const [at, state, playing, item = lessonA] of changes) {
     clock = at;
-    const now: PlayerStatus = { state, playing, item, index: 0, turn: undefined };
+    const now: PlayerStatus = { state, playing, item, index: 0, turn: undefined, durationUs: undefined, speed: 1 };
     listener?.(now, before);
     before = now;
   }

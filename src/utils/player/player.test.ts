@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MediaSessionAdapter, MediaSessionHandlers, MediaSessionItem } from '../../platform/mediaSession/types';
 import type { NetworkAdapter, ProbeResult } from '../../platform/network/types';
 import type { AheadLoader } from './ahead';
+import { step } from './machine';
 import {
   type AudioSource,
   GIVE_UP_MS,
@@ -837,6 +838,15 @@ class FakeAhead implements AheadLoader {
   drop(url: string): void {
     this.ready.delete(url);
   }
+  /** Rescues asked for; `land` makes the copy of one ready and says so. */
+  readonly rescues = new Map<string, () => void>();
+  rescue(url: string, ready: () => void): void {
+    this.rescues.set(url, ready);
+  }
+  land(url: string): void {
+    this.ready.add(url);
+    this.rescues.get(url)?.();
+  }
 }
 
 describe('a lost connection', () => {
@@ -1003,6 +1013,23 @@ describe('a lost connection', () => {
     network.reachable = true;
     await vi.advanceTimersByTimeAsync(5000);
     expect([player.state, el.paused, el.src]).toEqual(['playing', false, a.url]);
+  });
+
+  it('every load of an address that answers hangs for good (joined to a hung request): the copy fetched on a request of its own plays', async () => {
+    const hang = vi.spyOn(el, 'src', 'set').mockImplementation((url: string) => {
+      el.sources.push(url);
+    });
+    player.setAudioSource(a);
+    settle();
+    player.play();
+    await vi.advanceTimersByTimeAsync(STALL_MS);
+    // the address answers: loaded again, and a copy asked for beside it
+    await vi.advanceTimersByTimeAsync(0);
+    expect([player.state, el.sources.length, [...ahead.rescues.keys()]]).toEqual(['loading', 2, [a.url]]);
+    hang.mockRestore();
+    ahead.land(a.url);
+    settle();
+    expect([player.state, el.src, el.paused]).toEqual(['playing', `blob:${a.url}`, false]);
   });
 
   it('a paused player whose item fails to load fails as before', () => {
@@ -1379,5 +1406,100 @@ describe('practice: a passage on loop, a line played once, dictation holding the
     settle();
     again();
     expect(player.state).toBe('idle');
+  });
+});
+
+describe('one way to change what plays', () => {
+  it('every play, pause and move of the element is an effect of a step of the rules, practice and turns included', async () => {
+    const effects: string[] = [];
+    const commands = { play: 0, pause: 0, time: 0 };
+    const audio = new FakeAudio();
+    const { play, pause } = audio;
+    audio.play = () => {
+      commands.play++;
+      return play.call(audio);
+    };
+    audio.pause = () => {
+      commands.pause++;
+      pause.call(audio);
+    };
+    const time = Object.getOwnPropertyDescriptor(FakeAudio.prototype, 'currentTime');
+    Object.defineProperty(audio, 'currentTime', {
+      get: () => time?.get?.call(audio),
+      set: (seconds: number) => {
+        commands.time++;
+        time?.set?.call(audio, seconds);
+      },
+    });
+    const shell = new LessonPlayer({
+      createElement: () => audio,
+      step: (state, event, facts) => {
+        const result = step(state, event, facts);
+        effects.push(...result.effects.map((effect) => effect.type + ('apply' in effect && !effect.apply ? '-' : '')));
+        return result;
+      },
+    });
+    const watched = shell.subscribe(() => undefined);
+    shell.setLoopMode('one');
+    shell.setAudioSource(a);
+    settle();
+    // shadowing: a turn after the first line, ended by its timer; a turn after the second, ended by a seek
+    shell.setShadowing([0, 2_000_000, 5_000_000, 25_000_000]);
+    shell.play();
+    settle();
+    await vi.advanceTimersByTimeAsync(4200);
+    expect(shell.status.turn).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(3100);
+    expect(shell.status.turn?.lineStartUs).toBe(2_000_000);
+    shell.seek(6_000_000);
+    settle();
+    shell.pause();
+    shell.play();
+    settle();
+    shell.setShadowing(undefined);
+    // a line on repeat goes back to its start; the last line on repeat starts again at the file's end
+    shell.setRepeat({ startUs: 6_000_000, endUs: 7_000_000 });
+    await vi.advanceTimersByTimeAsync(1500);
+    shell.seek(25_000_000);
+    shell.setRepeat({ startUs: 25_000_000 });
+    settle();
+    audio.finish();
+    settle();
+    expect(shell.status.playing).toBe(true);
+    shell.clearRepeat();
+    // a passage on loop: its passes and its turn; its last line runs to the file's end and it turns there
+    shell.setPassage(
+      0,
+      [
+        { startUs: 2_000_000, endUs: 4_000_000 },
+        { startUs: 28_000_000, endUs: undefined },
+      ],
+      2,
+    );
+    await vi.advanceTimersByTimeAsync(4500);
+    expect(shell.practice.passage?.line).toBe(1);
+    audio.finish();
+    settle();
+    expect([shell.practice.passage?.line, shell.practice.passage?.pass, shell.status.playing]).toEqual([1, 2, true]);
+    audio.finish();
+    settle();
+    expect([shell.practice.passage?.line, shell.status.playing]).toEqual([0, true]);
+    shell.clearPassage();
+    // a line played once, slowly: its start, its end, the pause there
+    shell.playOnce(10_000_000, 11_000_000, 0.5);
+    settle();
+    await vi.advanceTimersByTimeAsync(2500);
+    expect([shell.state, shell.practice.once]).toEqual(['paused', false]);
+    shell.stop();
+    watched.cancel();
+
+    const count = (...types: string[]) => effects.filter((type) => types.includes(type)).length;
+    expect([count('hold'), count('jump'), count('rate')]).toEqual([2, expect.any(Number), 2]);
+    expect(count('jump')).toBeGreaterThanOrEqual(4);
+    expect(commands).toEqual({
+      play: count('start'),
+      pause: count('pause', 'hold'),
+      time: count('seek', 'hold', 'jump'),
+    });
   });
 });

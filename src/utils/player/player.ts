@@ -5,24 +5,26 @@
 // lines with each line N times, plays one line once (dictation), and is lent to dictation and given back as found.
 //
 // This is the shell: its rules are the pure `step` of machine.ts (read its header for the states and what every
-// command and event does in them). Every change of state goes through `_dispatch`, which carries out the step's
-// effects and then brings the one watchdog timer, the "online" listener, the notification, the position stream
-// and the state event in line with the new state, in that one place.
+// command and event does in them: the shadowing pause, the line on repeat, the passage on loop and the line played
+// once among them). Every change of state goes through `_dispatch`, which carries out the step's effects and then
+// brings the one watchdog timer, the "online" listener, the notification, the position stream and the state event
+// in line with the new state, in that one place; nothing else commands the element's play, pause, position or
+// rate. The shell's own part is reading: the position (for the ticker, the line on repeat, the end of a spoken
+// line and the practice's line ends) and the element's events, each handed to the rules as an event.
 import type { MediaSessionAdapter, MediaSessionState } from '../../platform/mediaSession/types';
 import type { NetworkAdapter } from '../../platform/network/types';
+import { Emitter } from '../emitter';
 import type { AheadLoader } from './ahead';
 import {
   type Effect,
   type Facts,
   IDLE,
-  NO_PRACTICE,
   type PlayerEvent,
   type Practice,
-  type PracticeEffect,
   type PracticeEvent,
   type PracticeLine,
   passageSpan,
-  practiceStep,
+  practiceOf,
   practiceTimerOf,
   publicState,
   type State,
@@ -33,7 +35,7 @@ import {
 import { type PositionSubscription, PositionTicker } from './positionTicker';
 import { LineRepeat } from './repeat';
 import { SessionSync } from './sessionSync';
-import { AIM_WITHIN_MS, gapMs, Shadowing, type ShadowLine } from './shadow';
+import { AIM_WITHIN_MS, Shadowing, type ShadowLine } from './shadow';
 import type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange, Turn } from './types';
 import { ConnectionWatch } from './watch';
 
@@ -42,7 +44,16 @@ export type { PositionSubscription } from './positionTicker';
 export type { AudioSource, LoopMode, PlayerState, PlayerStatus, RepeatRange, Turn } from './types';
 
 export type MediaEventName =
-  'ended' | 'error' | 'playing' | 'pause' | 'loadedmetadata' | 'seeked' | 'timeupdate' | 'waiting' | 'stalled';
+  | 'ended'
+  | 'error'
+  | 'playing'
+  | 'pause'
+  | 'loadedmetadata'
+  | 'durationchange'
+  | 'seeked'
+  | 'timeupdate'
+  | 'waiting'
+  | 'stalled';
 
 /** The members of `HTMLAudioElement` the player uses; tests give it a small stand-in. */
 export interface MediaElementLike {
@@ -73,6 +84,8 @@ export interface PlayerOptions {
   network?: NetworkAdapter;
   /** Fetches the next item of a list ahead. Default: none (every item comes from the network). */
   ahead?: AheadLoader;
+  /** The rules; tests wrap them to see every step. Default: machine.ts's `step`. */
+  step?: typeof step;
 }
 
 /** Hears each change of what the player shows, with what it showed before. */
@@ -144,21 +157,55 @@ function isNotAllowed(error: unknown): boolean {
   return typeof error === 'object' && error !== null && 'name' in error && error.name === 'NotAllowedError';
 }
 
-function statusOf(state: State, turn: Turn | undefined): PlayerStatus {
-  if (state.phase === 'idle') return { state: 'idle', playing: false, item: undefined, index: -1, turn: undefined };
+function statusOf(state: State, speed: number, before: PlayerStatus | undefined): PlayerStatus {
+  if (state.phase === 'idle') {
+    return { state: 'idle', playing: false, item: undefined, index: -1, turn: undefined, durationUs: undefined, speed };
+  }
+  const hold = state.phase === 'playing' ? state.turn : undefined;
+  // the same turn keeps its object, so that a follower comparing turns sees a new one only when one begins
+  const turn: Turn | undefined =
+    hold === undefined
+      ? undefined
+      : before?.turn?.since === hold.since && before.turn.lineStartUs === hold.lineStartUs
+        ? before.turn
+        : { lineStartUs: hold.lineStartUs, since: hold.since, ms: hold.ms };
   return {
     state: publicState(state),
     playing: wantsSound(state),
     item: state.list[state.index]?.item,
     index: state.index,
-    turn: state.phase === 'playing' ? turn : undefined,
+    turn,
+    durationUs: state.durationUs,
+    speed,
   };
 }
 
 function sameStatus(a: PlayerStatus, b: PlayerStatus): boolean {
   return (
-    a.state === b.state && a.playing === b.playing && a.item === b.item && a.index === b.index && a.turn === b.turn
+    a.state === b.state &&
+    a.playing === b.playing &&
+    a.item === b.item &&
+    a.index === b.index &&
+    a.turn === b.turn &&
+    a.durationUs === b.durationUs &&
+    a.speed === b.speed
   );
+}
+
+/** The two states differ in nothing but the practice they hold. */
+function onlyPracticeMoved(before: State, after: State): boolean {
+  if (before.phase === 'idle' || after.phase === 'idle') return false;
+  const a = before as unknown as Record<string, unknown>;
+  const b = after as unknown as Record<string, unknown>;
+  const keys = new Set([...Object.keys(a), ...Object.keys(b)]);
+  for (const key of keys) if (key !== 'practice' && a[key] !== b[key]) return false;
+  return true;
+}
+
+/** The element's length in µs, or undefined while it is not known (nothing loaded, or a live stream). */
+function lengthOf(el: MediaElementLike): number | undefined {
+  const seconds = el.duration;
+  return Number.isFinite(seconds) && seconds > 0 ? Math.round(seconds * 1_000_000) : undefined;
 }
 
 export class LessonPlayer {
@@ -169,30 +216,32 @@ export class LessonPlayer {
   private readonly _ticker = new PositionTicker(() => this._tick());
   private readonly _repeat: LineRepeat;
   private readonly _shadow = new Shadowing();
-  /** The shadowing pause under way: the element is held at `holdUs` while the state stays playing. */
-  private _gap: { holdUs: number; line: ShadowLine; timer: ReturnType<typeof setTimeout>; turn: Turn } | undefined;
-  /** Pauses of the element made for a shadowing pause whose "pause" event has not come yet. */
-  private _gapPauses = 0;
-  /** A timer aimed at the end of the line being spoken, so that the pause starts on time between reads. */
+  private readonly _rules: typeof step;
+  /**
+   * A read aimed at the end of the line being spoken, so that its pause starts on time between reads. It only reads
+   * the position (the reading may then step the rules); it changes nothing itself.
+   */
   private _aim: { endUs: number; timer: ReturnType<typeof setTimeout> } | undefined;
-  private _gapListeners: ReadonlyArray<(gap: ShadowGap) => void> = [];
+  private readonly _gaps = new Emitter<[ShadowGap]>();
+  /** Shadowing pauses begun in the step under way, told once its state event has gone out. */
+  private _gapsBegun: ShadowGap[] = [];
   private _keepReading: PositionSubscription | undefined;
+  /** A position read is under way (its steps may report the position again). */
+  private _reading = false;
   private _el: MediaElementLike | undefined;
-  /** The passage on loop and the line played once (machine.ts, the practice section). */
-  private _practice: Practice = NO_PRACTICE;
-  private _practiceStatus: PracticeStatus = practiceStatusOf(NO_PRACTICE);
-  private _practiceListeners: ReadonlyArray<(status: PracticeStatus) => void> = [];
-  /** The practice timer armed, by its key (practiceTimerOf). */
+  private _practiceStatus: PracticeStatus = practiceStatusOf(practiceOf(IDLE));
+  private readonly _practiceChanged = new Emitter<[PracticeStatus]>();
+  /** The practice's read aimed at its line's end, by its key (practiceTimerOf); like `_aim`, it only reads. */
   private _practiceTimer: { key: string; timer: ReturnType<typeof setTimeout> } | undefined;
   /** Dictation holds the player: the line repeat, the passage and shadowing of the screen below stay out of it. */
   private _lent = false;
 
   private _state: State = IDLE;
-  private _status: PlayerStatus = statusOf(IDLE, undefined);
+  private _status: PlayerStatus = statusOf(IDLE, 1, undefined);
   private _loopMode: LoopMode = 'off';
   private _speed = 1;
   private _volume = 1;
-  private _stateListeners: ReadonlyArray<StateListener> = [];
+  private readonly _stateChanged = new Emitter<[PlayerStatus, PlayerStatus]>();
   /** Steps under way (an effect may step again): the state event goes out once the outermost is complete. */
   private _depth = 0;
 
@@ -203,6 +252,7 @@ export class LessonPlayer {
   constructor(options: PlayerOptions = {}) {
     this._createElement = options.createElement ?? (() => new Audio());
     this._ahead = options.ahead;
+    this._rules = options.step ?? step;
     this._watch = new ConnectionWatch(
       options.network,
       (load, result) => this._dispatch({ type: 'probed', load, result }),
@@ -261,12 +311,9 @@ export class LessonPlayer {
     return this._readUs();
   }
 
-  /** The item's length in µs, once its metadata has come; undefined before. */
+  /** The item's length in µs, once its metadata has come; undefined before (as in the state event). */
   get durationUs(): number | undefined {
-    const duration = this._el?.duration;
-    return this._state.phase !== 'idle' && duration !== undefined && Number.isFinite(duration) && duration > 0
-      ? Math.round(duration * 1_000_000)
-      : undefined;
+    return this._state.phase === 'idle' ? undefined : this._state.durationUs;
   }
 
   setLoopMode(mode: LoopMode): void {
@@ -280,6 +327,7 @@ export class LessonPlayer {
     this._speed = speed;
     if (this._el !== undefined) this._applySpeed(this._el);
     this._sync();
+    if (this._depth === 0) this._announce();
   }
 
   /** 0 (silent) to 1 (full); kept across sources and stop, as the speed is. A fade is a caller's series of these. */
@@ -358,7 +406,7 @@ export class LessonPlayer {
   setShadowing(lineTimes: readonly number[] | undefined): void {
     this._shadow.setLines(lineTimes);
     this._shadow.moved(this._readUs());
-    if (!this._shadow.on) this._endGap(true);
+    if (!this._shadow.on) this._dispatch({ type: 'endTurn' });
     this._updateReading();
   }
 
@@ -368,18 +416,13 @@ export class LessonPlayer {
 
   /** True while a shadowing pause holds the sound. */
   get inShadowGap(): boolean {
-    return this._gap !== undefined;
+    const state = this._state;
+    return state.phase === 'playing' && state.turn !== undefined;
   }
 
   /** `listener` hears each shadowing pause as it starts. */
   onShadowGap(listener: (gap: ShadowGap) => void): PositionSubscription {
-    const entry = (gap: ShadowGap): void => listener(gap);
-    this._gapListeners = [...this._gapListeners, entry];
-    return {
-      cancel: () => {
-        this._gapListeners = this._gapListeners.filter((l) => l !== entry);
-      },
-    };
+    return this._gaps.on(listener);
   }
 
   /**
@@ -410,7 +453,7 @@ export class LessonPlayer {
     if (this._state.phase === 'idle') return;
     this.seek(startUs);
     this._practiceDispatch({ type: 'once', startUs, endUs, rate });
-    if (this._practice.once !== undefined) this.play();
+    if (practiceOf(this._state).once !== undefined) this.play();
   }
 
   /** Dictation holds the player (see lend): the screen below is to leave what it hears alone. */
@@ -424,13 +467,7 @@ export class LessonPlayer {
 
   /** `listener` hears every change of the practice status: a passage set or ended, a new line or pass. */
   onPracticeChange(listener: (status: PracticeStatus) => void): PositionSubscription {
-    const entry = (status: PracticeStatus): void => listener(status);
-    this._practiceListeners = [...this._practiceListeners, entry];
-    return {
-      cancel: () => {
-        this._practiceListeners = this._practiceListeners.filter((l) => l !== entry);
-      },
-    };
+    return this._practiceChanged.on(listener);
   }
 
   /**
@@ -445,11 +482,11 @@ export class LessonPlayer {
     const same = found !== undefined && found.list[found.index]?.item.id === source.item.id;
     const loop = this._loopMode;
     const shadowLines = this._shadow.lines;
-    const passage = this._practice.passage;
+    const passage = practiceOf(state).passage;
     this.pause();
     if (!same) this.setAudioSource(source);
     this._lent = true;
-    this._practice = { ...this._practice, passage: undefined };
+    this._practiceDispatch({ type: 'passageOff' });
     this.setShadowing(undefined);
     this.setLoopMode('off');
     let given = false;
@@ -461,14 +498,13 @@ export class LessonPlayer {
       this._lent = false;
       this.setLoopMode(loop);
       if (same && found !== undefined && this._state.phase !== 'idle') {
-        this._practice = { ...this._practice, passage };
+        this._practiceDispatch({ type: 'restore', passage });
         this.seek(found.us);
         this.setShadowing(shadowLines);
       } else if (found !== undefined) {
         this.setAudioSource(found.list);
         if (found.list.length === 1) this.seek(found.us);
       } else this.stop();
-      this._announcePractice();
     };
   }
 
@@ -482,13 +518,7 @@ export class LessonPlayer {
    * after it is complete. A listener that throws does not stop the others or the player.
    */
   onStateChange(listener: StateListener): PositionSubscription {
-    const entry: StateListener = (now, before) => listener(now, before);
-    this._stateListeners = [...this._stateListeners, entry];
-    return {
-      cancel: () => {
-        this._stateListeners = this._stateListeners.filter((l) => l !== entry);
-      },
-    };
+    return this._stateChanged.on(listener);
   }
 
   private _facts(): Facts {
@@ -498,6 +528,9 @@ export class LessonPlayer {
       now: Date.now(),
       positionUs: this._readUs(),
       hasCopy: (url) => this._ahead?.copyOf(url) !== undefined,
+      // the line repeat of the screen below rests while dictation holds the player
+      repeat: this._lent ? undefined : this._repeat.range,
+      speed: this._speed,
     };
   }
 
@@ -509,26 +542,30 @@ export class LessonPlayer {
     } finally {
       this._depth--;
     }
-    if (this._depth === 0) this._announce();
+    if (this._depth > 0) return;
+    this._announce();
+    this._announcePractice();
+    const begun = this._gapsBegun;
+    this._gapsBegun = [];
+    for (const gap of begun) this._gaps.emit(gap);
+  }
+
+  /** A step of the practice (machine.ts, its practice section), as every other step: through `_dispatch`. */
+  private _practiceDispatch(event: PracticeEvent): void {
+    this._dispatch({ type: 'practice', event });
   }
 
   private _step(event: PlayerEvent): void {
     const before = this._state;
-    const { state, effects } = step(before, event, this._facts());
+    const { state, effects } = this._rules(before, event, this._facts());
     this._state = state;
-    if (event.type === 'source' || event.type === 'stop') {
-      this._shadow.setLines(undefined);
-      this._endPractice();
-    }
+    if (event.type === 'source' || event.type === 'stop') this._shadow.setLines(undefined);
     for (const effect of effects) this._run(effect);
-    // A shadowing pause lasts only while the sound is wanted from this item; play after it goes on from its place.
-    if (this._gap !== undefined && state.phase !== 'playing') this._endGap(false);
-    if (state.phase !== 'playing') {
-      this._unaim();
-      this._unaimPractice();
-    }
-    if (event.type === 'source' || event.type === 'stop') this._updateReading();
-    if (state === before && effects.length === 0) return;
+    if (state.phase !== 'playing' || state.turn !== undefined) this._unaim();
+    if (state.phase !== 'playing') this._unaimPractice();
+    this._updateReading();
+    // a read that only moved the practice's own bookkeeping has nothing to mirror but the practice (told above)
+    if (effects.length === 0 && (state === before || onlyPracticeMoved(before, state))) return;
     // An effect may have dispatched again (a synchronous element): the latest state is the one to mirror.
     if (this._state !== state) return;
     this._armTimer();
@@ -564,19 +601,33 @@ export class LessonPlayer {
       case 'seek': {
         if (!this._lent) this._repeat.moved(effect.us);
         this._shadow.moved(effect.us);
-        this._practiceDispatch({ type: 'moved', us: effect.us });
         this._unaim();
-        const inGap = this._gap !== undefined;
-        this._endGap(false);
-        if (!effect.apply) return;
+        if (effect.apply) this._setTime(effect.us);
+        return;
+      }
+      case 'jump': {
+        if (this._el === undefined) return;
+        this._setTime(effect.us);
+        this._shadow.moved(effect.us);
+        this._unaimPractice();
+        return;
+      }
+      case 'hold': {
+        this._el?.pause();
+        this._setTime(effect.us);
+        this._shadow.moved(effect.us);
+        const line: ShadowLine = { startUs: effect.startUs, endUs: effect.endUs };
+        this._gapsBegun.push({ line, atUs: effect.atUs, ms: effect.ms });
+        return;
+      }
+      case 'rate': {
+        const el = this._el;
+        if (el === undefined) return;
         try {
-          this._element().currentTime = effect.us / 1_000_000;
+          el.playbackRate = effect.rate ?? this._speed;
         } catch {
-          // An element without media may refuse; the next load starts from 0 anyway.
+          // a rate the platform does not support keeps the previous one
         }
-        // A seek during a shadowing pause plays from the new place at once.
-        const state = this._state;
-        if (inGap && state.phase === 'playing') this._startElement(state.load);
         return;
       }
       case 'probe':
@@ -588,6 +639,11 @@ export class LessonPlayer {
       case 'dropCopy':
         this._ahead?.drop(effect.url);
         return;
+      case 'rescue': {
+        const { url, load } = effect;
+        this._ahead?.rescue?.(url, () => this._dispatch({ type: 'rescued', load }));
+        return;
+      }
       case 'endRepeat':
         // the repeat of the screen below rests while dictation holds the player (a new source has ended it)
         if (!this._lent) this._repeat.end();
@@ -629,16 +685,11 @@ export class LessonPlayer {
 
   private _announce(): void {
     const before = this._status;
-    const now = statusOf(this._state, this._gap?.turn);
+    const now = statusOf(this._state, this._speed, before);
     if (sameStatus(before, now)) return;
     this._status = now;
-    for (const listener of this._stateListeners) {
-      try {
-        listener(now, before);
-      } catch {
-        // One follower's fault must not stop the sound or the others.
-      }
-    }
+    // one follower's fault does not stop the sound or the others (the emitter's rule)
+    this._stateChanged.emit(now, before);
   }
 
   private _element(): MediaElementLike {
@@ -650,19 +701,17 @@ export class LessonPlayer {
     el.loop = this._loopMode === 'one';
     this._applySpeed(el);
     this._applyVolume(el);
-    el.addEventListener('loadedmetadata', () => this._dispatch({ type: 'loadedmetadata' }));
+    el.addEventListener('loadedmetadata', () => this._dispatch({ type: 'loadedmetadata', durationUs: lengthOf(el) }));
+    el.addEventListener('durationchange', () => this._dispatch({ type: 'duration', durationUs: lengthOf(el) }));
     el.addEventListener('error', () => this._dispatch({ type: 'error' }));
-    el.addEventListener('ended', this._onEnded);
+    // the line on repeat, the passage and the line played once have their say on the end in the rules
+    el.addEventListener('ended', () => this._dispatch({ type: 'ended' }));
     el.addEventListener('playing', () => {
       // The platform started playback by itself (headset, system controls): follow it.
       if (!el.paused) this._dispatch({ type: 'elementPlaying' });
     });
     el.addEventListener('pause', () => {
-      // A shadowing pause is ours, not the platform's.
-      if (this._gapPauses > 0) {
-        this._gapPauses--;
-        return;
-      }
+      // (a shadowing pause is ours: the rules know the element is held in the learner's turn)
       // The platform paused by itself (audio focus lost, system controls); an end of item is not this.
       if (el.paused && !el.ended) this._dispatch({ type: 'elementPaused' });
     });
@@ -675,30 +724,6 @@ export class LessonPlayer {
   }
 
   private readonly _onStall = (): void => this._dispatch({ type: 'stalled' });
-
-  /** The last line on repeat starts again at its start; any other end goes to the rules. */
-  private readonly _onEnded = (): void => {
-    const el = this._el;
-    const state = this._state;
-    if (el !== undefined && state.phase === 'playing' && this._repeat.range === undefined && this._practice.passage) {
-      // the passage's last line ran to the end of the file: the passage turns to its first line
-      this._practiceDispatch({ type: 'fileEnded' });
-      this._startElement(state.load);
-      this._ticker.report();
-      return;
-    }
-    if (this._practice.once !== undefined) this._practiceDispatch({ type: 'fileEnded' });
-    if (el !== undefined && state.phase === 'playing' && this._repeat.range !== undefined && !this._lent) {
-      const back = this._repeat.fileEnded();
-      if (back !== undefined) {
-        this._run({ type: 'seek', us: back, apply: true });
-        this._startElement(state.load);
-        this._ticker.report();
-        return;
-      }
-    }
-    this._dispatch({ type: 'ended' });
-  };
 
   private _applySpeed(el: MediaElementLike): void {
     try {
@@ -732,32 +757,41 @@ export class LessonPlayer {
   }
 
   /**
-   * Reads the position for the ticker; a line just spoken starts its shadowing pause here, and a line on repeat
-   * jumps back to its start, in the same read.
+   * Reads the position for the ticker; a line just spoken starts its shadowing pause, a line on repeat goes back to
+   * its start and the practice takes its turns, in the same read (each as a step of the rules).
    */
   private _tick(): number {
     const us = this._readUs();
     const el = this._el;
     const state = this._state;
-    if (el === undefined || state.phase === 'idle') return us;
-    if (this._gap !== undefined) return this._gap.holdUs;
-    if (this._practice.once !== undefined) return this._readPractice(us, state.phase === 'playing' && !el.paused);
+    // a step taken in this read reports the position again: that report only reads
+    if (el === undefined || state.phase === 'idle' || this._reading) return us;
+    this._reading = true;
+    try {
+      return this._tickRules(us, el, state);
+    } finally {
+      this._reading = false;
+    }
+  }
+
+  private _tickRules(us: number, el: MediaElementLike, state: Exclude<State, { phase: 'idle' }>): number {
+    if (state.phase === 'playing' && state.turn !== undefined) return state.turn.holdUs;
+    const sounding = state.phase === 'playing' && !el.paused;
+    const practice = practiceOf(state);
+    if (practice.once !== undefined) return this._readPractice(us, sounding);
     // the line repeat and passage of the screen below rest while dictation holds the player
     if (this._lent) return us;
     if (this._shadow.on) {
-      const sounding = state.phase === 'playing' && !el.paused;
-      const line = sounding ? this._shadow.read(us, this.durationUs) : undefined;
+      const line = sounding ? this._shadow.read(us, state.durationUs) : undefined;
       if (!sounding) this._shadow.moved(us);
-      if (line !== undefined) return this._startGap(el, line, us);
-      if (sounding) this._aimAtEnd(us);
+      if (line !== undefined) {
+        this._dispatch({ type: 'lineSpoken', startUs: line.startUs, endUs: line.endUs, atUs: us });
+        const now = this._state;
+        if (now.phase === 'playing' && now.turn !== undefined) return now.turn.holdUs;
+      } else if (sounding) this._aimAtEnd(us, state.durationUs);
     }
-    if (this._repeat.range === undefined && this._practice.passage !== undefined) {
-      return this._readPractice(us, state.phase === 'playing' && !el.paused);
-    }
-    return this._repeat.read(us, (startUs) => {
-      el.currentTime = startUs / 1_000_000;
-      this._shadow.moved(startUs);
-    });
+    if (this._repeat.range === undefined && practice.passage !== undefined) return this._readPractice(us, sounding);
+    return this._repeat.read(us, () => this._dispatch({ type: 'repeatBack' }));
   }
 
   /** A position read for the practice under way: its jumps happen in this read, and its timer is aimed. */
@@ -768,7 +802,7 @@ export class LessonPlayer {
     }
     this._practiceDispatch({ type: 'read', us });
     const at = this._readUs();
-    const timer = practiceTimerOf(this._practice, at, this._speed);
+    const timer = practiceTimerOf(practiceOf(this._state), at, this._speed);
     if (timer?.key !== this._practiceTimer?.key) {
       this._unaimPractice();
       if (timer !== undefined) {
@@ -790,132 +824,29 @@ export class LessonPlayer {
     this._practiceTimer = undefined;
   }
 
-  /** One step of the practice rules, its effects carried out on the element, and the screens told. */
-  private _practiceDispatch(event: PracticeEvent): void {
-    const { practice, effects } = practiceStep(this._practice, event);
-    this._practice = practice;
-    for (const effect of effects) this._runPractice(effect);
-    this._updateReading();
-    this._announcePractice();
-  }
-
-  private _runPractice(effect: PracticeEffect): void {
-    const el = this._el;
-    switch (effect.type) {
-      case 'jump':
-        if (el === undefined) return;
-        try {
-          el.currentTime = effect.us / 1_000_000;
-        } catch {
-          // an element without media stays where it is
-        }
-        this._shadow.moved(effect.us);
-        this._unaimPractice();
-        return;
-      case 'pause':
-        this.pause();
-        return;
-      case 'rate':
-        if (el === undefined) return;
-        try {
-          el.playbackRate = effect.rate ?? this._speed;
-        } catch {
-          // a rate the platform does not support keeps the previous one
-        }
-        return;
-    }
-  }
-
-  /** The source went (or stopped): so does the practice on it, and its rate. */
-  private _endPractice(): void {
-    if (this._practice.once !== undefined) this._runPractice({ type: 'rate', rate: undefined });
-    this._practice = NO_PRACTICE;
-    this._unaimPractice();
-    this._announcePractice();
-  }
-
   private _announcePractice(): void {
-    const now = practiceStatusOf(this._practice);
+    const now = practiceStatusOf(practiceOf(this._state));
     if (samePractice(now, this._practiceStatus)) return;
     this._practiceStatus = now;
-    for (const listener of this._practiceListeners) {
-      try {
-        listener(now);
-      } catch {
-        // one follower's fault must not stop the sound or the others
-      }
-    }
+    this._practiceChanged.emit(now);
   }
 
   /** The position is read while a line is on repeat or shadowing is on, whether or not a screen listens. */
   private _updateReading(): void {
+    const practice = practiceOf(this._state);
     const wanted =
       this._repeat.range !== undefined ||
       this._shadow.on ||
-      this._practice.passage !== undefined ||
-      this._practice.once !== undefined;
+      practice.passage !== undefined ||
+      practice.once !== undefined;
     if (wanted === (this._keepReading !== undefined)) return;
     this._keepReading?.cancel();
     this._keepReading = wanted ? this._ticker.subscribe(() => undefined) : undefined;
   }
 
-  /** Holds the element just before the end of `line` (so the spoken line stays the current one) for its pause. */
-  private _startGap(el: MediaElementLike, line: ShadowLine, atUs: number): number {
-    this._unaim();
-    const durationUs = this.durationUs;
-    const endUs = durationUs !== undefined ? Math.min(line.endUs, durationUs) : line.endUs;
-    const holdUs = Math.max(line.startUs, endUs - 1000);
-    const ms = gapMs(line.endUs - line.startUs, this._speed);
-    if (!el.paused) this._gapPauses++;
-    el.pause();
-    try {
-      el.currentTime = holdUs / 1_000_000;
-    } catch {
-      // Held where it stopped.
-    }
-    this._shadow.moved(holdUs);
-    const timer = setTimeout(() => this._endGap(true), ms);
-    this._gap = { holdUs, line, timer, turn: { lineStartUs: line.startUs, since: Date.now(), ms } };
-    this._announce();
-    for (const listener of this._gapListeners) {
-      try {
-        listener({ line, atUs, ms });
-      } catch {
-        // A listener's fault must not hold the sound.
-      }
-    }
-    return holdUs;
-  }
-
-  /** Ends the shadowing pause; `resume`: the sound goes on with what follows (a line on repeat: from its start). */
-  private _endGap(resume: boolean): void {
-    const gap = this._gap;
-    if (gap === undefined) return;
-    clearTimeout(gap.timer);
-    this._gap = undefined;
-    // within a step the step's own end tells it, once the step is complete
-    if (this._depth === 0) this._announce();
-    const el = this._el;
-    const state = this._state;
-    if (!resume || el === undefined || state.phase !== 'playing') return;
-    const range = this._repeat.range;
-    const repeatOver =
-      range !== undefined &&
-      (range.endUs === undefined ? gap.line.endUs >= (this.durationUs ?? 0) : gap.holdUs >= range.endUs - 5000);
-    if (range !== undefined && repeatOver) {
-      el.currentTime = range.startUs / 1_000_000;
-      this._shadow.moved(range.startUs);
-    } else if (range === undefined && this._practice.passage !== undefined) {
-      // the pause after a pass: the passage goes on with the next pass, the next line or its first line
-      this._practiceDispatch({ type: 'read', us: gap.line.endUs });
-    }
-    this._startElement(state.load);
-    this._ticker.report();
-  }
-
   /** Arms a timer at the end of the line being spoken once it is near, so its pause starts on time. */
-  private _aimAtEnd(us: number): void {
-    const left = this._shadow.msToEnd(us, this.durationUs, this._speed);
+  private _aimAtEnd(us: number, durationUs: number | undefined): void {
+    const left = this._shadow.msToEnd(us, durationUs, this._speed);
     if (left === undefined || left > AIM_WITHIN_MS) return;
     const endUs = us + left * 1000 * this._speed;
     if (this._aim !== undefined && Math.abs(this._aim.endUs - endUs) < 2000) return;
@@ -933,6 +864,14 @@ export class LessonPlayer {
     if (this._aim === undefined) return;
     clearTimeout(this._aim.timer);
     this._aim = undefined;
+  }
+
+  private _setTime(us: number): void {
+    try {
+      this._element().currentTime = us / 1_000_000;
+    } catch {
+      // An element without media may refuse; the next load starts from 0 anyway.
+    }
   }
 
   private _readUs(): number {

@@ -1,9 +1,8 @@
 // The lesson player's position stream: listeners, "only on change", and the ticking that feeds it while playing.
 // The player tells it when it plays and when the position may have moved; the ticker decides when to look.
+import { Emitter, type Subscription } from '../emitter';
 
-export interface PositionSubscription {
-  cancel(): void;
-}
+export type PositionSubscription = Subscription;
 
 /** Slow enough to cost nothing, fast enough to keep the 200 ms promise where animation frames stop. */
 const HIDDEN_TICK_MS = 150;
@@ -14,7 +13,7 @@ const HIDDEN_TICK_MS = 150;
  * differs from the last one read, which is tracked also while nobody listens, so a new listener hears a seek.
  */
 export class PositionTicker {
-  private _listeners: ReadonlyArray<(positionUs: number) => void> = [];
+  private readonly _positions = new Emitter<[number]>();
   private _lastUs = 0;
   private _playing = false;
   private _ticking = false;
@@ -25,13 +24,11 @@ export class PositionTicker {
   constructor(private readonly _read: () => number) {}
 
   subscribe(listener: (positionUs: number) => void): PositionSubscription {
-    // A wrapper per subscription, so that the same function subscribed twice is cancelled once at a time.
-    const entry = (positionUs: number): void => listener(positionUs);
-    this._listeners = [...this._listeners, entry];
+    const subscription = this._positions.on(listener);
     this._update();
     return {
       cancel: () => {
-        this._listeners = this._listeners.filter((l) => l !== entry);
+        subscription.cancel();
         this._update();
       },
     };
@@ -48,12 +45,11 @@ export class PositionTicker {
     const us = this._read();
     if (us === this._lastUs) return;
     this._lastUs = us;
-    const listeners = this._listeners;
-    for (let i = 0; i < listeners.length; i++) (listeners[i] as (positionUs: number) => void)(us);
+    this._positions.emit(us);
   };
 
   private _update(): void {
-    const wanted = this._playing && this._listeners.length > 0;
+    const wanted = this._playing && this._positions.size > 0;
     if (wanted === this._ticking) return;
     this._ticking = wanted;
     if (wanted) {

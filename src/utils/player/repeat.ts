@@ -2,18 +2,17 @@
 // the ticker is checked here, and a position at or past the line's end moves back to its start in the same read.
 // A line without an end (the lesson's last) runs to the end of the file and starts again there, whether the file
 // ends or the element loops by itself.
+import { Emitter, type Subscription } from '../emitter';
 import type { RepeatRange } from './types';
 
 /** A position this far before the line's start, without a seek of ours, means the file came round. */
 const WRAP_SLACK_US = 500_000;
 
-export interface RepeatSubscription {
-  cancel(): void;
-}
+export type RepeatSubscription = Subscription;
 
 export class LineRepeat {
   private _range: RepeatRange | undefined;
-  private _listeners: ReadonlyArray<() => void> = [];
+  private readonly _ended = new Emitter();
   /** The last position read, or the one our own seek moved to, so that a jump of ours is not taken for a wrap. */
   private _lastUs = 0;
 
@@ -39,17 +38,11 @@ export class LineRepeat {
     if (this._range === undefined) return;
     this._range = undefined;
     this._active(false);
-    for (const listener of this._listeners) listener();
+    this._ended.emit();
   }
 
   onEnd(listener: () => void): RepeatSubscription {
-    const entry = (): void => listener();
-    this._listeners = [...this._listeners, entry];
-    return {
-      cancel: () => {
-        this._listeners = this._listeners.filter((l) => l !== entry);
-      },
-    };
+    return this._ended.on(listener);
   }
 
   /** The position was moved to `us`: a move outside the line ends the repeat. */

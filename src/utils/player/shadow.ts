@@ -5,6 +5,7 @@
 // A timed line runs from its start to the next line's start; the last one to the end of the item. The stretch
 // before the first line is no line and gets no pause. A move of ours or the learner's (a seek, the repeat's jump
 // back) is no line ending, however far it goes.
+import { Emitter } from '../emitter';
 
 /** The pause after a line is never shorter than this … */
 export const MIN_GAP_MS = 1000;
@@ -103,7 +104,7 @@ export class Shadowing {
 /** Whether the learner turned shadowing on: for the run of the app only (never stored), kept across lessons. */
 class ShadowingChoice {
   private _on = false;
-  private _listeners: ReadonlyArray<() => void> = [];
+  private readonly _changed = new Emitter();
 
   get on(): boolean {
     return this._on;
@@ -112,15 +113,12 @@ class ShadowingChoice {
   set(on: boolean): void {
     if (on === this._on) return;
     this._on = on;
-    for (const listener of this._listeners) listener();
+    this._changed.emit();
   }
 
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this._listeners = [...this._listeners, entry];
-    return () => {
-      this._listeners = this._listeners.filter((l) => l !== entry);
-    };
+    const subscription = this._changed.on(listener);
+    return () => subscription.cancel();
   }
 }
 

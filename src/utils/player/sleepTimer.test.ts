@@ -3,8 +3,24 @@ import { FADE_MS, formatLeft, type SleepPlayer, SleepTimer } from './sleepTimer'
 import type { PlayerStatus, RepeatRange } from './types';
 
 const item = { id: '1', title: 'One' };
-const playingStatus: PlayerStatus = { state: 'playing', playing: true, item, index: 0, turn: undefined };
-const pausedStatus: PlayerStatus = { state: 'paused', playing: false, item, index: 0, turn: undefined };
+const playingStatus: PlayerStatus = {
+  state: 'playing',
+  playing: true,
+  item,
+  index: 0,
+  turn: undefined,
+  durationUs: undefined,
+  speed: 1,
+};
+const pausedStatus: PlayerStatus = {
+  state: 'paused',
+  playing: false,
+  item,
+  index: 0,
+  turn: undefined,
+  durationUs: undefined,
+  speed: 1,
+};
 
 /** The player as the timer sees it: a position moved by hand, the volumes it was given, its state listeners. */
 class FakePlayer implements SleepPlayer {

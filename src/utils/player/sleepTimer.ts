@@ -12,6 +12,7 @@
 // time handed to the native media service (`native`) lets the service pause at the right moment meanwhile.
 // "播完本课" follows the player: time left is what remains of the item at the current speed, counted only while
 // the sound plays.
+import { Emitter } from '../emitter';
 import type { PlayerStatus, RepeatRange } from './types';
 
 export type SleepChoice = 'off' | 15 | 30 | 45 | 60 | 'lesson';
@@ -88,7 +89,7 @@ export class SleepTimer {
   /** The set time's end on the wall clock. */
   private _endsAt = 0;
   private _wake: unknown;
-  private _listeners: ReadonlyArray<() => void> = [];
+  private readonly _changes = new Emitter();
   private _label: string | undefined;
   private _volume = 1;
   private _nativeAt: number | null = null;
@@ -130,11 +131,8 @@ export class SleepTimer {
 
   /** Hears every change of `choice` and `label`. */
   subscribe(listener: () => void): () => void {
-    const entry = (): void => listener();
-    this._listeners = [...this._listeners, entry];
-    return () => {
-      this._listeners = this._listeners.filter((l) => l !== entry);
-    };
+    const subscription = this._changes.on(listener);
+    return () => subscription.cancel();
   }
 
   set(choice: SleepChoice): void {
@@ -323,6 +321,6 @@ export class SleepTimer {
   }
 
   private _changed(): void {
-    for (const listener of this._listeners) listener();
+    this._changes.emit();
   }
 }

@@ -31,6 +31,10 @@ export interface PlayerStatus {
   readonly index: number;
   /** The learner's turn: a shadowing pause after a line, while the sound is held. */
   readonly turn: Turn | undefined;
+  /** The item's length (µs) once its metadata has come; undefined while it is not known. */
+  readonly durationUs: number | undefined;
+  /** The speed the player plays at. */
+  readonly speed: number;
 }
 
 /** A shadowing pause: the line just spoken, and how long the pause lasts from when it began (wall clock, ms). */
