@@ -300,3 +300,35 @@ test.describe('at 390 px, as a new learner tries it', () => {
     await expect(screen.getByText('声音加载中…')).toHaveCount(0);
   });
 });
+
+test('offline, a kept line whose lesson is downloaded only in the other accent: the screen says so', async ({
+  app,
+  study,
+  course,
+  page,
+  context,
+}) => {
+  await study.agree();
+  await course.openVolume('第一册');
+  await expect(course.rows().first()).toBeVisible();
+  const control = page.locator('.ion-page:not(.ion-page-hidden) .download-control');
+  await control.click();
+  await expect(control).toHaveText('已下载 · 美音', { timeout: 60_000 });
+  await app.back();
+  await study.openLesson(101);
+  await study.course.lines().nth(3).click();
+  await app.topPage().getByRole('button', { name: '收藏本句' }).click();
+  await expect(app.topPage().getByRole('button', { name: '已收藏' })).toBeVisible();
+  await study.backToHome();
+  await study.chooseAccent('英式发音');
+  await context.setOffline(true);
+  const screen = await openKeptDictation(app, page);
+  await expect(screen.getByRole('status')).toHaveText(
+    '收藏的句子暂时无法听写：所在课文未下载（已下载美音版），且连不上网络',
+    { timeout: 30_000 },
+  );
+  await context.setOffline(false);
+  await screen.getByRole('button', { name: '重试' }).click();
+  await expect(screen.getByText('第 1/1 句')).toBeVisible();
+  await expect.poll(async () => (await study.lessonAudio()).src).toMatch(/\/101-gb\.mp3/);
+});

@@ -462,13 +462,16 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
             <div className="dict-body">
               <div className="dict-practice" ref={practice}>
                 <div className="dict-top">
-                  <span className="dict-count">{`第 ${at + 1}/${lines.length} 句`}</span>
-                  <div className="dict-controls" aria-busy={soundLoading}>
+                  <span className="dict-where">
+                    <span className="dict-count">{`第 ${at + 1}/${lines.length} 句`}</span>
+                    {/* under the count, out of the flow: the controls and the box do not move as it comes and goes */}
                     {soundLoading ? (
                       <span className="dict-sound-loading" role="status">
                         声音加载中…
                       </span>
                     ) : null}
+                  </span>
+                  <div className="dict-controls" aria-busy={soundLoading}>
                     <button type="button" className="dict-control" onClick={() => play()}>
                       重听
                     </button>
