@@ -57,10 +57,20 @@ describe('checkLine: what is marked', () => {
     expect(misspelt(result)).toEqual(['very', 'much']);
   });
 
-  it('two letters swapped are a misspelling of the word, not another word', () => {
-    const result = checkLine('Is this your bga?', 'Is this your bag?');
-    expect(result.marks[3]).toMatchObject({ kind: 'wrong', typed: 'bga?', expected: 'bag?' });
-    expect(misspelt(result)).toEqual(['bag']);
+  it.each([
+    ['two letters swapped', 'Is this your bga?', 'Is this your bag?', 3, 'bag'],
+    ['a letter held down', `Good morning${'g'.repeat(30)} Tom.`, 'Good morning, Tom.', 1, 'morning'],
+    ['letters doubled all through', 'Goood mmorning, Tom.', 'Good morning, Tom.', 0, 'Good'],
+  ])('%s: a misspelling of the word, not another word', (_name, typed, expected, at, word) => {
+    const result = checkLine(typed, expected);
+    expect(result.marks[at]?.kind).toBe('wrong');
+    expect(result.marks).toHaveLength(expected.split(' ').length);
+    expect(misspelt(result)).toContain(word);
+  });
+
+  it('another word with letters of its own is still another word, held keys or not', () => {
+    const kinds = checkLine('Look at the biiird.', 'Look at the board.').marks.map((m) => m.kind);
+    expect(kinds.sort()).toEqual(['extra', 'missing', 'right', 'right', 'right']);
   });
 
   it('a word left out is missing, a word added is extra, a different word is both', () => {

@@ -280,9 +280,16 @@ function editDistance(a: string, b: string): number {
   return previous[b.length] as number;
 }
 
-/** A misspelling rather than another word: at most about a third of the letters differ. */
+/** A word with each run of one letter made one letter ("morninggggg" → "morning", "Goood" → "God"). */
+const runsOf = (word: string): string => word.replace(/(.)\1+/gu, '$1');
+
+/**
+ * A misspelling rather than another word: at most about a third of the letters differ, or the two differ only in
+ * how often a letter is repeated (a key held down: "morninggggg" is "morning" misspelt, however long it runs).
+ */
 function alike(a: string, b: string): boolean {
   if (a === b) return true;
+  if (runsOf(a) === runsOf(b)) return true;
   const distance = editDistance(a, b);
   return distance <= Math.max(1, Math.floor(Math.max(a.length, b.length) / 3));
 }
