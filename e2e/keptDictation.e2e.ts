@@ -164,7 +164,7 @@ test.describe('at 390 px, as a new learner tries it', () => {
 
   const box = (screen: Locator) => screen.getByRole('textbox', { name: '听写答案' });
 
-  test('an empty 检查 is no answer; what is written and not checked is still there after Back and a relaunch; the record says what it counts', async ({
+  test('an empty 检查, or one on Chinese, is no answer; what is written and not checked is still there after Back and a relaunch; the record says what it counts', async ({
     app,
     study,
     page,
@@ -176,6 +176,11 @@ test.describe('at 390 px, as a new learner tries it', () => {
     // nothing written: told to write first, nothing marked, nothing counted
     await screen.getByRole('button', { name: '检查' }).click();
     await expect(app.toast('先写下你听到的句子，再检查')).toBeVisible();
+    await expect(screen.locator('.dict-result')).toHaveCount(0);
+    // written in Chinese: told the line is written in English, not marked as a wrong line
+    await box(screen).fill('这是我的父亲');
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(app.toast('请用英文写下你听到的句子')).toBeVisible();
     await expect(screen.locator('.dict-result')).toHaveCount(0);
     await box(screen).fill('This is my father.');
     await screen.getByRole('button', { name: '检查' }).click();

@@ -19,7 +19,14 @@ import { appSettings } from '../../utils/appSettings';
 import { AudioBg } from '../../utils/audioBg';
 import { ACCENT_NAME } from '../../utils/course/accent';
 import * as lessonApi from '../../utils/course/reads';
-import { type CheckResult, type CheckRules, checkLine, firstLetters, misspelt } from '../../utils/dictation/check';
+import {
+  type CheckResult,
+  type CheckRules,
+  checkLine,
+  firstLetters,
+  misspelt,
+  notAnAnswer,
+} from '../../utils/dictation/check';
 import type { DictationLine, DictationSet } from '../../utils/dictation/lines';
 import {
   accuracy,
@@ -163,6 +170,8 @@ function Summary({
 
 /** Said for an empty 检查: an empty box is not an answer, so it is neither marked nor counted. */
 export const WRITE_FIRST = '先写下你听到的句子，再检查';
+/** Said for a 检查 on Chinese only: the line is written in English, so it is no answer either. */
+export const WRITE_ENGLISH = '请用英文写下你听到的句子';
 
 /**
  * Why none of the kept lines can be had: their lessons are not on the device (or only in the other accent) and
@@ -313,7 +322,7 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
     if (progress === undefined || line === undefined) return undefined;
     // the box keeps its own text, so a keystroke redraws nothing of the screen
     const typed = box.current?.value ?? '';
-    if (typed.trim() === '') return undefined;
+    if (notAnAnswer(typed) !== undefined) return undefined;
     const checked = checkLine(typed, line.en, rules);
     const entry: DictationAnswer = {
       typed,
@@ -331,8 +340,9 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
   };
 
   const check = () => {
-    if ((box.current?.value ?? '').trim() === '') {
-      Tool.showToast(WRITE_FIRST);
+    const why = notAnAnswer(box.current?.value ?? '');
+    if (why !== undefined) {
+      Tool.showToast(why === 'empty' ? WRITE_FIRST : WRITE_ENGLISH);
       return;
     }
     const answers = checkedAnswers();

@@ -1,6 +1,15 @@
 // The check's rules, each on and off, in lines of the demo course.
 import { describe, expect, it } from 'vitest';
-import { type CheckRules, checkLine, DEFAULT_RULES, firstLetters, letterMarks, misspelt, numberWords } from './check';
+import {
+  type CheckRules,
+  checkLine,
+  DEFAULT_RULES,
+  firstLetters,
+  letterMarks,
+  misspelt,
+  notAnAnswer,
+  numberWords,
+} from './check';
 
 const off = (rule: keyof CheckRules): CheckRules => ({ ...DEFAULT_RULES, [rule]: false });
 
@@ -109,6 +118,19 @@ describe('checkLine: what is marked', () => {
     const result = checkLine('I ma fine, thank you.', "I'm fine, thank you.");
     expect(result.marks[1]).toMatchObject({ kind: 'wrong', expected: 'am', typed: 'ma' });
   });
+});
+
+describe('notAnAnswer', () => {
+  it.each([
+    ['', 'empty'],
+    ['  \n ', 'empty'],
+    ['…?!', 'empty'],
+    ['你今天好吗？', 'notEnglish'],
+    ['你好 Tom', undefined],
+    ['7', undefined],
+    ['How are you today?', undefined],
+    ['Ça va', undefined],
+  ])('%j: %s', (typed, why) => expect(notAnAnswer(typed)).toBe(why));
 });
 
 describe('numberWords', () => {

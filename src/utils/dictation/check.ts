@@ -364,6 +364,16 @@ export function checkLine(typed: string, expected: string, rules: CheckRules = D
   return { right: correct === n && m === n, marks, words: n, correct };
 }
 
+/**
+ * Why what is written is no answer to check, if it is none: nothing but spaces or punctuation ('empty'), or Chinese
+ * with no English letter or digit in it ('notEnglish': the line is to be written in English).
+ */
+export function notAnAnswer(typed: string): 'empty' | 'notEnglish' | undefined {
+  if (!/[\p{L}\p{N}]/u.test(typed)) return 'empty';
+  if (!/[A-Za-z0-9]/.test(typed) && /\p{Script=Han}/u.test(typed)) return 'notEnglish';
+  return undefined;
+}
+
 /** The words of a line with their first letter only, for the second hint ("G___ m______, T__."). */
 export function firstLetters(line: string): string {
   return line.replace(/[\p{L}\p{N}]+/gu, (word) => word.charAt(0) + '_'.repeat(word.length - 1));
