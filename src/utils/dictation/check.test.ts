@@ -9,6 +9,7 @@ import {
   misspelt,
   notAnAnswer,
   numberWords,
+  shownWords,
 } from './check';
 
 const off = (rule: keyof CheckRules): CheckRules => ({ ...DEFAULT_RULES, [rule]: false });
@@ -117,6 +118,49 @@ describe('checkLine: what is marked', () => {
     expect(checkLine("I'm fine, thank you.", "I'm fine, thank you.").words).toBe(5);
     const result = checkLine('I ma fine, thank you.', "I'm fine, thank you.");
     expect(result.marks[1]).toMatchObject({ kind: 'wrong', expected: 'am', typed: 'ma' });
+  });
+});
+
+describe('shownWords: a contraction right in every part shows as it was written', () => {
+  const LINE = '"It wasn\'t a bad day after all," said Ben.';
+  const words = (typed: string, side: 'typed' | 'expected') => {
+    const { marks } = checkLine(typed, LINE);
+    const row = side === 'typed' ? marks : marks.filter((m) => m.kind !== 'extra');
+    return shownWords(row, side)
+      .map(({ mark, whole }) => whole ?? (side === 'typed' ? mark.typed : mark.expected))
+      .join(' ');
+  };
+  it.each([
+    [
+      'both wrote it short',
+      "It wasn't a bad day after all said Ben Ben",
+      "It wasn't a bad day after all said Ben Ben",
+      LINE,
+    ],
+    [
+      'the learner wrote it long',
+      'It was not a bad day after all said Ben',
+      'It was not a bad day after all said Ben',
+      LINE,
+    ],
+    [
+      'a part of it wrong: the long form, so the part can be marked',
+      'It was nut a bad day after all said Ben',
+      'It was nut a bad day after all said Ben',
+      '"It was not a bad day after all," said Ben.',
+    ],
+  ])('%s', (_name, typed, typedRow, expectedRow) => {
+    expect(words(typed, 'typed')).toBe(typedRow);
+    expect(words(typed, 'expected')).toBe(expectedRow);
+  });
+  it('the line written long, the learner short: each side as written', () => {
+    const { marks } = checkLine("I'm fine.", 'I am fine.');
+    expect(shownWords(marks, 'typed').map(({ mark, whole }) => whole ?? mark.typed)).toEqual(["I'm", 'fine.']);
+    expect(shownWords(marks, 'expected').map(({ mark, whole }) => whole ?? mark.expected)).toEqual([
+      'I',
+      'am',
+      'fine.',
+    ]);
   });
 });
 
