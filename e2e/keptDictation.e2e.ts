@@ -108,7 +108,7 @@ test('two lines kept from two lessons: each heard in its own lesson, written, ch
   await app.tabButton('我的').click();
   await meRow(app, '学习记录').click();
   await app.expectTitle('学习记录');
-  await expect(app.topPage().locator('.study-figure', { hasText: '听写（正确 100%）' })).toContainText('2 句');
+  await expect(app.topPage().locator('.study-figure', { hasText: '听写（一次写对 100%）' })).toContainText('2 句');
   expect(app.errors).toEqual([]);
 });
 
@@ -157,4 +157,183 @@ test("the kept lines' dictation goes on after a relaunch, apart from the lesson'
   await expect(screen.getByText('第 1/1 句')).toBeVisible();
   await expect(box()).toHaveValue('How are');
   await expect.poll(async () => (await study.lessonAudio()).src).toMatch(/\/101-us\.mp3/);
+});
+
+test.describe('at 390 px, as a new learner tries it', () => {
+  test.use({ viewport: { width: 390, height: 844 } });
+
+  const box = (screen: Locator) => screen.getByRole('textbox', { name: '听写答案' });
+
+  test('an empty 检查, or one on Chinese, is no answer; what is written and not checked is still there after Back and a relaunch; the record says what it counts', async ({
+    app,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await keepLines(study);
+    let screen = await openKeptDictation(app, page);
+    await expect(screen.getByText('第 1/2 句')).toBeVisible();
+    // nothing written: told to write first, nothing marked, nothing counted
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(app.toast('先写下你听到的句子，再检查')).toBeVisible();
+    await expect(screen.locator('.dict-result')).toHaveCount(0);
+    // written in Chinese: told the line is written in English, not marked as a wrong line
+    await box(screen).fill('这是我的父亲');
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(app.toast('请用英文写下你听到的句子')).toBeVisible();
+    await expect(screen.locator('.dict-result')).toHaveCount(0);
+    await box(screen).fill('This is my father.');
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(screen.getByText('正确', { exact: true })).toBeVisible();
+    await screen.getByRole('button', { name: '下一句' }).click();
+    await expect(screen.getByText('第 2/2 句')).toBeVisible();
+
+    // written, not checked: Back and 听写 again, then a relaunch, find it still there
+    await box(screen).fill('How are');
+    await app.back();
+    await app.expectTitle('我的收藏');
+    await app.topPage().getByRole('button', { name: '听写', exact: true }).click();
+    screen = page.locator('.ion-page:not(.ion-page-hidden) .dict-content');
+    await expect(screen.getByText('第 2/2 句')).toBeVisible();
+    await expect(box(screen)).toHaveValue('How are');
+    await page.reload();
+    await expect(screen.getByText('第 2/2 句')).toBeVisible();
+    await expect(box(screen)).toHaveValue('How are');
+
+    // 下一句 checks it: the end counts words (2 of 4 missing), the record lines right at the first try
+    await screen.getByRole('button', { name: '下一句' }).click();
+    await expect(screen.getByText('正确率 75%')).toBeVisible();
+    await app.back();
+    await app.back();
+    await app.tabButton('我的').click();
+    await meRow(app, '学习记录').click();
+    await app.expectTitle('学习记录');
+    const figure = app.topPage().locator('.study-figure', { hasText: '听写（一次写对 50%）' });
+    await expect(figure).toContainText('2 句');
+    // the label stays on one line, its brackets whole
+    const label = figure.locator('.study-figure-label');
+    const lines = await label.evaluate((element) => {
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size;
+    });
+    expect(lines).toBe(1);
+    expect(app.errors).toEqual([]);
+  });
+
+  test('after the end: a line tried again leads to the end, not through the lines right; a line kept since is the one to write', async ({
+    app,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await keepLines(study);
+    let screen = await openKeptDictation(app, page);
+    await box(screen).fill('This is my mother.');
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(screen.locator('.dict-result')).toContainText('你的答案');
+    await screen.getByRole('button', { name: '下一句' }).click();
+    await box(screen).fill('How are you today?');
+    await screen.getByRole('button', { name: '下一句' }).click();
+    await expect(screen.getByText(/^正确率 \d+%$/)).toBeVisible();
+
+    await screen.getByRole('button', { name: /^第 1 句/ }).click();
+    await expect(screen.getByText('第 1/2 句')).toBeVisible();
+    await box(screen).fill('This is my father.');
+    await screen.getByRole('button', { name: '检查' }).click();
+    await expect(screen.getByText('正确', { exact: true })).toBeVisible();
+    await screen.getByRole('button', { name: '下一句' }).click();
+    await expect(screen.getByText('正确率 100%')).toBeVisible();
+
+    // a line of lesson 103 kept since: 听写 opens on it, with nothing written
+    await app.back();
+    await app.back();
+    await app.tabButton('首页').click();
+    await study.openLesson(103);
+    await study.course.lines().nth(0).click();
+    await app.topPage().getByRole('button', { name: '收藏本句' }).click();
+    await expect(app.topPage().getByRole('button', { name: '已收藏' })).toBeVisible();
+    await study.backToHome();
+    screen = await openKeptDictation(app, page);
+    await expect(screen.getByText('第 1/3 句')).toBeVisible();
+    await expect(box(screen)).toHaveValue('');
+    await expect.poll(async () => (await study.lessonAudio()).src).toMatch(/\/103-us\.mp3/);
+  });
+
+  test('no kept line within reach: the screen says why, and 重试 brings the lines once the link is back', async ({
+    app,
+    study,
+    page,
+  }) => {
+    await study.agree();
+    await study.openLesson(101);
+    await study.course.lines().nth(2).click();
+    await app.topPage().getByRole('button', { name: '收藏本句' }).click();
+    await expect(app.topPage().getByRole('button', { name: '已收藏' })).toBeVisible();
+    await study.backToHome();
+    const unreachable = /\/api\/lesson\/getDetail|\/lrc\/101-/;
+    await page.route(unreachable, (route) =>
+      route.request().url().includes('/lrc/') || route.request().postData()?.includes('"id":101')
+        ? route.abort('internetdisconnected')
+        : route.fallback(),
+    );
+    const screen = await openKeptDictation(app, page);
+    await expect(screen.getByRole('status')).toHaveText('收藏的句子暂时无法听写：所在课文未下载，且连不上网络');
+    await expect(screen.getByText('网络不给力，请稍后再试')).toHaveCount(0);
+    await page.unroute(unreachable);
+    await screen.getByRole('button', { name: '重试' }).click();
+    await expect(screen.getByText('第 1/1 句')).toBeVisible();
+    await expect(screen.getByRole('button', { name: '重试' })).toHaveCount(0);
+  });
+
+  test("on a slow link the line's sound is said to be loading until it plays", async ({ app, study, page }) => {
+    await study.agree();
+    await keepLines(study);
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    await page.route(/\/102-us\.mp3/, async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const screen = await openKeptDictation(app, page);
+    await expect(screen.getByText('第 1/2 句')).toBeVisible();
+    await expect(screen.getByRole('status').filter({ hasText: '声音加载中…' })).toBeVisible();
+    release();
+    await study.expectLessonPlaying();
+    await expect(screen.getByText('声音加载中…')).toHaveCount(0);
+  });
+});
+
+test('offline, a kept line whose lesson is downloaded only in the other accent: the screen says so', async ({
+  app,
+  study,
+  course,
+  page,
+  context,
+}) => {
+  await study.agree();
+  await course.openVolume('第一册');
+  await expect(course.rows().first()).toBeVisible();
+  const control = page.locator('.ion-page:not(.ion-page-hidden) .download-control');
+  await control.click();
+  await expect(control).toHaveText('已下载 · 美音', { timeout: 60_000 });
+  await app.back();
+  await study.openLesson(101);
+  await study.course.lines().nth(3).click();
+  await app.topPage().getByRole('button', { name: '收藏本句' }).click();
+  await expect(app.topPage().getByRole('button', { name: '已收藏' })).toBeVisible();
+  await study.backToHome();
+  await study.chooseAccent('英式发音');
+  await context.setOffline(true);
+  const screen = await openKeptDictation(app, page);
+  await expect(screen.getByRole('status')).toHaveText(
+    '收藏的句子暂时无法听写：所在课文未下载（已下载美音版），且连不上网络',
+    { timeout: 30_000 },
+  );
+  await context.setOffline(false);
+  await screen.getByRole('button', { name: '重试' }).click();
+  await expect(screen.getByText('第 1/1 句')).toBeVisible();
+  await expect.poll(async () => (await study.lessonAudio()).src).toMatch(/\/101-gb\.mp3/);
 });

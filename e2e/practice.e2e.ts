@@ -100,7 +100,7 @@ test('dictation: a line played once, a right answer, a wrong one marked word by 
   await app.tabButton('我的').click();
   await app.topPage().locator('.user-list-item', { hasText: '学习记录' }).click();
   await app.expectTitle('学习记录');
-  await expect(app.topPage().locator('.study-figure', { hasText: '听写（正确 50%）' })).toContainText('2 句');
+  await expect(app.topPage().locator('.study-figure', { hasText: '听写（一次写对 50%）' })).toContainText('2 句');
 });
 
 test('dictation goes on after a relaunch at the line the learner was on, and ends with the share and the misspelt words', async ({

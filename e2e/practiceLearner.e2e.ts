@@ -14,7 +14,8 @@ test('dictation: a comma or a full stop with no space after it still parts two w
     await box.fill(typed);
     await screen.getByRole('button', { name: '检查' }).click();
     await expect(screen.getByText('正确', { exact: true }), typed).toBeVisible();
-    await box.fill('');
+    // a wrong answer between them, so that each "正确" is its own (an empty 检查 is no answer and changes nothing)
+    await box.fill('Good');
     await screen.getByRole('button', { name: '检查' }).click();
     await expect(screen.getByText('正确', { exact: true })).toHaveCount(0);
   }

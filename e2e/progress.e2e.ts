@@ -272,7 +272,10 @@ test('with 跟读 on, 全部播放 leaves a pause after each kept line to say it
   });
   await app.topPage().getByRole('button', { name: '全部播放' }).click();
   const kept = app.topPage().locator('.kept-line');
+  // the pause is the learner's turn, and the line says so, as on the lesson screen
+  await expect(kept.nth(0).getByText('请跟读')).toBeVisible({ timeout: 15_000 });
   await expect(kept.nth(1)).toHaveClass(/playing/, { timeout: 20_000 });
+  await expect(kept.nth(0).getByText('请跟读')).toHaveCount(0);
   await expect.poll(async () => (await course.audio()).paused, { timeout: 15_000 }).toBe(false);
   const log = await page.evaluate(
     () => (window as unknown as { __soundLog: Array<{ type: string; at: number }> }).__soundLog,
@@ -342,4 +345,52 @@ test('a study record exported with 导出复习记录 comes back on a fresh inst
   await expect(fresh.topPage().locator('.study-sr p')).toContainText('过去一年：学习 1 天，达标 1 天，共 12 分钟');
   await expect(fresh.topPage().locator('.study-sr li', { hasText: '12 分钟，达标' })).toHaveCount(1);
   await context.close();
+});
+
+test('全部播放 plays what the list shows now: a line removed is not heard, and removing the one playing goes on with the next', async ({
+  app,
+  study,
+  course,
+}) => {
+  const lines = timedLines('us');
+  await study.agree();
+  await study.openLesson(LESSON);
+  const top = app.topPage();
+  for (const index of [0, 2, 4]) {
+    await course.lines().nth(index).click();
+    await expect(course.lines().nth(index)).toHaveAttribute('aria-current', 'true');
+    await top.getByRole('button', { name: '收藏本句' }).click();
+    await expect(top.getByRole('button', { name: '已收藏' })).toBeVisible();
+  }
+  await study.backToHome();
+  await app.tabButton('我的').click();
+  await meRow(app, '我的收藏').click();
+  await app.expectTitle('我的收藏');
+  const row = (index: number) => app.topPage().locator('.kept-line', { hasText: lines[index]?.en ?? 'no line' });
+  // newest first: line 4, then 2, then 0
+  await app.topPage().getByRole('button', { name: '全部播放' }).click();
+  await expect(row(4)).toHaveClass(/playing/, { timeout: 15_000 });
+  await study.expectLessonPlaying();
+  // the last one taken out first, then the one playing
+  await app
+    .topPage()
+    .getByRole('button', { name: `移除 ${lines[0]?.en}` })
+    .click();
+  await expect(row(0)).toHaveCount(0);
+  await app
+    .topPage()
+    .getByRole('button', { name: `移除 ${lines[4]?.en}` })
+    .click();
+  await expect(row(4)).toHaveCount(0);
+  await expect(row(2)).toHaveClass(/playing/);
+  await expect(app.topPage().getByRole('button', { name: '停止播放' })).toBeVisible();
+  // line 2 is the last one left: the run ends at its end, line 0 never played
+  await expect(app.topPage().getByRole('button', { name: '全部播放' })).toBeVisible({ timeout: 15_000 });
+  await expect(row(2)).not.toHaveClass(/playing/);
+  const audio = await course.audio();
+  expect(audio.paused).toBe(true);
+  const end = lines[3]?.startS ?? Number.NaN;
+  expect(audio.currentTime).toBeGreaterThan(end - 0.2);
+  expect(audio.currentTime).toBeLessThan(end + 0.5);
+  expect(app.errors).toEqual([]);
 });

@@ -2,7 +2,7 @@
 // struck through, missing words boxed in the right line with a gap in the learner's; each mark also has words for
 // a screen reader, so nothing is told by colour alone.
 import { Fragment } from 'react';
-import type { CheckResult, LetterMark, WordMark } from '../../utils/dictation/check';
+import { type CheckResult, type LetterMark, shownWords, type WordMark } from '../../utils/dictation/check';
 
 function Letters({ letters }: { letters: readonly LetterMark[] }) {
   return (
@@ -73,11 +73,11 @@ export function DictationMarks({ result }: { result: CheckResult }) {
       <div className="dict-marks-row">
         <span className="dict-marks-label">你的答案</span>
         <p className="dict-marks-line">
-          {result.marks.map((mark, i) => (
+          {shownWords(result.marks, 'typed').map(({ mark, whole }, i) => (
             // biome-ignore lint/suspicious/noArrayIndexKey: a mark is its place in the line
             <Fragment key={i}>
               {i > 0 ? ' ' : null}
-              <TypedWord mark={mark} />
+              {whole === undefined ? <TypedWord mark={mark} /> : <span className="dict-word">{whole}</span>}
             </Fragment>
           ))}
         </p>
@@ -85,15 +85,16 @@ export function DictationMarks({ result }: { result: CheckResult }) {
       <div className="dict-marks-row">
         <span className="dict-marks-label">正确答案</span>
         <p className="dict-marks-line">
-          {result.marks
-            .filter((mark) => mark.kind !== 'extra')
-            .map((mark, i) => (
-              // biome-ignore lint/suspicious/noArrayIndexKey: a mark is its place in the line
-              <Fragment key={i}>
-                {i > 0 ? ' ' : null}
-                <RightWord mark={mark} />
-              </Fragment>
-            ))}
+          {shownWords(
+            result.marks.filter((mark) => mark.kind !== 'extra'),
+            'expected',
+          ).map(({ mark, whole }, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: a mark is its place in the line
+            <Fragment key={i}>
+              {i > 0 ? ' ' : null}
+              {whole === undefined ? <RightWord mark={mark} /> : <span className="dict-word">{whole}</span>}
+            </Fragment>
+          ))}
         </p>
       </div>
       <p className="dict-legend">下划线：拼错的字母　删除线：多写的词　方框：漏写的词</p>

@@ -17,8 +17,16 @@ import { useScreenTask } from '../../component/useScreenTask';
 import type { WordListItemModel } from '../../model/wordListModel';
 import { appSettings } from '../../utils/appSettings';
 import { AudioBg } from '../../utils/audioBg';
+import { ACCENT_NAME } from '../../utils/course/accent';
 import * as lessonApi from '../../utils/course/reads';
-import { type CheckResult, type CheckRules, checkLine, firstLetters, misspelt } from '../../utils/dictation/check';
+import {
+  type CheckResult,
+  type CheckRules,
+  checkLine,
+  firstLetters,
+  misspelt,
+  notAnAnswer,
+} from '../../utils/dictation/check';
 import type { DictationLine, DictationSet } from '../../utils/dictation/lines';
 import {
   accuracy,
@@ -27,8 +35,10 @@ import {
   type DictationProgress,
   freshProgress,
   loadProgress,
+  nextLine,
   saveProgress,
 } from '../../utils/dictation/progress';
+import { downloads } from '../../utils/offline/downloads';
 import { reviewDeck } from '../../utils/review/deckStore';
 import { Storage } from '../../utils/storage';
 import { recordStudy } from '../../utils/study/record';
@@ -158,6 +168,42 @@ function Summary({
   );
 }
 
+/** Said for an empty 检查: an empty box is not an answer, so it is neither marked nor counted. */
+export const WRITE_FIRST = '先写下你听到的句子，再检查';
+/** Said for a 检查 on Chinese only: the line is written in English, so it is no answer either. */
+export const WRITE_ENGLISH = '请用英文写下你听到的句子';
+
+/**
+ * Why none of the kept lines can be had: their lessons are not on the device (or only in the other accent) and
+ * there is no connection; said as the lesson screen says it.
+ */
+async function unreachableReason(lessonIds: readonly number[]): Promise<string> {
+  const accent = Storage.playLang;
+  const stored = await Promise.all(lessonIds.map((id) => downloads.storedAccents(id).catch(() => [])));
+  const other = stored.flat().find((a) => a !== accent);
+  const where = other === undefined ? '所在课文未下载' : `所在课文未下载（已下载${ACCENT_NAME[other]}版）`;
+  return `收藏的句子暂时无法听写：${where}，且连不上网络`;
+}
+
+/** While the line's sound is still coming (a slow link), 重听 and 慢速 say so: a tap is not lost, it waits. */
+const busy = (state: string, playing: boolean) => playing && (state === 'loading' || state === 'waiting');
+
+function useSoundLoading(): boolean {
+  const [loading, setLoading] = useState(() => busy(AudioBg.player.state, AudioBg.player.playing));
+  useEffect(() => {
+    const states = AudioBg.player.onStateChange((now) => setLoading(busy(now.state, now.playing)));
+    setLoading(busy(AudioBg.player.state, AudioBg.player.playing));
+    return () => states.cancel();
+  }, []);
+  return loading;
+}
+
+/** The place without the box's draft: the draft is gone once checked, or once another line shows. */
+function place(progress: DictationProgress): DictationProgress {
+  const { draft: _, ...rest } = progress;
+  return rest;
+}
+
 /** What a dictation goes through, and where its place is kept. */
 export interface DictationSource {
   place: DictationPlace;
@@ -172,6 +218,10 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
   const rules = useAppSetting('dictationRules');
   const [loaded, setLoaded] = useState<DictationSet | undefined>(undefined);
   const [failed, setFailed] = useState(false);
+  /** Why nothing can be had, when the screen can tell (else the network's general failure). */
+  const [reason, setReason] = useState<string | undefined>(undefined);
+  /** Counts 重试 taps: each reads the lines again. */
+  const [attempt, setAttempt] = useState(0);
   const [progress, setProgress] = useState<DictationProgress | undefined>(undefined);
   /** Counts fresh starts, so that the answer box of line 1 starts empty again (the box keeps its own text). */
   const [round, setRound] = useState(0);
@@ -182,15 +232,22 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
   const box = useRef<HTMLTextAreaElement>(null);
   const practice = useRef<HTMLDivElement>(null);
 
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each 重试 (a new attempt) reads the lines again
   useEffect(() => {
     if (source === undefined) {
       setFailed(true);
       return;
     }
+    setFailed(false);
+    setReason(undefined);
     task.run(async (signal) => {
       const set = await source.load(signal).catch(() => undefined);
       if (signal.aborted) return;
       if (set === undefined || (set.lines.length === 0 && (set.missing > 0 || source.empty === undefined))) {
+        const unreachable = set?.unreachable ?? [];
+        const why = unreachable.length > 0 ? await unreachableReason(unreachable) : undefined;
+        if (signal.aborted) return;
+        setReason(why);
         setFailed(true);
         return;
       }
@@ -202,13 +259,14 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
       setLoaded(set);
       setProgress(kept);
     });
-  }, [source, task]);
+  }, [source, task, attempt]);
 
   const lines = loaded?.lines;
   const at = progress?.at ?? 0;
   const line = lines?.[at];
   const done = progress?.done === true;
   const sound = line?.source;
+  const soundLoading = useSoundLoading();
 
   // The player is this screen's while it is open; closing gives it back as it was found. A line of another lesson
   // gives it back and holds it again on that lesson's sound, so that it is still given back as it was found.
@@ -241,6 +299,17 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
     if (source !== undefined) saveProgress(source.place, next).catch(() => Tool.showToast('无法保存听写进度'));
   };
 
+  /**
+   * What is written and not checked is kept with the place as it is typed, so that Back or a relaunch finds it
+   * again; the screen is not redrawn for it (the box keeps its own text).
+   */
+  const keepDraft = (typed: string) => {
+    if (progress === undefined || source === undefined) return;
+    const kept = place(progress);
+    const next = typed === (progress.answers[at]?.typed ?? '') ? kept : { ...kept, draft: typed };
+    saveProgress(source.place, next).catch(() => Tool.showToast('无法保存听写进度'));
+  };
+
   const answer = progress?.answers[at] ?? null;
   // a checked line is shown by the rules as they are now (the learner may have changed them since)
   const result: CheckResult | undefined = useMemo(
@@ -253,6 +322,7 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
     if (progress === undefined || line === undefined) return undefined;
     // the box keeps its own text, so a keystroke redraws nothing of the screen
     const typed = box.current?.value ?? '';
+    if (notAnAnswer(typed) !== undefined) return undefined;
     const checked = checkLine(typed, line.en, rules);
     const entry: DictationAnswer = {
       typed,
@@ -270,25 +340,32 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
   };
 
   const check = () => {
+    const why = notAnAnswer(box.current?.value ?? '');
+    if (why !== undefined) {
+      Tool.showToast(why === 'empty' ? WRITE_FIRST : WRITE_ENGLISH);
+      return;
+    }
     const answers = checkedAnswers();
-    if (progress !== undefined && answers !== undefined) keepProgress({ ...progress, answers });
+    if (progress !== undefined && answers !== undefined) keepProgress({ ...place(progress), answers });
   };
 
   const goTo = (index: number, finished = false, answers = progress?.answers) => {
     if (progress === undefined || lines === undefined || answers === undefined) return;
     setHint(0);
-    keepProgress({ ...progress, answers, at: Math.min(index, lines.length - 1), done: finished });
+    keepProgress({ ...place(progress), answers, at: Math.min(index, lines.length - 1), done: finished });
   };
 
   const next = () => {
     if (lines === undefined) return;
     // a line written but not checked (or changed since its check) is checked as the learner goes on, not lost
     const typed = box.current?.value ?? '';
-    const answers = typed.trim() !== '' && typed !== answer?.typed ? checkedAnswers() : undefined;
-    if (at + 1 >= lines.length) {
+    const answers =
+      (typed.trim() !== '' && typed !== answer?.typed ? checkedAnswers() : undefined) ?? progress?.answers;
+    const to = answers === undefined ? undefined : nextLine(answers, at);
+    if (to === undefined) {
       AudioBg.player.pause();
       goTo(at, true, answers);
-    } else goTo(at + 1, false, answers);
+    } else goTo(to, false, answers);
   };
 
   const restart = () => {
@@ -342,7 +419,26 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
     <>
       <TopBar title="听写" end={settings} />
       <IonContent className="dict-content" style={{ '--padding-bottom': `${inset}px` } as CSSProperties}>
-        {failed ? <LoadFailed /> : null}
+        {failed ? (
+          <div className="dict-failed">
+            {reason === undefined ? (
+              <LoadFailed />
+            ) : (
+              <p className="load-failed" role="status">
+                {reason}
+              </p>
+            )}
+            {source !== undefined ? (
+              <button
+                type="button"
+                className="dict-action dict-next dict-retry"
+                onClick={() => setAttempt((n) => n + 1)}
+              >
+                重试
+              </button>
+            ) : null}
+          </div>
+        ) : null}
         {/* on a slow link the lines take a while: the page says so instead of staying blank */}
         {!failed && (lines === undefined || progress === undefined) ? (
           <p className="dict-none dict-loading" role="status">
@@ -376,8 +472,16 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
             <div className="dict-body">
               <div className="dict-practice" ref={practice}>
                 <div className="dict-top">
-                  <span className="dict-count">{`第 ${at + 1}/${lines.length} 句`}</span>
-                  <div className="dict-controls">
+                  <span className="dict-where">
+                    <span className="dict-count">{`第 ${at + 1}/${lines.length} 句`}</span>
+                    {/* under the count, out of the flow: the controls and the box do not move as it comes and goes */}
+                    {soundLoading ? (
+                      <span className="dict-sound-loading" role="status">
+                        声音加载中…
+                      </span>
+                    ) : null}
+                  </span>
+                  <div className="dict-controls" aria-busy={soundLoading}>
                     <button type="button" className="dict-control" onClick={() => play()}>
                       重听
                     </button>
@@ -405,7 +509,8 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
                   autoCorrect="off"
                   spellCheck={false}
                   key={`${round}:${at}`}
-                  defaultValue={answer?.typed ?? ''}
+                  defaultValue={progress.draft ?? answer?.typed ?? ''}
+                  onInput={(event) => keepDraft(event.currentTarget.value)}
                   onFocus={() => practice.current?.scrollIntoView({ block: 'nearest' })}
                 />
                 <div className="dict-actions">

@@ -10,9 +10,12 @@ import { useScreenTask } from '../../component/useScreenTask';
 import { useNav } from '../../navigation/hooks';
 import { AudioBg } from '../../utils/audioBg';
 import { groupByLesson, type KeptLineRecord, keptLines } from '../../utils/study/kept';
-import { playKeptLines } from '../../utils/study/keptPlayer';
+import { type KeptRun, playKeptLines } from '../../utils/study/keptPlayer';
 import { Tool } from '../../utils/tool';
 import './study.css';
+
+/** The learner's turn after a line, as the lesson screen says it. */
+const TURN_TEXT = '请跟读';
 
 const UNREADABLE = '无法读取收藏：设备存储不可用';
 
@@ -22,7 +25,12 @@ export default function KeptLines() {
   const [lines, setLines] = useState<readonly KeptLineRecord[] | undefined>(undefined);
   const [playingKey, setPlayingKey] = useState<string | undefined>(undefined);
   const [playingAll, setPlayingAll] = useState(false);
+  /** The learner's turn after a line of "全部播放" (跟读 on). */
+  const [turn, setTurn] = useState<{ key: string; ms: number } | undefined>(undefined);
   const played = useRef(false);
+  /** The keys removed since the screen opened: a run going on does not play them. */
+  const removed = useRef(new Set<string>());
+  const run = useRef<KeptRun | undefined>(undefined);
 
   useEffect(() => {
     task.run(async (signal) => {
@@ -47,12 +55,23 @@ export default function KeptLines() {
     setPlayingAll(all);
     task.latest('play', async (signal) => {
       try {
-        const missing = await playKeptLines(list, signal, (key) => {
-          if (!signal.aborted) setPlayingKey(key);
+        const started = playKeptLines(list, signal, {
+          onLine: (key) => {
+            if (!signal.aborted) setPlayingKey(key);
+          },
+          onTurn: (now) => {
+            if (!signal.aborted) setTurn(now);
+          },
+          isKept: (key) => !removed.current.has(key),
         });
+        run.current = started;
+        const missing = await started.done;
         if (missing > 0) Tool.showToast(list.length === 1 ? '这一句暂时无法播放' : `${missing} 句暂时无法播放`);
       } finally {
-        if (!signal.aborted) setPlayingAll(false);
+        if (!signal.aborted) {
+          setPlayingAll(false);
+          setTurn(undefined);
+        }
       }
     });
   };
@@ -61,6 +80,7 @@ export default function KeptLines() {
     task.latest('play', async () => undefined);
     setPlayingAll(false);
     setPlayingKey(undefined);
+    setTurn(undefined);
     AudioBg.player.pause();
   };
 
@@ -74,8 +94,11 @@ export default function KeptLines() {
     task.exclusive(`remove-${line.key}`, async () => {
       try {
         await keptLines.remove(line.key);
+        removed.current.add(line.key);
         setLines((list) => list?.filter((kept) => kept.key !== line.key));
-        if (playingKey === line.key) stop();
+        // "全部播放" goes on with the next line still kept; a single line removed as it plays just ends
+        if (playingAll) run.current?.skip(line.key);
+        else if (playingKey === line.key) stop();
       } catch {
         Tool.showToast('无法移除：设备存储不可用');
       }
@@ -107,14 +130,27 @@ export default function KeptLines() {
               <h2 className="study-heading kept-lesson">{`第${group.volume}册 lesson ${group.lessonNum} · ${group.title}`}</h2>
               <ul className="kept-list">
                 {group.lines.map((line) => (
-                  <li key={line.key} className={`kept-line${playingKey === line.key ? ' playing' : ''}`}>
+                  <li
+                    key={line.key}
+                    className={`kept-line${playingKey === line.key ? ' playing' : ''}${turn?.key === line.key ? ' turn' : ''}`}
+                  >
                     <button
                       type="button"
                       className="kept-line-play"
                       aria-current={playingKey === line.key ? 'true' : undefined}
                       onClick={() => play([line], false)}
                     >
-                      <span className="kept-en">{line.en}</span>
+                      <span className="kept-en">
+                        {line.en}
+                        {turn?.key === line.key ? <span className="kept-turn-text">{TURN_TEXT}</span> : null}
+                      </span>
+                      {turn?.key === line.key ? (
+                        <span
+                          className="kept-turn-bar"
+                          aria-hidden="true"
+                          style={{ animationDuration: `${turn.ms}ms` }}
+                        />
+                      ) : null}
                       {line.cn ? <span className="kept-cn">{line.cn}</span> : null}
                     </button>
                     <button

@@ -13,9 +13,9 @@ import './study.css';
 
 const GOALS = [5, 10, 15, 20, 30, 45, 60, 90, 120];
 
-function Figure({ value, unit, label }: { value: string; unit: string; label: string }) {
+function Figure({ value, unit, label, wide }: { value: string; unit: string; label: string; wide?: boolean }) {
   return (
-    <div className="study-figure">
+    <div className={`study-figure${wide ? ' wide' : ''}`}>
       <span className="study-figure-value">
         {value}
         <small>{unit}</small>
@@ -73,7 +73,9 @@ export default function StudyPage() {
               <Figure value={String(today?.shadowed ?? 0)} unit=" 句" label="跟读" />
               <Figure value={String(overview?.wordsToday ?? 0)} unit=" 个" label="复习单词" />
               {today && today.dictationLines > 0 ? (
-                <Figure value={String(today.dictationLines)} unit=" 句" label={`听写（正确 ${share}%）`} />
+                // each line counts once, as first checked: the share is of lines right at the first try, which the
+                // label says (the dictation's end shows the share of words right as the lines stand now)
+                <Figure value={String(today.dictationLines)} unit=" 句" label={`听写（一次写对 ${share}%）`} wide />
               ) : null}
             </div>
             <div className="study-goal">

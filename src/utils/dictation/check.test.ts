@@ -1,6 +1,16 @@
 // The check's rules, each on and off, in lines of the demo course.
 import { describe, expect, it } from 'vitest';
-import { type CheckRules, checkLine, DEFAULT_RULES, firstLetters, letterMarks, misspelt, numberWords } from './check';
+import {
+  type CheckRules,
+  checkLine,
+  DEFAULT_RULES,
+  firstLetters,
+  letterMarks,
+  misspelt,
+  notAnAnswer,
+  numberWords,
+  shownWords,
+} from './check';
 
 const off = (rule: keyof CheckRules): CheckRules => ({ ...DEFAULT_RULES, [rule]: false });
 
@@ -57,10 +67,20 @@ describe('checkLine: what is marked', () => {
     expect(misspelt(result)).toEqual(['very', 'much']);
   });
 
-  it('two letters swapped are a misspelling of the word, not another word', () => {
-    const result = checkLine('Is this your bga?', 'Is this your bag?');
-    expect(result.marks[3]).toMatchObject({ kind: 'wrong', typed: 'bga?', expected: 'bag?' });
-    expect(misspelt(result)).toEqual(['bag']);
+  it.each([
+    ['two letters swapped', 'Is this your bga?', 'Is this your bag?', 3, 'bag'],
+    ['a letter held down', `Good morning${'g'.repeat(30)} Tom.`, 'Good morning, Tom.', 1, 'morning'],
+    ['letters doubled all through', 'Goood mmorning, Tom.', 'Good morning, Tom.', 0, 'Good'],
+  ])('%s: a misspelling of the word, not another word', (_name, typed, expected, at, word) => {
+    const result = checkLine(typed, expected);
+    expect(result.marks[at]?.kind).toBe('wrong');
+    expect(result.marks).toHaveLength(expected.split(' ').length);
+    expect(misspelt(result)).toContain(word);
+  });
+
+  it('another word with letters of its own is still another word, held keys or not', () => {
+    const kinds = checkLine('Look at the biiird.', 'Look at the board.').marks.map((m) => m.kind);
+    expect(kinds.sort()).toEqual(['extra', 'missing', 'right', 'right', 'right']);
   });
 
   it('a word left out is missing, a word added is extra, a different word is both', () => {
@@ -99,6 +119,62 @@ describe('checkLine: what is marked', () => {
     const result = checkLine('I ma fine, thank you.', "I'm fine, thank you.");
     expect(result.marks[1]).toMatchObject({ kind: 'wrong', expected: 'am', typed: 'ma' });
   });
+});
+
+describe('shownWords: a contraction right in every part shows as it was written', () => {
+  const LINE = '"It wasn\'t a bad day after all," said Ben.';
+  const words = (typed: string, side: 'typed' | 'expected') => {
+    const { marks } = checkLine(typed, LINE);
+    const row = side === 'typed' ? marks : marks.filter((m) => m.kind !== 'extra');
+    return shownWords(row, side)
+      .map(({ mark, whole }) => whole ?? (side === 'typed' ? mark.typed : mark.expected))
+      .join(' ');
+  };
+  it.each([
+    [
+      'both wrote it short',
+      "It wasn't a bad day after all said Ben Ben",
+      "It wasn't a bad day after all said Ben Ben",
+      LINE,
+    ],
+    [
+      'the learner wrote it long',
+      'It was not a bad day after all said Ben',
+      'It was not a bad day after all said Ben',
+      LINE,
+    ],
+    [
+      'a part of it wrong: the long form, so the part can be marked',
+      'It was nut a bad day after all said Ben',
+      'It was nut a bad day after all said Ben',
+      '"It was not a bad day after all," said Ben.',
+    ],
+  ])('%s', (_name, typed, typedRow, expectedRow) => {
+    expect(words(typed, 'typed')).toBe(typedRow);
+    expect(words(typed, 'expected')).toBe(expectedRow);
+  });
+  it('the line written long, the learner short: each side as written', () => {
+    const { marks } = checkLine("I'm fine.", 'I am fine.');
+    expect(shownWords(marks, 'typed').map(({ mark, whole }) => whole ?? mark.typed)).toEqual(["I'm", 'fine.']);
+    expect(shownWords(marks, 'expected').map(({ mark, whole }) => whole ?? mark.expected)).toEqual([
+      'I',
+      'am',
+      'fine.',
+    ]);
+  });
+});
+
+describe('notAnAnswer', () => {
+  it.each([
+    ['', 'empty'],
+    ['  \n ', 'empty'],
+    ['…?!', 'empty'],
+    ['你今天好吗？', 'notEnglish'],
+    ['你好 Tom', undefined],
+    ['7', undefined],
+    ['How are you today?', undefined],
+    ['Ça va', undefined],
+  ])('%j: %s', (typed, why) => expect(notAnAnswer(typed)).toBe(why));
 });
 
 describe('numberWords', () => {

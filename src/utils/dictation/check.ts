@@ -41,6 +41,17 @@ export interface WordMark {
   readonly typed?: string;
   /** For a wrong word: the learner's letters against the right ones. */
   readonly letters?: readonly LetterMark[];
+  /** The contraction this word is a part of on the line's side ("wasn't" for "was" and "not"). */
+  readonly expectedOf?: Contraction;
+  /** The same on the learner's side. */
+  readonly typedOf?: Contraction;
+}
+
+/** A contraction compared as its long form: one object for all its parts. */
+export interface Contraction {
+  /** As written, with its punctuation. */
+  readonly whole: string;
+  readonly parts: number;
 }
 
 export interface CheckResult {
@@ -157,6 +168,7 @@ interface Unit {
   readonly key: string;
   readonly letters: string;
   readonly shown: string;
+  readonly of?: Contraction;
 }
 
 const CURLY = /[\u2018\u2019\u201a\u201b\u2032]/g;
@@ -186,6 +198,7 @@ function unitsOf(line: string, rules: CheckRules): Unit[] {
     const bare = word.replace(EDGE_PUNCTUATION, '');
     const long = rules.contractions ? CONTRACTIONS[bare.toLowerCase()] : undefined;
     let parts: string[];
+    let of: Contraction | undefined;
     if (long !== undefined) {
       // the punctuation around the contraction stays on its first and last word when it is compared
       const [lead, trail] = rules.ignorePunctuation
@@ -193,13 +206,14 @@ function unitsOf(line: string, rules: CheckRules): Unit[] {
         : [word.slice(0, word.indexOf(bare)), word.slice(word.indexOf(bare) + bare.length)];
       const words = likeCase(bare, long).split(' ');
       parts = words.map((w, i) => `${i === 0 ? lead : ''}${w}${i === words.length - 1 ? trail : ''}`);
+      of = { whole: raw, parts: parts.length };
     } else if (rules.numbers && /^\d+$/.test(bare)) {
       const spoken = numberWords(Number(bare));
       parts = spoken === undefined ? [word] : spoken.split(' ').map((w) => word.replace(bare, w));
     } else parts = [word];
     for (const part of parts) {
       const key = rules.ignoreCase ? part.toLowerCase() : part;
-      units.push({ key, letters: part, shown: parts.length === 1 ? raw : part });
+      units.push({ key, letters: part, shown: parts.length === 1 ? raw : part, ...(of === undefined ? {} : { of }) });
     }
   }
   return units;
@@ -280,9 +294,16 @@ function editDistance(a: string, b: string): number {
   return previous[b.length] as number;
 }
 
-/** A misspelling rather than another word: at most about a third of the letters differ. */
+/** A word with each run of one letter made one letter ("morninggggg" → "morning", "Goood" → "God"). */
+const runsOf = (word: string): string => word.replace(/(.)\1+/gu, '$1');
+
+/**
+ * A misspelling rather than another word: at most about a third of the letters differ, or the two differ only in
+ * how often a letter is repeated (a key held down: "morninggggg" is "morning" misspelt, however long it runs).
+ */
 function alike(a: string, b: string): boolean {
   if (a === b) return true;
+  if (runsOf(a) === runsOf(b)) return true;
   const distance = editDistance(a, b);
   return distance <= Math.max(1, Math.floor(Math.max(a.length, b.length) / 3));
 }
@@ -329,9 +350,13 @@ export function checkLine(typed: string, expected: string, rules: CheckRules = D
       if (pair < 2 && here === ((cost[i - 1] as Float64Array)[j - 1] as number) + pair) {
         const w = want[i - 1] as Unit;
         const g = got[j - 1] as Unit;
+        const sides = {
+          ...(w.of === undefined ? {} : { expectedOf: w.of }),
+          ...(g.of === undefined ? {} : { typedOf: g.of }),
+        };
         if (pair === 0) {
           correct++;
-          marks.push({ kind: 'right', expected: w.shown, typed: g.shown });
+          marks.push({ kind: 'right', expected: w.shown, typed: g.shown, ...sides });
         } else {
           marks.push({
             kind: 'wrong',
@@ -355,6 +380,40 @@ export function checkLine(typed: string, expected: string, rules: CheckRules = D
   }
   marks.reverse();
   return { right: correct === n && m === n, marks, words: n, correct };
+}
+
+/**
+ * Why what is written is no answer to check, if it is none: nothing but spaces or punctuation ('empty'), or Chinese
+ * with no English letter or digit in it ('notEnglish': the line is to be written in English).
+ */
+export function notAnAnswer(typed: string): 'empty' | 'notEnglish' | undefined {
+  if (!/[\p{L}\p{N}]/u.test(typed)) return 'empty';
+  if (!/[A-Za-z0-9]/.test(typed) && /\p{Script=Han}/u.test(typed)) return 'notEnglish';
+  return undefined;
+}
+
+/**
+ * The words of one side of a checked line as they are shown (`side`: the learner's or the line's): a contraction
+ * written whole and right in every part shows as it was written ("wasn't", not "was not"); one with a part wrong
+ * shows its long form, so the wrong part can be marked. `whole` is the text of such a contraction, for its first
+ * part; its other parts are left out.
+ */
+export function shownWords(
+  marks: readonly WordMark[],
+  side: 'typed' | 'expected',
+): Array<{ mark: WordMark; whole?: string }> {
+  const ofSide = (mark: WordMark | undefined) => (side === 'typed' ? mark?.typedOf : mark?.expectedOf);
+  const shown: Array<{ mark: WordMark; whole?: string }> = [];
+  for (let i = 0; i < marks.length; i++) {
+    const mark = marks[i] as WordMark;
+    const of = ofSide(mark);
+    const run = of === undefined ? [] : marks.slice(i, i + of.parts);
+    if (of !== undefined && run.length === of.parts && run.every((m) => m.kind === 'right' && ofSide(m) === of)) {
+      shown.push({ mark, whole: of.whole });
+      i += of.parts - 1;
+    } else shown.push({ mark });
+  }
+  return shown;
 }
 
 /** The words of a line with their first letter only, for the second hint ("G___ m______, T__."). */

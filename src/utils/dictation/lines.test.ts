@@ -74,6 +74,9 @@ describe('keptDictation', () => {
     const set = keptDictation(list, lessons);
     expect(set.lines.map((line) => line.id)).toEqual(ids);
     expect(set.missing).toBe(missing);
+    // the lessons that could not be had are named (so the screen can say why); a line gone from a lesson is not
+    const unreachable = [...lessons].flatMap(([id, lesson]) => (lesson === undefined ? [id] : []));
+    expect(set.unreachable).toEqual(unreachable);
   });
 
   it("plays each line in its own lesson's sound, from its start to the next line's start", () => {

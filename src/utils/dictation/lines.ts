@@ -27,6 +27,8 @@ export interface DictationSet {
   lines: DictationLine[];
   /** Lines that could not be had: their lesson unreachable (offline and not downloaded), or gone from it. */
   missing: number;
+  /** The lessons that could not be had at all (offline and not downloaded in this accent), so the screen can say why. */
+  unreachable?: number[];
 }
 
 /** Line `index` of the lesson, or undefined when there is none with English text there. */
@@ -62,6 +64,7 @@ export function keptDictation(
   lessons: ReadonlyMap<number, LessonSound | undefined>,
 ): DictationSet {
   let missing = 0;
+  const unreachable = new Set<number>();
   const lines = groupByLesson(newestFirst).flatMap((group) =>
     group.lines.flatMap((kept) => {
       const lesson = lessons.get(kept.lessonId);
@@ -70,10 +73,11 @@ export function keptDictation(
       const line =
         lesson === undefined || en === undefined ? undefined : lessonLine(lesson, index, `${kept.key} ${en}`);
       if (line === undefined) missing++;
+      if (lesson === undefined) unreachable.add(kept.lessonId);
       return line ?? [];
     }),
   );
-  return { lines, missing };
+  return { lines, missing, unreachable: [...unreachable] };
 }
 
 /** Reads the kept lines and each of their lessons once; rejects only when the kept lines cannot be read. */

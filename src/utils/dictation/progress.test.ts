@@ -3,7 +3,15 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it } from 'vitest';
 import { localData } from '../../platform/localData';
-import { accuracy, type DictationProgress, followLines, freshProgress, loadProgress, saveProgress } from './progress';
+import {
+  accuracy,
+  type DictationProgress,
+  followLines,
+  freshProgress,
+  loadProgress,
+  nextLine,
+  saveProgress,
+} from './progress';
 
 const LINES = ['Good morning, Tom.', 'Good morning, Amy.', 'How are you today?'];
 const right = { typed: 'Good morning, Tom.', right: true, words: 3, correct: 3, misspelt: [] };
@@ -67,10 +75,16 @@ describe("the kept lines' place", () => {
       { at: 1, answers: ['a', null], done: false },
     ],
     [
-      'a line kept since, at the top: not answered, the end not shown again',
+      'a line kept since, at the top: not answered, the end not shown again, and the new line is the one shown',
       kept(['a', 'b'], 1, [0, 1], true),
       ['n', 'a', 'b'],
-      { at: 2, answers: [null, 'a', 'b'], done: false },
+      { at: 0, answers: [null, 'a', 'b'], done: false },
+    ],
+    [
+      'a line kept since, after the end: the first new line shown, wherever it falls',
+      kept(['a', 'b'], 1, [0, 1], true),
+      ['a', 'b', 'n'],
+      { at: 2, answers: ['a', 'b', null], done: false },
     ],
     [
       'a line removed after the end: the end still shown',
@@ -105,5 +119,38 @@ describe('accuracy', () => {
     expect(accuracy([right, { ...right, right: false, correct: 2 }, null], [3, 3, 4])).toBe(50);
     expect(accuracy([null, null], [3, 3])).toBe(0);
     expect(accuracy([], [])).toBeUndefined();
+  });
+});
+
+describe('what is written and not checked', () => {
+  const draftOf = (p: DictationProgress) => ({ at: p.at, draft: p.draft });
+
+  it('comes back with the place, in a lesson and on the kept lines', async () => {
+    const place = { ...freshProgress(LINES), at: 1, answers: [right, null, null], draft: 'Good mor' };
+    await saveProgress(4, place);
+    expect(await loadProgress(4, LINES)).toEqual(place);
+    await saveProgress('kept', { ...freshProgress(['1 a', '2 b']), at: 1, draft: 'b?' });
+    expect(draftOf(await loadProgress('kept', ['0 n', '1 a', '2 b']))).toEqual({ at: 2, draft: 'b?' });
+  });
+
+  it.each<[string, string[], { at: number; draft: string | undefined }]>([
+    ['its line still there: kept', ['a', 'b', 'c'], { at: 1, draft: 'bb' }],
+    ['its line removed: gone with it, not put in the next line', ['a', 'c'], { at: 1, draft: undefined }],
+  ])('on the kept lines, %s', (_name, lines, expected) => {
+    const before = { ...freshProgress(['a', 'b', 'c']), at: 1, draft: 'bb' };
+    expect(draftOf(followLines(before, lines))).toEqual(expected);
+  });
+});
+
+describe('下一句', () => {
+  const a = (ok: boolean) => ({ typed: 'x', right: ok, words: 1, correct: ok ? 1 : 0, misspelt: [] });
+  it.each<[string, DictationProgress['answers'], number, number | undefined]>([
+    ['a first round: the line after', [a(true), null, null], 0, 1],
+    ['the last line: the end', [a(true), a(false), null], 2, undefined],
+    ['a line tried again from the end, the rest right: the end', [null, a(true), a(true)], 0, undefined],
+    ['a line tried again: the next one still to try, past those right', [a(false), a(true), a(false), null], 0, 2],
+    ['a wrong line after it is one to try again too', [a(true), a(false)], 0, 1],
+  ])('%s', (_name, answers, at, expected) => {
+    expect(nextLine(answers, at)).toBe(expected);
   });
 });

@@ -20,6 +20,8 @@ const progressSchema = v.object({
   answers: v.array(v.nullable(answerSchema)),
   /** The learner has seen the end: the summary shows. */
   done: v.boolean(),
+  /** What is written in the box of the line shown and not checked since: leaving or a relaunch keeps it too. */
+  draft: v.optional(v.string()),
 });
 
 export type DictationAnswer = v.InferOutput<typeof answerSchema>;
@@ -50,9 +52,23 @@ export function followLines(kept: DictationProgress, lines: readonly string[]): 
     return was < 0 ? null : (kept.answers[was] ?? null);
   });
   const still = before.slice(kept.at).find((line) => index.has(line));
-  const at = still === undefined ? lines.length - 1 : (index.get(still) ?? 0);
   const done = kept.done && lines.every((line) => before.includes(line));
-  return { lines: fresh.lines, at, answers, done };
+  // the end was seen and lines were kept since: the learner goes on with the first of those, not the old last line
+  const firstNew = kept.done && !done ? answers.indexOf(null) : -1;
+  const at = firstNew >= 0 ? firstNew : still === undefined ? lines.length - 1 : (index.get(still) ?? 0);
+  // a draft belongs to the line it was written for
+  const draft = firstNew < 0 && still === before[kept.at] ? kept.draft : undefined;
+  return { lines: fresh.lines, at, answers, done, ...(draft === undefined ? {} : { draft }) };
+}
+
+/**
+ * Where "下一句" goes from line `at`: the next line after it not yet written right (not answered, or wrong), so that
+ * a line tried again from the end leads to the next one to try again, not through the lines already right; none
+ * left after it: the end (undefined).
+ */
+export function nextLine(answers: DictationProgress['answers'], at: number): number | undefined {
+  for (let i = at + 1; i < answers.length; i++) if (answers[i]?.right !== true) return i;
+  return undefined;
 }
 
 /**
