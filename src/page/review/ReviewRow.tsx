@@ -50,11 +50,15 @@ export function ReviewRow() {
         </span>
       }
       onTap={() => {
-        // the deck is read while the screen is put up
+        // the deck is read while the screen is put up (the press's read, if it is still good)
         reviewDeck.warm(Date.now());
         nav.push('review', {});
       }}
-      onPress={() => nav.prepare('review')}
+      onPress={() => {
+        // the press comes a moment before the tap: the code and the deck's first read start then
+        nav.prepare('review');
+        reviewDeck.warm(Date.now());
+      }}
     />
   );
 }

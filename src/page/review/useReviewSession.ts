@@ -41,10 +41,13 @@ const EMPTY: DeckView = {
 
 export function useReviewSession(task: ScreenTask) {
   /** The view drawn; `at` is the moment its queue is drawn for, `head` a word put first (its change undone). */
-  const [shown, setShown] = useState<{ view: DeckView; at: number; head?: string; draw: number } | undefined>(
-    undefined,
-  );
-  const viewRef = useRef<DeckView | undefined>(undefined);
+  // a first read already in (started as the row was pressed) is drawn in the first render, card and all
+  const [shown, setShown] = useState<{ view: DeckView; at: number; head?: string; draw: number } | undefined>(() => {
+    const ready = reviewDeck.firstReadReady(Date.now());
+    return ready === undefined ? undefined : { view: ready, at: ready.readAt, draw: 1 };
+  });
+  const drawnFirst = useRef(shown?.view);
+  const viewRef = useRef<DeckView | undefined>(shown?.view);
   /** The word whose meaning is shown (a reveal belongs to its card). */
   const [revealed, setRevealed] = useState<string | undefined>(undefined);
   const history = useRef<Change[]>([]);
@@ -105,7 +108,7 @@ export function useReviewSession(task: ScreenTask) {
     task.run(async (signal) => {
       try {
         const first = await reviewDeck.firstRead(Date.now());
-        show(first, first.readAt);
+        if (first !== drawnFirst.current) show(first, first.readAt);
         if (!first.complete)
           serial(async () => {
             const whole = await reviewDeck.read(first.readAt);

@@ -24,6 +24,8 @@ export class LocalDataOutdated extends Error {
 export type OutdatedListener = () => Promise<void> | void;
 
 let opening: Promise<LocalDatabase> | undefined;
+/** The connection `opening` resolved with, while it is still the one to use. */
+let connection: LocalDatabase | undefined;
 let outdated = false;
 const outdatedListeners = new Set<OutdatedListener>();
 
@@ -35,6 +37,7 @@ async function tellOutdated(): Promise<void> {
 function becameOutdated(): Promise<void> {
   outdated = true;
   opening = undefined;
+  connection = undefined;
   return tellOutdated();
 }
 
@@ -55,6 +58,7 @@ export const localData = {
         // the browser closed it under us (storage cleared): the next call opens it anew
         terminated: () => {
           if (opening === attempt) opening = undefined;
+          connection = undefined;
         },
       }).catch(async (error: unknown) => {
         // a version above this build's: a newer build has been here
@@ -65,11 +69,24 @@ export const localData = {
         throw error;
       });
       opening = attempt;
-      attempt.catch(() => {
-        if (opening === attempt) opening = undefined;
-      });
+      attempt.then(
+        (db) => {
+          if (opening === attempt) connection = db;
+        },
+        () => {
+          if (opening === attempt) opening = undefined;
+        },
+      );
     }
     return opening;
+  },
+
+  /**
+   * The connection already open, if there is one to use: a read can then send its requests at once, in the same
+   * task as the tap that asks for it, instead of after the render that tap starts.
+   */
+  openNow(): LocalDatabase | undefined {
+    return outdated ? undefined : connection;
   },
 
   /** Whether a newer build has taken the database over (see above). */

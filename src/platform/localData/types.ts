@@ -141,6 +141,8 @@ export type LocalDatabase = IDBPDatabase<LocalDataSchema>;
 export interface LocalDataAdapter {
   /** The open database; the first call opens (and migrates) it, later calls share it. Rejects where storage is refused. */
   open(): Promise<LocalDatabase>;
+  /** The connection, when one is open and still this build's to use; else undefined (then `open`). */
+  openNow(): LocalDatabase | undefined;
   /** Whether a newer build of the app has taken the database over; every open rejects from then on. */
   outdated(): boolean;
   /**

@@ -168,6 +168,47 @@ describe("the review screen's view, followed in memory", () => {
     await deck.grade('apple', Rating.Easy, T0 + 300);
     expect((await deck.firstRead(T0 + 400)).fresh.map((r) => r.en)).toEqual(['book', 'cat']);
   });
+
+  it('a press and the tap after it share one first read, which the screen can draw at once while it holds', async () => {
+    const name = `deck-${Math.random()}`;
+    let db: LocalDatabase | undefined;
+    let refuse = false;
+    const open = async () => {
+      if (refuse) throw new DOMException('refused', 'UnknownError');
+      db ??= await openDB<LocalDataSchema>(name, DB_VERSION, { upgrade: (d, old) => migrate(d, old) });
+      return db;
+    };
+    // as the app's: the open connection is handed over at once, so a read sends its requests in the caller's task
+    const deck = createReviewDeck(open, createScheduler({ fuzz: false }), () => (refuse ? undefined : db));
+    await deck.addWords(words, T0);
+
+    deck.warm(T0);
+    expect(deck.firstReadReady(T0 + 10)).toBeUndefined();
+    deck.warm(T0 + 80);
+    await vi.waitFor(() => expect(deck.firstReadReady(T0 + 100)).toBeDefined());
+    const ready = deck.firstReadReady(T0 + 100);
+    expect(ready?.fresh.map((r) => r.en)).toEqual(['apple', 'book', 'cat']);
+    for (const [label, at] of [
+      ['before it was started', T0 - 1],
+      ['once it is too old', T0 + 5_000],
+      ['on the next day', startOfNextDay(T0)],
+    ] as const)
+      expect(deck.firstReadReady(at), label).toBeUndefined();
+    expect(await deck.firstRead(T0 + 120)).toBe(ready);
+    expect(deck.firstReadReady(T0 + 130)).toBeUndefined();
+
+    deck.warm(T0 + 200);
+    await vi.waitFor(() => expect(deck.firstReadReady(T0 + 210)).toBeDefined());
+    await deck.grade('apple', Rating.Easy, T0 + 300);
+    expect(deck.firstReadReady(T0 + 310)).toBeUndefined();
+
+    // a refused read is not handed to the screen: its own read tries again
+    refuse = true;
+    deck.warm(T0 + 400);
+    await new Promise((resolve) => setTimeout(resolve));
+    refuse = false;
+    expect((await deck.firstRead(T0 + 420)).fresh.map((r) => r.en)).toEqual(['book', 'cat']);
+  });
 });
 
 /** A deck's contents in a stable order: logs by time, then word. */

@@ -47,15 +47,37 @@ export const FIRST_READ = 40;
 /** How long a first read started ahead of the screen stays good for it. */
 const WARM_MS = 5_000;
 
-export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: Scheduler) {
+interface Warm {
+  at: number;
+  generation: number;
+  view: Promise<DeckView>;
+  /** The view, once read. */
+  ready?: DeckView;
+}
+
+/**
+ * `openNow` gives the connection when it is already open, so that a read sends its requests in the task that asks
+ * for it: the first read of the review screen then runs beside the screen's first render, not after it.
+ */
+export function createReviewDeck(
+  open: () => Promise<LocalDatabase>,
+  scheduler: Scheduler,
+  openNow: () => LocalDatabase | undefined = () => undefined,
+) {
   /** A first read started as the learner taps the way to the review screen, kept until a write or `WARM_MS`. */
-  let warm: { at: number; generation: number; view: Promise<DeckView> } | undefined;
+  let warm: Warm | undefined;
   /** Counts the writes, so that a read started before one is not taken for the deck after it. */
   let generation = 0;
   const wrote = () => {
     generation++;
     warm = undefined;
   };
+  /** Whether a first read started ahead is still the deck at `now`: nothing written since, recent, the same day. */
+  const good = (kept: Warm, now: number) =>
+    kept.generation === generation &&
+    now >= kept.at &&
+    now - kept.at < WARM_MS &&
+    startOfDay(now) === startOfDay(kept.at);
   const listeners = new Set<() => void>();
   /** A write has been kept: whoever shows a count of the deck reads it again. */
   const changed = () => {
@@ -73,8 +95,10 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
    * are loaded (the first to come up), so that the first card can be drawn before the rest is read.
    */
   async function read(now: number, { firstDue }: { firstDue?: number } = {}): Promise<DeckView> {
-    const db = await open();
+    const db = openNow() ?? (await open());
     const tx = db.transaction(['reviewCards', 'reviewLogs']);
+    // the requests' answers are the read: a read-only transaction's end adds nothing to them but one more turn
+    tx.done.catch(() => undefined);
     const queue = tx.objectStore('reviewCards').index('by-queue');
     const horizon = viewHorizon(now);
     const today = IDBKeyRange.bound(startOfDay(now), startOfNextDay(now), false, true);
@@ -86,7 +110,6 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
       queue.count(FRESH),
       queue.get(gradedRange(horizon, POS)),
       tx.objectStore('reviewCards').count(),
-      tx.done,
     ]);
     return {
       readAt: now,
@@ -151,24 +174,39 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 
     read,
 
-    /** Starts the review screen's first read now (its row tapped), for `firstRead` to take up as the screen opens. */
+    /**
+     * Starts the review screen's first read now (its row pressed or tapped), for `firstRead` to take up as the
+     * screen opens; one still good is kept rather than started again.
+     */
     warm(now: number): void {
+      if (warm !== undefined && good(warm, now)) return;
       const view = read(now, { firstDue: FIRST_READ });
-      view.catch(() => undefined);
-      warm = { at: now, generation, view };
+      const entry: Warm = { at: now, generation, view };
+      view.then(
+        (value) => {
+          entry.ready = value;
+        },
+        () => {
+          // a refused read is not handed on: the screen's own read tries again
+          if (warm === entry) warm = undefined;
+        },
+      );
+      warm = entry;
+    },
+
+    /**
+     * The first read `warm` started, when it is in already and still good: the screen draws it in its first
+     * render. It stays for `firstRead` to take.
+     */
+    firstReadReady(now: number): DeckView | undefined {
+      return warm !== undefined && good(warm, now) ? warm.ready : undefined;
     },
 
     /** The review screen's first read: the one `warm` started if nothing was written since and it is recent. */
     firstRead(now: number): Promise<DeckView> {
       const kept = warm;
       warm = undefined;
-      const fresh =
-        kept !== undefined &&
-        kept.generation === generation &&
-        now >= kept.at &&
-        now - kept.at < WARM_MS &&
-        startOfDay(now) === startOfDay(kept.at);
-      return fresh ? kept.view : read(now, { firstDue: FIRST_READ });
+      return kept !== undefined && good(kept, now) ? kept.view : read(now, { firstDue: FIRST_READ });
     },
 
     /** The deck as the review screen draws it at `now`, read anew. */
@@ -315,4 +353,8 @@ export function createReviewDeck(open: () => Promise<LocalDatabase>, scheduler: 
 export type ReviewDeck = ReturnType<typeof createReviewDeck>;
 
 /** The learner's deck, in the local database, scheduled with fuzz. */
-export const reviewDeck: ReviewDeck = createReviewDeck(() => localData.open(), createScheduler());
+export const reviewDeck: ReviewDeck = createReviewDeck(
+  () => localData.open(),
+  createScheduler(),
+  () => localData.openNow(),
+);
