@@ -104,6 +104,36 @@ describe("the kept lines' place", () => {
     expect(after.lines).toBe(lines.join('\n'));
   });
 
+  // rounds over the list as it can be had: a lesson out of reach offline leaves its lines out of a round
+  it.each<[string, string[][], ReturnType<typeof shown>]>([
+    [
+      'a line out of reach comes back with its answer',
+      [
+        ['a', 'c'],
+        ['a', 'b', 'c'],
+      ],
+      { at: 2, answers: ['a', 'b', 'c'], done: true },
+    ],
+    [
+      'over two rounds without it',
+      [['a'], ['a', 'c'], ['a', 'b', 'c']],
+      { at: 0, answers: ['a', 'b', 'c'], done: true },
+    ],
+    ['when no line of the round before is back', [['c'], ['b']], { at: 0, answers: ['b'], done: false }],
+  ])('%s', (name, rounds, expected) => {
+    let progress = kept(['a', 'b', 'c'], 1, [0, 1, 2], true);
+    for (const lines of rounds) progress = followLines(progress, lines);
+    expect(shown(progress), name).toEqual(expected);
+  });
+
+  it('holds the answers of a line out of reach over a relaunch, and a fresh start lets them go', async () => {
+    await saveProgress('kept', kept(['a', 'b', 'c'], 2, [0, 1, 2], true));
+    await saveProgress('kept', await loadProgress('kept', ['a', 'c']));
+    expect(shown(await loadProgress('kept', ['a', 'b', 'c'])).answers).toEqual(['a', 'b', 'c']);
+    await saveProgress('kept', freshProgress(['a', 'c']));
+    expect(shown(await loadProgress('kept', ['a', 'b', 'c'])).answers).toEqual([null, null, null]);
+  });
+
   it("is kept apart from any lesson's, and read back onto the list as it is now", async () => {
     await saveProgress(3, kept(['a', 'b'], 1, [0]));
     await saveProgress('kept', kept(['101:0 a', '202:1 b'], 1, [0]));

@@ -22,6 +22,11 @@ const progressSchema = v.object({
   done: v.boolean(),
   /** What is written in the box of the line shown and not checked since: leaving or a relaunch keeps it too. */
   draft: v.optional(v.string()),
+  /**
+   * The kept lines only: answers of lines that were not in this round (their lesson out of reach offline), waiting
+   * for their line to come back.
+   */
+  held: v.optional(v.array(v.object({ line: v.string(), answer: answerSchema }))),
 });
 
 export type DictationAnswer = v.InferOutput<typeof answerSchema>;
@@ -32,6 +37,9 @@ export type DictationPlace = number | 'kept';
 
 const keyOf = (place: DictationPlace): string => `dictation:${place}`;
 
+/** Answers held for kept lines out of reach: enough for any list a learner keeps, bounded for lines removed. */
+const MAX_HELD = 500;
+
 /** A fresh start on `lines`. */
 export function freshProgress(lines: readonly string[]): DictationProgress {
   return { lines: lines.join('\n'), at: 0, answers: lines.map(() => null), done: false };
@@ -40,25 +48,39 @@ export function freshProgress(lines: readonly string[]): DictationProgress {
 /**
  * A place kept on other lines, carried onto `lines` (each named by a text without line breaks): each answer goes
  * with its line, and the line shown stays shown, else the next one kept after it; lines new to the list are not
- * answered, and the end shows again only when none is new. With no line in common, a fresh start.
+ * answered, and the end shows again only when none is new. With no line in common, a fresh start, but for the answers held for lines left out of a round (their
+ * lesson out of reach), which come back with their line.
  */
 export function followLines(kept: DictationProgress, lines: readonly string[]): DictationProgress {
   const before = kept.lines.split('\n');
   const fresh = freshProgress(lines);
+  if (before.length !== kept.answers.length) return fresh;
   const index = new Map(lines.map((line, i) => [line, i]));
-  if (!before.some((line) => index.has(line)) || before.length !== kept.answers.length) return fresh;
+  const waiting = new Map((kept.held ?? []).map(({ line, answer }) => [line, answer]));
+  // a line left out of this round (its lesson out of reach) keeps its answer for when it is back
+  const held = [
+    ...(kept.held ?? []).filter(({ line }) => !index.has(line) && !before.includes(line)),
+    ...before.flatMap((line, i) => {
+      const answer = kept.answers[i];
+      return index.has(line) || answer === null || answer === undefined ? [] : [{ line, answer }];
+    }),
+  ].slice(-MAX_HELD);
+  const heldPart = held.length > 0 ? { held } : {};
+  if (!before.some((line) => index.has(line))) {
+    return { ...fresh, answers: lines.map((line) => waiting.get(line) ?? null), ...heldPart };
+  }
   const answers = lines.map((line) => {
     const was = before.indexOf(line);
-    return was < 0 ? null : (kept.answers[was] ?? null);
+    return was < 0 ? (waiting.get(line) ?? null) : (kept.answers[was] ?? null);
   });
   const still = before.slice(kept.at).find((line) => index.has(line));
-  const done = kept.done && lines.every((line) => before.includes(line));
+  const done = kept.done && lines.every((line) => before.includes(line) || waiting.has(line));
   // the end was seen and lines were kept since: the learner goes on with the first of those, not the old last line
   const firstNew = kept.done && !done ? answers.indexOf(null) : -1;
   const at = firstNew >= 0 ? firstNew : still === undefined ? lines.length - 1 : (index.get(still) ?? 0);
   // a draft belongs to the line it was written for
   const draft = firstNew < 0 && still === before[kept.at] ? kept.draft : undefined;
-  return { lines: fresh.lines, at, answers, done, ...(draft === undefined ? {} : { draft }) };
+  return { lines: fresh.lines, at, answers, done, ...(draft === undefined ? {} : { draft }), ...heldPart };
 }
 
 /**
