@@ -314,11 +314,7 @@ test('offline, a kept line whose lesson is downloaded only in the other accent: 
   context,
 }) => {
   await study.agree();
-  await course.openVolume('第一册');
-  await expect(course.rows().first()).toBeVisible();
-  const control = page.locator('.ion-page:not(.ion-page-hidden) .download-control');
-  await control.click();
-  await expect(control).toHaveText('已下载 · 美音', { timeout: 60_000 });
+  await course.downloadVolume('第一册', '已下载 · 美音');
   await app.back();
   await study.openLesson(101);
   await study.course.lines().nth(3).click();

@@ -262,11 +262,7 @@ test('offline, on a downloaded lesson: dictation plays its stored lines, blind l
   context,
 }) => {
   await study.agree();
-  await course.openVolume('第一册');
-  await expect(course.rows().first()).toBeVisible();
-  const download = page.locator('.ion-page:not(.ion-page-hidden) .download-control');
-  await download.click();
-  await expect(download).toHaveText(/^已下载/, { timeout: 30_000 });
+  await course.downloadVolume('第一册', /^已下载/);
 
   // the screens' code comes with a first visit online (the service worker is tested on its own)
   await course.openLessonRow(0);
