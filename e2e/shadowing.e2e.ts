@@ -108,7 +108,7 @@ test('during the pause "请跟读" and a bar running out stand beside the spoken
 
   // the first line is spoken: the learner's turn is marked on it, the button still offers "暂停"
   const line = course.highlighted();
-  const mark = line.locator('.lesson-line-turn');
+  const mark = line.locator('.turn-mark');
   await expect(mark).toBeVisible({ timeout: 10_000 });
   await expect(line).toHaveAttribute('data-line', '0');
   await expect(mark).toHaveText('请跟读');
@@ -121,14 +121,14 @@ test('during the pause "请跟读" and a bar running out stand beside the spoken
   // the line's name is still its text
   await expect(line).not.toHaveAccessibleName(/请跟读/);
   // the bar shrinks as the pause runs out
-  const bar = mark.locator('.lesson-line-turn-bar');
+  const bar = mark.locator('.turn-mark-bar');
   const width = () => bar.evaluate((el) => el.getBoundingClientRect().width);
   const first = await width();
   await expect.poll(width).toBeLessThan(first * 0.8);
 
   // the sound goes on with the next line: the mark goes
   await expect(course.highlighted()).toHaveAttribute('data-line', '1', { timeout: 10_000 });
-  await expect(page.locator('.lesson-line-turn')).toHaveCount(0);
+  await expect(page.locator('.turn-mark')).toHaveCount(0);
   await expect(page.getByRole('status').filter({ hasText: '请跟读' })).toHaveCount(0);
 
   sheet = await course.openPractice();

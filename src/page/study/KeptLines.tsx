@@ -6,6 +6,7 @@ import { createOutline, playCircleOutline, stopCircleOutline, trashOutline } fro
 import { useEffect, useRef, useState } from 'react';
 import { Icon } from '../../component/Icon';
 import { TopBar } from '../../component/TopBar';
+import { TurnMark } from '../../component/TurnMark';
 import { useScreenTask } from '../../component/useScreenTask';
 import { useNav } from '../../navigation/hooks';
 import { AudioBg } from '../../utils/audioBg';
@@ -13,9 +14,6 @@ import { groupByLesson, type KeptLineRecord, keptLines } from '../../utils/study
 import { type KeptRun, playKeptLines } from '../../utils/study/keptPlayer';
 import { Tool } from '../../utils/tool';
 import './study.css';
-
-/** The learner's turn after a line, as the lesson screen says it. */
-const TURN_TEXT = '请跟读';
 
 const UNREADABLE = '无法读取收藏：设备存储不可用';
 
@@ -142,15 +140,8 @@ export default function KeptLines() {
                     >
                       <span className="kept-en">
                         {line.en}
-                        {turn?.key === line.key ? <span className="kept-turn-text">{TURN_TEXT}</span> : null}
+                        {turn?.key === line.key ? <TurnMark ms={turn.ms} spoken /> : null}
                       </span>
-                      {turn?.key === line.key ? (
-                        <span
-                          className="kept-turn-bar"
-                          aria-hidden="true"
-                          style={{ animationDuration: `${turn.ms}ms` }}
-                        />
-                      ) : null}
                       {line.cn ? <span className="kept-cn">{line.cn}</span> : null}
                     </button>
                     <button

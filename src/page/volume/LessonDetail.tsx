@@ -21,6 +21,7 @@ import { LoadFailed, reportLoadFailed } from '../../component/LoadFailed';
 import { SleepButton, SleepSheet, useSleepTimer } from '../../component/SleepTimerControl';
 import { SpeedSheet } from '../../component/SpeedSheet';
 import { BackButton } from '../../component/TopBar';
+import { TURN_TEXT, TurnMark } from '../../component/TurnMark';
 import { useAppSetting } from '../../component/useAppSetting';
 import { usePlayerStatus } from '../../component/usePlayerStatus';
 import { useScreenTask } from '../../component/useScreenTask';
@@ -75,25 +76,6 @@ interface LessonLineProps {
   /** The shadowing pause after this line: the learner's turn. */
   turn: Turn | undefined;
   onTap: (index: number) => void;
-}
-
-export const TURN_TEXT = '请跟读';
-
-/**
- * The learner's turn beside the spoken line: "请跟读" and a bar that shrinks to nothing as the pause runs out (the
- * pause's own length, from when it began). Hidden from screen readers, which hear the screen's status line.
- */
-function TurnMark({ turn }: { turn: Turn }) {
-  const elapsed = Math.min(turn.ms, Math.max(0, Date.now() - turn.since));
-  return (
-    <span className="lesson-line-turn" aria-hidden="true">
-      <span className="lesson-line-turn-text">{TURN_TEXT}</span>
-      <span
-        className="lesson-line-turn-bar"
-        style={{ animationDuration: `${turn.ms}ms`, animationDelay: `-${elapsed}ms` }}
-      />
-    </span>
-  );
 }
 
 /** The id of the hidden hint that tells a screen reader what a line does besides seeking. */
@@ -157,7 +139,7 @@ const LessonLine = memo(function LessonLine({
           <span className="visually-hidden">单句循环中</span>
         </span>
       ) : null}
-      {turn !== undefined ? <TurnMark key={turn.since} turn={turn} /> : null}
+      {turn !== undefined ? <TurnMark key={turn.since} ms={turn.ms} since={turn.since} /> : null}
     </button>
   );
 });
