@@ -18,7 +18,7 @@ import type { WordListItemModel } from '../../model/wordListModel';
 import { appSettings } from '../../utils/appSettings';
 import { AudioBg } from '../../utils/audioBg';
 import { ACCENT_NAME } from '../../utils/course/accent';
-import * as lessonApi from '../../utils/course/reads';
+import { getWordListOrStored } from '../../utils/course/reads';
 import {
   type CheckResult,
   type CheckRules,
@@ -387,8 +387,7 @@ export function DictationScreen({ source }: { source: DictationSource | undefine
       const key = `${volume}:${lessonNum}`;
       let list = lists.get(key);
       if (list === undefined) {
-        list = lessonApi
-          .getWordListOrStored(volume, lessonNum)
+        list = getWordListOrStored(volume, lessonNum)
           .then((reply) => reply.value)
           .catch(() => []);
         lists.set(key, list);

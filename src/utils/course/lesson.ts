@@ -1,11 +1,13 @@
 // A lesson as this device can have it, in one call: its details (the server's, else the copy a download stored),
 // then its lines and sound in the accent asked for (the stored files of a downloaded lesson while the details name
 // the files that were stored, else the subtitle text fetched and the sound streamed).
+
+import { getSubtitle } from '../../api/lesson';
 import type { LessonDetailInfoModel, LessonDetailModel } from '../../model/lessonDetailModel';
 import { downloads, type LessonCopy } from '../offline/downloads';
 import type { PlayLang } from '../storage';
 import { lessonFiles } from './files';
-import { getDetailOrStored, getSubtitle } from './reads';
+import { getDetailOrStored } from './reads';
 import type { Sourced } from './replies';
 
 /** A lesson's lines and sound in one accent. */

@@ -6,9 +6,6 @@ import * as listenApi from '../../api/listen';
 import type { VolumeListItemModel } from '../../model/volumeListModel';
 import { replyKeys, updateStoredReply, withStoredCopy } from './replies';
 
-// A screen that reads a lesson piece by piece takes its subtitle text and sound address from here as well.
-export { getSubtitle, mediaAddress } from '../../api/lesson';
-
 /** A volume's lessons; the copy stored with its download when the server cannot be reached. */
 export function getLessonListOrStored(volume: number, options?: RequestOptions) {
   return withStoredCopy(replyKeys.lessonList(volume), () => lessonApi.getLessonList(volume, options), options);
